@@ -1,0 +1,6 @@
+export * from './actions'
+export * from './codes'
+export * from './follow'
+export * from './pictures'
+export * from './ranges'
+export * from './record'
