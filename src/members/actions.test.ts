@@ -53,7 +53,11 @@ describe('follow and unfollow replies', () => {
     const f = setup()
     f.transport.reply('follow', { success: true, data: true })
     let seen: string | undefined
-    await sendFollow(f.app, 'follow', { caller: 'memberDetail', memId: 7, update: () => void (seen = f.app.store.read('isnew')) })
+    await sendFollow(f.app, 'follow', {
+      caller: 'memberDetail',
+      memId: 7,
+      update: () => void (seen = f.app.store.read('isnew')),
+    })
     expect(seen).toBe('1')
     expect(await f.plain.get('isnew')).toBe('1')
   })

@@ -5,7 +5,12 @@ export const NO_HEAD_PIC = './imgs/noheadPic.jpg'
 export const CARD_PIC = './imgs/card.png'
 export const REWARD_PIC = './imgs/reward.png'
 /** By follow relation 1 to 3; relation 0 has no picture. */
-export const FOLLOW_PICS = Object.freeze(['', './imgs/follow_1.png', './imgs/follow_2.png', './imgs/follow_3.png'] as const)
+export const FOLLOW_PICS = Object.freeze([
+  '',
+  './imgs/follow_1.png',
+  './imgs/follow_2.png',
+  './imgs/follow_3.png',
+] as const)
 
 /** The picture of a member level 1 to 4 (compared by value, so 2 and "2" agree); empty for anything else. */
 export function levelPic(memLevel: unknown): string {

@@ -95,7 +95,12 @@ export interface RangePicker<C extends string> {
   unit: RangeUnit
 }
 
-export const AGE_PICKER: RangePicker<'age'> = Object.freeze({ column: 'age', start: ageData, end: endAge, unit: AGE_RANGE })
+export const AGE_PICKER: RangePicker<'age'> = Object.freeze({
+  column: 'age',
+  start: ageData,
+  end: endAge,
+  unit: AGE_RANGE,
+})
 export const HEIGHT_PICKER: RangePicker<'sheight'> = Object.freeze({
   column: 'sheight',
   start: heightData,

@@ -73,6 +73,8 @@ export interface PlaceEntry {
  * A member as the lists bind it: the level picture derived and a missing
  * follow relation read as 0, so every row carries both.
  */
-export function memberRow<T extends Partial<MemberRecord>>(record: T): T & { levelPic: string; followFlag: FollowRelation } {
+export function memberRow<T extends Partial<MemberRecord>>(
+  record: T,
+): T & { levelPic: string; followFlag: FollowRelation } {
   return { ...record, levelPic: levelPic(record.memLevel), followFlag: followRelation(record.followFlag) }
 }

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, harness, member, type Harness } from '../test/harness'
+import { TOO_MANY_FAILURES, UNKNOWN_PHONE, WRONG_PASSWORD } from './account'
+
+let h: Harness
+beforeEach(async () => void (h = await harness()))
+afterEach(() => h.close())
+
+describe('login', () => {
+  it('answers the member record and starts a session, without any secret', async () => {
+    const m = await member(h, { id_name: '王小明', id_card: '310101199001011234', head_pic_path: '/media/avatar/3.svg' })
+    const r = await call(h, 'login', { phone: m.phone, pwd: m.password })
+    expect(r.body.success).toBe(true)
+    expect(r.body.data).toMatchObject({ id: m.id, phone: m.phone, petName: m.pet_name, sex: 1, memLevel: 1, point: 0 })
+    expect(r.cookie).toMatch(/^vsid=.{40,}/)
+    const text = JSON.stringify(r.body)
+    expect(text).not.toContain('pwd_hash')
+    expect(text).not.toContain('scrypt')
+    expect(text).not.toContain('310101199001011234')
+    expect(text).not.toContain('王小明')
+    expect(r.body.data).toMatchObject({ idName: expect.any(String), idCard: expect.stringMatching(/^310\*+1234$/) })
+  })
+
+  it('stores only a salted hash', async () => {
+    const a = await member(h, { password: 'same-pass' })
+    const b = await member(h, { password: 'same-pass' })
+    expect(a.pwd_hash).not.toContain('same-pass')
+    expect(a.pwd_hash).not.toBe(b.pwd_hash)
+  })
+
+  it.each([
+    ['an unknown number', '13000000000', 'whatever', UNKNOWN_PHONE],
+    ['a wrong password', null, 'wrong-pass', WRONG_PASSWORD],
+  ])('refuses %s with a reason', async (_, phone, pwd, msg) => {
+    const m = await member(h)
+    const r = await call(h, 'login', { phone: phone ?? m.phone, pwd })
+    expect(r.body).toEqual({ success: false, msg, data: null })
+    expect(r.cookie).toBeUndefined()
+  })
+
+  it('locks a number out after five failures in the window, even for the right password', async () => {
+    const m = await member(h)
+    const other = await member(h)
+    for (let i = 0; i < 5; i++) expect((await call(h, 'login', { phone: m.phone, pwd: 'nope' })).body.msg).toBe(WRONG_PASSWORD)
+    expect((await call(h, 'login', { phone: m.phone, pwd: m.password })).body.msg).toBe(TOO_MANY_FAILURES)
+    // Other numbers are not affected.
+    expect((await call(h, 'login', { phone: other.phone, pwd: other.password })).body.success).toBe(true)
+    // Failures older than the window no longer count.
+    await h.db.updateTable('login_failure').set({ at: Date.now() - 16 * 60 * 1000 }).execute()
+    expect((await call(h, 'login', { phone: m.phone, pwd: m.password })).body.success).toBe(true)
+  })
+
+  it('forgets earlier failures after a successful login', async () => {
+    const m = await member(h)
+    for (let i = 0; i < 4; i++) await call(h, 'login', { phone: m.phone, pwd: 'nope' })
+    await call(h, 'login', { phone: m.phone, pwd: m.password })
+    await call(h, 'login', { phone: m.phone, pwd: 'nope' })
+    expect((await call(h, 'login', { phone: m.phone, pwd: m.password })).body.success).toBe(true)
+  })
+
+  it('gives every login its own session, and logout ends only that one', async () => {
+    const m = await member(h)
+    const first = (await call(h, 'login', { phone: m.phone, pwd: m.password })).cookie!
+    const second = (await call(h, 'login', { phone: m.phone, pwd: m.password })).cookie!
+    expect(first).not.toBe(second)
+    const out = await h.app.inject({ method: 'DELETE', url: '/miravo/session', headers: { cookie: first } })
+    expect(out.statusCode).toBe(204)
+    const left = await h.db.selectFrom('session').selectAll().execute()
+    expect(left).toHaveLength(1)
+  })
+})

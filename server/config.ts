@@ -1,0 +1,28 @@
+import { DEFAULT_COST, type ScryptCost } from './passwords'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  dbPath: string
+  seed: 'demo' | 'none'
+  demoPassword: string
+  scrypt: ScryptCost
+  production: boolean
+  /** The built client to serve at "/", when present. */
+  clientDir: string | null
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const n = env.VELMORA_SCRYPT_N ? Number(env.VELMORA_SCRYPT_N) : DEFAULT_COST.N
+  if (!Number.isInteger(Math.log2(n)) || n < 2) throw new Error('VELMORA_SCRYPT_N must be a power of two')
+  return {
+    port: env.PORT ? Number(env.PORT) : 8080,
+    host: env.HOST ?? '127.0.0.1',
+    dbPath: env.VELMORA_DB ?? 'data/velmora.db',
+    seed: env.VELMORA_SEED === 'none' ? 'none' : 'demo',
+    demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora2026',
+    scrypt: { ...DEFAULT_COST, N: n },
+    production: env.NODE_ENV === 'production',
+    clientDir: env.VELMORA_CLIENT_DIR ?? 'dist',
+  }
+}

@@ -1,0 +1,37 @@
+import SQLite from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import type { Database } from './schema'
+
+export type Db = Kysely<Database>
+
+// Migrations are listed here rather than read from disk, so the bundle and the tests see the same set.
+const migrations: Record<string, () => Promise<Migration>> = {
+  '0001_account': () => import('./migrations/0001_account'),
+}
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    const out: Record<string, Migration> = {}
+    for (const [name, load] of Object.entries(migrations)) out[name] = await load()
+    return out
+  },
+}
+
+/** Opens (creating when needed) the database at path, or an in-memory one for ':memory:', and migrates it. */
+export async function openDb(path: string): Promise<Db> {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const sqlite = new SQLite(path)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    await db.destroy()
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error })
+  }
+  return db
+}

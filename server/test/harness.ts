@@ -1,0 +1,76 @@
+// In-process backend for tests: a fresh in-memory database, cheap hashing, and small factories.
+import type { FastifyInstance } from 'fastify'
+import { createApp } from '../app'
+import { readConfig, type ServerConfig } from '../config'
+import { openDb, type Db } from '../db'
+import type { MemberTable } from '../db/schema'
+import { hashPassword } from '../passwords'
+import type { Insertable } from 'kysely'
+
+export const TEST_COST = { N: 1024, r: 8, p: 1 }
+
+export interface Harness {
+  app: FastifyInstance
+  db: Db
+  config: ServerConfig
+  close(): Promise<void>
+}
+
+export async function harness(overrides: Partial<ServerConfig> = {}): Promise<Harness> {
+  const config: ServerConfig = { ...readConfig({}), dbPath: ':memory:', clientDir: null, scrypt: TEST_COST, ...overrides }
+  const db = await openDb(config.dbPath)
+  const app = await createApp(db, config)
+  return { app, db, config, close: async () => void (await app.close(), await db.destroy()) }
+}
+
+export interface Reply {
+  status: number
+  body: { success: boolean; msg: string; data: unknown }
+  cookie?: string
+}
+
+/** One call on the endpoint, as the client makes it; pass a cookie to act inside a session. */
+export async function call(h: Harness, action: string, params: Record<string, unknown> = {}, cookie?: string): Promise<Reply> {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/miravo/miravo',
+    payload: { action, params },
+    headers: cookie ? { cookie } : {},
+  })
+  const set = res.cookies.find((c) => c.name === 'vsid')
+  return { status: res.statusCode, body: res.json(), cookie: set ? `vsid=${set.value}` : undefined }
+}
+
+let seq = 0
+/** A member with a complete profile; pass only what the test is about. */
+export async function member(h: Harness, over: Partial<Insertable<MemberTable>> & { password?: string } = {}) {
+  const { password = 'secret12', ...fields } = over
+  seq++
+  const row = await h.db
+    .insertInto('member')
+    .values({
+      phone: `1370000${String(seq).padStart(4, '0')}`,
+      pwd_hash: await hashPassword(password, h.config.scrypt),
+      pet_name: `会员${seq}`,
+      sex: 1,
+      birthday: '1990-05-20',
+      height: 175,
+      weight: 70,
+      edu: 'AA04',
+      income: 'AB03',
+      pay_type: 1,
+      location_id: 2,
+      head_pic_path: null,
+      ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return { ...row, password }
+}
+
+/** Logs a member in and gives the session cookie. */
+export async function loginAs(h: Harness, m: { phone: string; password: string }): Promise<string> {
+  const r = await call(h, 'login', { phone: m.phone, pwd: m.password })
+  if (!r.body.success || !r.cookie) throw new Error(`login failed: ${r.body.msg}`)
+  return r.cookie
+}

@@ -1,0 +1,42 @@
+/** The reply to every action, with `data` already read parsed. */
+export interface Envelope<T = unknown> {
+  success: boolean
+  msg: string
+  data: T
+}
+
+export class NotJson extends Error {}
+
+/** A text is parsed as JSON; any other value is used unchanged. Throws NotJson for a text that is no JSON. */
+export function readParsed(value: unknown): unknown {
+  if (typeof value !== 'string') return value
+  try {
+    return JSON.parse(value) as unknown
+  } catch {
+    throw new NotJson()
+  }
+}
+
+/** `success` read by the same rule, so the text "false" is false. */
+export function isTrue(value: unknown): boolean {
+  try {
+    return readParsed(value) === true
+  } catch {
+    return false
+  }
+}
+
+/** Reads a wire body into an envelope; undefined when it is none or its data is not JSON. */
+export function readEnvelope(body: unknown): Envelope | undefined {
+  if (typeof body !== 'object' || body === null || !('success' in body)) return undefined
+  const raw = body as { success: unknown; msg?: unknown; data?: unknown }
+  try {
+    return {
+      success: raw.success === true || raw.success === 'true',
+      msg: typeof raw.msg === 'string' ? raw.msg : raw.msg == null ? '' : String(raw.msg),
+      data: readParsed(raw.data),
+    }
+  } catch {
+    return undefined
+  }
+}

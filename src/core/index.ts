@@ -1,0 +1,7 @@
+export * from './app'
+export * from './channel'
+export * from './envelope'
+export * from './launch'
+export * from './loginStore'
+export * from './network'
+export * from './screens'

@@ -1,0 +1,36 @@
+import { createApp, h } from 'vue'
+import { config } from './config'
+import { createChannel, launchParams, LoginStore, type AppContext } from './core'
+import { vantDialogs } from './platform/web/dialogs'
+import { vantHint } from './platform/web/hint'
+import { createWebNavigator } from './platform/web/navigator'
+import { capacitorNetwork } from './platform/web/network'
+import { protectedStore } from './platform/web/protectedStore'
+import { preferencesStore } from './platform/web/store'
+import { browserTimer } from './platform/web/timer'
+import { fetchTransport } from './platform/web/transport'
+import Index from './screens/account/Index.vue'
+import { APP } from './ui/context'
+import NavigatorOutlet from './ui/NavigatorOutlet.vue'
+import { availableScreens } from './ui/screenTable'
+import './ui/theme.css'
+
+// Composition root: the only place that knows which adapter serves which port.
+const store = new LoginStore(preferencesStore, protectedStore)
+await store.load()
+
+const { nav, stack } = createWebNavigator(availableScreens)
+const app: AppContext = {
+  store,
+  channel: createChannel({ transport: fetchTransport(config.backendBase), hint: vantHint, timer: browserTimer, store }),
+  network: capacitorNetwork,
+  hint: vantHint,
+  dialogs: vantDialogs,
+  nav,
+  timer: browserTimer,
+}
+
+const launch = launchParams(location.href)
+createApp({ render: () => [h(Index, { launch }), h(NavigatorOutlet, { stack })] })
+  .provide(APP, app)
+  .mount('#app')

@@ -1,0 +1,227 @@
+// Fakes of every port, for screen-model tests in Node.
+import { createChannel } from '../../core/channel'
+import type { AppContext } from '../../core/app'
+import { LoginStore } from '../../core/loginStore'
+import type {
+  DialogOptions,
+  DialogPort,
+  HintPort,
+  KeyValuePort,
+  NavigatorPort,
+  NetworkPort,
+  OpenOptions,
+  Params,
+  ScreenParams,
+  TimerPort,
+  TransportPort,
+  TransportReply,
+} from '../ports'
+
+export class FakeKeyValue implements KeyValuePort {
+  readonly data = new Map<string, string>()
+  async get(key: string) {
+    return this.data.get(key) ?? null
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value)
+  }
+  async remove(key: string) {
+    this.data.delete(key)
+  }
+  async keys() {
+    return [...this.data.keys()]
+  }
+}
+
+export class FakeNetwork implements NetworkPort {
+  type = 'wifi'
+  async connectionType() {
+    return this.type
+  }
+}
+
+export interface SentRequest {
+  action: string
+  params: Params
+}
+
+type Script = TransportReply | ((params: Params) => TransportReply)
+
+/** A scripted wire: answers per action, records every request in order. */
+export class FakeTransport implements TransportPort {
+  readonly sent: SentRequest[] = []
+  sessionsEnded = 0
+  private readonly scripts = new Map<string, Script[]>()
+
+  /** Answers the next call of action with an envelope (HTTP 200). Several replies queue up; the last one repeats. */
+  reply(action: string, envelope: { success: boolean; msg?: string; data?: unknown }): this {
+    return this.script(action, { kind: 'reply', status: 200, body: { msg: '', ...envelope } })
+  }
+
+  script(action: string, answer: Script): this {
+    const list = this.scripts.get(action) ?? []
+    list.push(answer)
+    this.scripts.set(action, list)
+    return this
+  }
+
+  actions(): string[] {
+    return this.sent.map((r) => r.action)
+  }
+
+  async post(action: string, params: Params): Promise<TransportReply> {
+    this.sent.push({ action, params: { ...params } })
+    const list = this.scripts.get(action)
+    if (!list || list.length === 0) return { kind: 'failed' }
+    const next = list.length > 1 ? list.shift()! : list[0]!
+    return typeof next === 'function' ? next(params) : next
+  }
+
+  async endSession() {
+    this.sessionsEnded++
+  }
+}
+
+export class FakeHint implements HintPort {
+  readonly shown: string[] = []
+  readonly busyChanges: boolean[] = []
+  show(text: string) {
+    this.shown.push(text)
+  }
+  busy(on: boolean) {
+    this.busyChanges.push(on)
+  }
+  get last(): string | undefined {
+    return this.shown.at(-1)
+  }
+}
+
+export interface DialogRecord {
+  form: 'notice' | 'question' | 'input'
+  opts: DialogOptions
+}
+
+/** Dialogs answered from a queue; an unanswered question is "否" and an unanswered input "取消". */
+export class FakeDialogs implements DialogPort {
+  readonly opened: DialogRecord[] = []
+  readonly answers: Array<boolean | string | null> = []
+  async notice(opts: DialogOptions) {
+    this.opened.push({ form: 'notice', opts })
+  }
+  async question(opts: DialogOptions) {
+    this.opened.push({ form: 'question', opts })
+    return this.answers.shift() === true
+  }
+  async input(opts: DialogOptions & { title: string }) {
+    this.opened.push({ form: 'input', opts })
+    const a = this.answers.shift()
+    return typeof a === 'string' ? a : null
+  }
+}
+
+/** Time moves only when a test calls tick. */
+export class ManualTimer implements TimerPort {
+  private now = 0
+  private seq = 0
+  private readonly jobs = new Map<number, { due: number; every: number | null; fn: () => void }>()
+
+  every(ms: number, fn: () => void) {
+    const id = ++this.seq
+    this.jobs.set(id, { due: this.now + ms, every: ms, fn })
+    return () => void this.jobs.delete(id)
+  }
+
+  after(ms: number, fn: () => void) {
+    const id = ++this.seq
+    this.jobs.set(id, { due: this.now + ms, every: null, fn })
+    return () => void this.jobs.delete(id)
+  }
+
+  /** Advances the clock, running every job that falls due on the way, in order. */
+  tick(ms = 1000) {
+    const end = this.now + ms
+    for (;;) {
+      let nextId = -1
+      let next: { due: number; every: number | null; fn: () => void } | undefined
+      for (const [id, job] of this.jobs) if (job.due <= end && (!next || job.due < next.due)) [nextId, next] = [id, job]
+      if (!next) break
+      this.now = next.due
+      if (next.every === null) this.jobs.delete(nextId)
+      else next.due += next.every
+      next.fn()
+    }
+    this.now = end
+  }
+
+  get pending(): number {
+    return this.jobs.size
+  }
+}
+
+export interface OpenedScreen {
+  pageId: string
+  params: ScreenParams
+  opts: OpenOptions
+}
+
+/** Records navigation; `closeTop` plays the member's back action. */
+export class FakeNavigator implements NavigatorPort {
+  readonly stack: OpenedScreen[] = []
+  readonly opened: OpenedScreen[] = []
+  closedAll = 0
+  constructor(private readonly available: ReadonlySet<string> = new Set()) {}
+
+  open(pageId: string, params: ScreenParams = {}, opts: OpenOptions = {}) {
+    const entry = { pageId, params, opts }
+    this.stack.push(entry)
+    this.opened.push(entry)
+  }
+  close() {
+    void this.closeTop()
+  }
+  async closeTop() {
+    const top = this.stack.pop()
+    await top?.opts.onClose?.()
+  }
+  closeAll() {
+    this.closedAll++
+    this.stack.length = 0
+  }
+  has(pageId: string) {
+    return this.available.has(pageId)
+  }
+  get top(): OpenedScreen | undefined {
+    return this.stack.at(-1)
+  }
+}
+
+export interface FakeApp {
+  app: AppContext
+  plain: FakeKeyValue
+  secret: FakeKeyValue
+  transport: FakeTransport
+  network: FakeNetwork
+  hint: FakeHint
+  dialogs: FakeDialogs
+  nav: FakeNavigator
+  timer: ManualTimer
+}
+
+/** A whole app context of fakes, with the real LoginStore and channel on top. */
+export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<string, string> } = {}): FakeApp {
+  const plain = new FakeKeyValue()
+  const secret = new FakeKeyValue()
+  const store = new LoginStore(plain, secret)
+  for (const [k, v] of Object.entries(opts.store ?? {})) void store.write(k as never, v)
+  const transport = new FakeTransport()
+  const network = new FakeNetwork()
+  const hint = new FakeHint()
+  const dialogs = new FakeDialogs()
+  const nav = new FakeNavigator(new Set(opts.screens ?? []))
+  const timer = new ManualTimer()
+  const channel = createChannel({ transport, hint, timer, store })
+  return {
+    app: { store, channel, network, hint, dialogs, nav, timer },
+    plain, secret, transport, network, hint, dialogs, nav, timer,
+  }
+}

@@ -1,0 +1,75 @@
+// Interfaces of every platform service a screen model may use. Each has one
+// adapter under web/ and one fake under fake/; both are checked against these
+// with `satisfies`, so a fake cannot drift from the real thing.
+
+/** A persistent text map; the plain store and the protected store both have this shape. */
+export interface KeyValuePort {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): Promise<string[]>
+}
+
+export interface NetworkPort {
+  /** The connection type; "none" means offline. */
+  connectionType(): Promise<string>
+}
+
+export type Params = Record<string, string | number | undefined>
+
+/** What came back over the wire, before any envelope reading. */
+export type TransportReply =
+  | { kind: 'reply'; status: number; body: unknown }
+  | { kind: 'failed' }
+
+/** The request channel's wire: one POST per action, plus ending the server session. */
+export interface TransportPort {
+  post(action: string, params: Params): Promise<TransportReply>
+  endSession(): Promise<void>
+}
+
+export interface HintPort {
+  /** A self-dismissing line near the bottom of the screen. */
+  show(text: string): void
+  /** The busy layer that blocks input while a call runs. */
+  busy(on: boolean): void
+}
+
+export interface DialogOptions {
+  title?: string
+  message?: string
+}
+
+export interface DialogPort {
+  notice(opts: DialogOptions): Promise<void>
+  /** true for "是", false for "否". */
+  question(opts: DialogOptions): Promise<boolean>
+  /** The entered text for "确定", null for "取消". */
+  input(opts: DialogOptions & { title: string }): Promise<string | null>
+}
+
+export interface TimerPort {
+  /** Calls fn every ms milliseconds until the returned stop is called. */
+  every(ms: number, fn: () => void): () => void
+  /** Calls fn once after ms milliseconds unless the returned cancel is called first. */
+  after(ms: number, fn: () => void): () => void
+}
+
+export type ScreenParams = Record<string, string | number>
+export type OpenMode = 'push' | 'modal' | 'dialog'
+
+export interface OpenOptions {
+  mode?: OpenMode
+  /** Runs after the opened screen has closed. */
+  onClose?: () => void | Promise<void>
+}
+
+export interface NavigatorPort {
+  open(pageId: string, params?: ScreenParams, opts?: OpenOptions): void
+  /** Closes the top screen. */
+  close(): void
+  /** Closes every screen above the root `index`. */
+  closeAll(): void
+  /** Whether this build has a screen with that id, so menus can leave out what is not there yet. */
+  has(pageId: string): boolean
+}

@@ -1,0 +1,23 @@
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style/index'
+import type { HintPort } from '../ports'
+
+// Hints and the busy layer are separate toasts, so a hint can outlive the busy layer
+// and the screen changes beneath it. Both are mounted on the body by Vant.
+allowMultipleToast()
+let busyToast: ToastWrapperInstance | undefined
+
+export const vantHint = {
+  show(text) {
+    showToast({ message: text, position: 'bottom', duration: 2000, className: 'velmora-hint' })
+  },
+  busy(on) {
+    if (on) {
+      busyToast ??= showLoadingToast({ forbidClick: true, duration: 0, overlay: true, className: 'velmora-busy' })
+    } else {
+      busyToast?.close()
+      busyToast = undefined
+    }
+  },
+} satisfies HintPort
+

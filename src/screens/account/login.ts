@@ -1,0 +1,57 @@
+import { ref } from '@vue/reactivity'
+import { networkCheck, OFFLINE_YOURS, type AppContext } from '../../core'
+import { NO_HEAD_PIC, type MemberRecord } from '../../members'
+
+/** Verified for the login state: both identity fields present and non-empty. */
+export function isAuthOf(m: Pick<MemberRecord, 'idCard' | 'idName'>): boolean {
+  return !!m.idCard && !!m.idName
+}
+
+/** The head picture to keep: the member's own, or the built-in one when there is none. */
+export function headPicOf(m: Pick<MemberRecord, 'headPicPath'>): string {
+  return m.headPicPath ? m.headPicPath : NO_HEAD_PIC
+}
+
+/** Writes what a successful login tells about the member, in the order later readers rely on. */
+export async function storeLogin(app: AppContext, phone: string, pwd: string, m: MemberRecord): Promise<void> {
+  const { store } = app
+  await store.write('loginPhone', phone)
+  await store.write('loginId', String(m.id ?? ''))
+  await store.write('loginPetName', m.petName ?? '')
+  await store.write('loginPwd', pwd)
+  await store.write('memLevel', String(m.memLevel ?? ''))
+  await store.write('loginPoint', String(m.point ?? ''))
+  await store.write('sex', String(m.sex ?? ''))
+  await store.write('isAuth', isAuthOf(m) ? 1 : 0)
+  await store.write('loginHeadPicPath', headPicOf(m))
+}
+
+export function createLogin(app: AppContext) {
+  const phone = ref('')
+  const password = ref('')
+
+  async function login(): Promise<void> {
+    if (!(await networkCheck(app.network, app.hint, OFFLINE_YOURS))) return
+    const number = phone.value
+    const pwd = password.value
+    if (number === '') return app.hint.show('手机号码不能为空')
+    if (pwd === '') return app.hint.show('密码不能为空')
+    const reply = await app.channel.call('login', { phone: number, pwd })
+    if (!reply) return
+    if (!reply.success) return app.hint.show(reply.msg)
+    await storeLogin(app, number, pwd, reply.data as MemberRecord)
+    app.nav.open('main', {}, { mode: 'modal' })
+  }
+
+  return {
+    phone,
+    password,
+    login,
+    canRegist: app.nav.has('regist'),
+    canRetrieve: app.nav.has('retrievePass'),
+    registBtnClick: () => app.nav.open('regist'),
+    retriBtnClick: () => app.nav.open('retrievePass'),
+  }
+}
+
+export type LoginModel = ReturnType<typeof createLogin>

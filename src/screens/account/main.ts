@@ -1,0 +1,52 @@
+import { ref } from '@vue/reactivity'
+import { networkCheck, type AppContext } from '../../core'
+
+export const TABS = ['mainInfo', 'mv', 'dongtai', 'mys'] as const
+export type Tab = (typeof TABS)[number]
+
+/** The shell: four panes created once and kept; a pane is rebuilt only when `isnew` says something changed. */
+export function createMain(app: AppContext) {
+  const selected = ref<Tab>('mainInfo')
+  const marked = ref<Tab>('mainInfo')
+  // Bumping a tab's generation makes the view build that pane anew.
+  const generation = ref<Record<Tab, number>>({ mainInfo: 0, mv: 0, dongtai: 0, mys: 0 })
+
+  async function modelLoad(): Promise<void> {
+    if (!(await networkCheck(app.network, app.hint))) return
+    if (app.store.read('loginPhone') === undefined) app.nav.open('login', {}, { mode: 'modal' })
+  }
+
+  async function onactive(): Promise<void> {
+    await networkCheck(app.network, app.hint)
+  }
+
+  async function openTab(tab: Exclude<Tab, 'mys'>): Promise<void> {
+    const isnew = app.store.read('isnew')
+    marked.value = tab
+    if (!(await networkCheck(app.network, app.hint, null))) return
+    if (isnew === '1') {
+      await app.store.write('isnew', '0')
+      generation.value = { ...generation.value, [tab]: generation.value[tab] + 1 }
+    }
+  }
+
+  /** A tab button: shows its pane, then runs its handler. */
+  async function tap(tab: Tab): Promise<void> {
+    const changed = selected.value !== tab
+    selected.value = tab
+    const handler = tab === 'mainInfo' ? openIndex : tab === 'mv' ? openMv : tab === 'dongtai' ? openDt : changeColor
+    if (changed) await onactive()
+    await handler()
+  }
+
+  const openIndex = () => openTab('mainInfo')
+  const openMv = () => openTab('mv')
+  const openDt = () => openTab('dongtai')
+  async function changeColor(): Promise<void> {
+    marked.value = 'mys'
+  }
+
+  return { selected, marked, generation, modelLoad, onactive, openIndex, openMv, openDt, changeColor, tap }
+}
+
+export type MainModel = ReturnType<typeof createMain>

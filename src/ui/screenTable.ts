@@ -1,0 +1,26 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import type { PageId } from '../core'
+import LaunchText from './LaunchText.vue'
+
+// Every screen this build has, loaded on first use so the login screen comes up fast.
+const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
+  login: () => import('../screens/account/Login.vue'),
+  main: () => import('../screens/account/Main.vue'),
+  mys: () => import('../screens/account/Mys.vue'),
+  middle: () => import('../screens/account/Middle.vue'),
+}
+
+const components = new Map<string, Component>()
+
+export const availableScreens: ReadonlySet<string> = new Set(Object.keys(loaders))
+
+export function screenComponent(pageId: string): Component | undefined {
+  const loader = loaders[pageId as PageId]
+  if (!loader) return undefined
+  let c = components.get(pageId)
+  if (!c) {
+    c = defineAsyncComponent({ loader, loadingComponent: LaunchText, delay: 150 })
+    components.set(pageId, c)
+  }
+  return c
+}
