@@ -21,7 +21,25 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      'no-console': ['error', { allow: [] }],
+      'no-console': 'error',
+      // Screens are named by their page ids.
+      'vue/multi-word-component-names': 'off',
+      // Screen models use the reactivity core alone, so they run in Node without a renderer.
+      'vue/prefer-import-from-vue': 'off',
+    },
+  },
+  {
+    // A screen model sees only the core, the members library and the port interfaces.
+    files: ['src/screens/**/*.ts', 'src/members/**/*.ts', 'src/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['vue', 'vant'],
+          patterns: ['@capacitor/*', '**/platform/web/*', '**/platform/fake/*', '**/ui/*', '*.vue'],
+        },
+      ],
     },
   },
   {

@@ -2,7 +2,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
-import { iconFontAsFile } from './build/iconFont'
+import { iconFontAsFile } from './build/iconFont.ts'
 
 export default defineConfig({
   // Relative asset paths, so the same build works from a phone's file system.

@@ -16,7 +16,11 @@ export const BODY_LIMIT = 8 * 1024 * 1024
 
 export const actions: ActionTable = { ...accountActions }
 
-export async function createApp(db: Db, config: ServerConfig, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export async function createApp(
+  db: Db,
+  config: ServerConfig,
+  opts: { logger?: boolean } = {},
+): Promise<FastifyInstance> {
   // Only warnings and errors: request lines would carry member numbers into the log.
   const app = Fastify({ logger: opts.logger ? { level: 'warn' } : false, bodyLimit: BODY_LIMIT, trustProxy: false })
   await app.register(cookie)
@@ -25,8 +29,11 @@ export async function createApp(db: Db, config: ServerConfig, opts: { logger?: b
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
     const clientFault = (err.statusCode ?? 500) < 500
     if (!clientFault) req.log.error(err)
-    if (req.url.startsWith(ENDPOINT)) return res.code(200).send(fail(clientFault ? '请求格式不正确' : '服务暂时不可用，请稍后重试'))
-    return res.code(clientFault ? (err.statusCode ?? 400) : 500).send({ error: clientFault ? 'bad request' : 'internal error' })
+    if (req.url.startsWith(ENDPOINT))
+      return res.code(200).send(fail(clientFault ? '请求格式不正确' : '服务暂时不可用，请稍后重试'))
+    return res
+      .code(clientFault ? (err.statusCode ?? 400) : 500)
+      .send({ error: clientFault ? 'bad request' : 'internal error' })
   })
 
   app.post(ENDPOINT, async (req, res) => {
@@ -44,7 +51,10 @@ export async function createApp(db: Db, config: ServerConfig, opts: { logger?: b
   app.get<{ Params: { n: string } }>('/media/avatar/:n', async (req, res) => {
     const m = /^(\d{1,6})\.svg$/.exec(req.params.n)
     if (!m) return res.code(404).send({ error: 'not found' })
-    return res.header('cache-control', 'public, max-age=86400').type('image/svg+xml').send(avatarSvg(Number(m[1])))
+    return res
+      .header('cache-control', 'public, max-age=86400')
+      .type('image/svg+xml')
+      .send(avatarSvg(Number(m[1])))
   })
 
   if (config.clientDir && existsSync(config.clientDir)) {

@@ -13,7 +13,9 @@ export function avatarSvg(n: number): string {
   const shirt = pick(SHIRTS, n, 2)
   const hair = pick(HAIR, n, 3)
   const skin = pick(SKIN, n, 4)
-  const back = longHair ? `<path d="M58 92 Q60 40 100 38 Q140 40 142 92 L146 150 Q100 160 54 150 Z" fill="${hair}"/>` : ''
+  const back = longHair
+    ? `<path d="M58 92 Q60 40 100 38 Q140 40 142 92 L146 150 Q100 160 54 150 Z" fill="${hair}"/>`
+    : ''
   const top = longHair
     ? `<path d="M66 86 Q70 48 100 48 Q130 48 134 86 Q118 66 100 66 Q82 66 66 86 Z" fill="${hair}"/>`
     : `<path d="M68 84 Q68 46 100 46 Q132 46 132 84 Q124 62 100 62 Q76 62 68 84 Z" fill="${hair}"/>`

@@ -9,14 +9,24 @@ const demo = config.seed === 'demo' ? await seedDemo(db, config.demoPassword, co
 const app = await createApp(db, config, { logger: true })
 await app.listen({ port: config.port, host: config.host })
 
-const address = `http://${config.host === '127.0.0.1' ? 'localhost' : config.host}:${config.port}`
+const bound = app.server.address()
+const port = typeof bound === 'object' && bound ? bound.port : config.port
+const address = `http://${config.host === '127.0.0.1' ? 'localhost' : config.host}:${port}`
 console.log(`Velmora is running at ${address}`)
 for (const d of demo) console.log(`  demo account ${d.phone} (${d.petName}, ${d.note})`)
 // A password set by the operator stays off the console; the built-in demo one is public anyway.
-if (demo.length) console.log(process.env.VELMORA_DEMO_PASSWORD ? '  password: as set in VELMORA_DEMO_PASSWORD' : `  password: ${config.demoPassword}`)
+if (demo.length)
+  console.log(
+    process.env.VELMORA_DEMO_PASSWORD
+      ? '  password: as set in VELMORA_DEMO_PASSWORD'
+      : `  password: ${config.demoPassword}`,
+  )
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => db.destroy()).then(() => process.exit(0))
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0))
   })
 }

@@ -12,10 +12,13 @@ export function ageOn(birthday: string, today = new Date()): number | null {
 }
 
 // Identity data leaves the server only masked: screens need to know it is there, never what it is.
-export const maskName = (name: string | null) => (name ? `${[...name][0]}${'*'.repeat(Math.max(1, [...name].length - 1))}` : null)
+export const maskName = (name: string | null) =>
+  name ? `${[...name][0]}${'*'.repeat(Math.max(1, [...name].length - 1))}` : null
 export function maskCard(card: string | null): string | null {
   if (!card) return null
-  return card.length > 7 ? `${card.slice(0, 3)}${'*'.repeat(card.length - 7)}${card.slice(-4)}` : '*'.repeat(card.length)
+  return card.length > 7
+    ? `${card.slice(0, 3)}${'*'.repeat(card.length - 7)}${card.slice(-4)}`
+    : '*'.repeat(card.length)
 }
 
 /** The member as the client reads it. Never carries the password hash or the identity data in the clear. */

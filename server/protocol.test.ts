@@ -68,7 +68,10 @@ describe('who is acting', () => {
     const me = await member(h)
     const other = await member(h)
     const cookie = await loginAs(h, me)
-    expect((await call(h, 'whoAmI', { phone: me.phone, memId: String(me.id) }, cookie)).body.data).toEqual({ memberId: me.id, phone: me.phone })
+    expect((await call(h, 'whoAmI', { phone: me.phone, memId: String(me.id) }, cookie)).body.data).toEqual({
+      memberId: me.id,
+      phone: me.phone,
+    })
     expect((await call(h, 'whoAmI', { phone: other.phone }, cookie)).body.msg).toBe(WRONG_ACTOR)
     expect((await call(h, 'whoAmI', { phone: me.phone, memId: other.id }, cookie)).body.msg).toBe(WRONG_ACTOR)
   })
@@ -76,7 +79,11 @@ describe('who is acting', () => {
   it('turns a refusal into its message and ends the session on logout', async () => {
     const me = await member(h)
     const cookie = await loginAs(h, me)
-    expect((await call(h, 'whoAmI', { phone: me.phone, note: 'refuse' }, cookie)).body).toEqual({ success: false, msg: '不行', data: null })
+    expect((await call(h, 'whoAmI', { phone: me.phone, note: 'refuse' }, cookie)).body).toEqual({
+      success: false,
+      msg: '不行',
+      data: null,
+    })
     await h.app.inject({ method: 'DELETE', url: '/miravo/session', headers: { cookie } })
     expect((await call(h, 'whoAmI', { phone: me.phone }, cookie)).status).toBe(401)
   })
@@ -84,7 +91,10 @@ describe('who is acting', () => {
   it('lets an idle session lapse', async () => {
     const me = await member(h)
     const cookie = await loginAs(h, me)
-    await h.db.updateTable('session').set({ last_seen: Date.now() - 181 * 24 * 3600 * 1000 }).execute()
+    await h.db
+      .updateTable('session')
+      .set({ last_seen: Date.now() - 181 * 24 * 3600 * 1000 })
+      .execute()
     expect((await call(h, 'whoAmI', { phone: me.phone }, cookie)).status).toBe(401)
   })
 })

@@ -44,7 +44,13 @@ export type ActionTable = Record<string, ActionDef>
 
 // Parameter shapes shared by the actions. Stored values reach us as text, numbers as numbers.
 export const text = (max = 200) => z.string().max(max)
-export const intParam = z.union([z.number().int(), z.string().regex(/^-?\d+$/).transform(Number)])
+export const intParam = z.union([
+  z.number().int(),
+  z
+    .string()
+    .regex(/^-?\d+$/)
+    .transform(Number),
+])
 export const phoneParam = z.string().min(1).max(32)
 
 const requestBody = z.object({
@@ -85,7 +91,10 @@ export async function dispatch(
   if (!parsed.success) return { status: 200, envelope: fail(describe(parsed.error, params)) }
   if (actor && def.actor) {
     const named = def.actor(parsed.data)
-    if ((named.phone !== undefined && named.phone !== actor.phone) || (named.memberId !== undefined && named.memberId !== actor.memberId)) {
+    if (
+      (named.phone !== undefined && named.phone !== actor.phone) ||
+      (named.memberId !== undefined && named.memberId !== actor.memberId)
+    ) {
       return { status: 200, envelope: fail(WRONG_ACTOR) }
     }
   }

@@ -15,7 +15,10 @@ export interface Actor {
 
 export async function startSession(db: Db, memberId: number, req: FastifyRequest, res: FastifyReply, now = Date.now()) {
   const id = randomBytes(32).toString('base64url')
-  await db.insertInto('session').values({ id_hash: hashId(id), member_id: memberId, created_at: now, last_seen: now }).execute()
+  await db
+    .insertInto('session')
+    .values({ id_hash: hashId(id), member_id: memberId, created_at: now, last_seen: now })
+    .execute()
   res.setCookie(SESSION_COOKIE, id, {
     path: '/',
     httpOnly: true,

@@ -31,6 +31,19 @@ const app: AppContext = {
 }
 
 const launch = launchParams(location.href)
-createApp({ render: () => [h(Index, { launch }), h(NavigatorOutlet, { stack })] })
+// Screens covered by another take no input and are left out of the accessibility tree.
+createApp({
+  render: () => [
+    h(
+      'div',
+      {
+        class: ['root', { covered: stack.some((e) => e.mode !== 'dialog') }],
+        inert: stack.length > 0 || undefined,
+      },
+      [h(Index, { launch })],
+    ),
+    h(NavigatorOutlet, { stack }),
+  ],
+})
   .provide(APP, app)
   .mount('#app')

@@ -4,8 +4,50 @@ import { hashPassword, type ScryptCost } from '../passwords'
 export const DEMO_MAN = '13800000001'
 export const DEMO_WOMAN = '13900000001'
 
-const MEN = ['陈昊', '林子轩', '王博文', '张一鸣', '李泽', '赵立群', '周南', '吴晨', '孙浩然', '郑凯', '冯远', '何嘉树', '许诺', '韩冬', '曹睿', '邓川', '彭朗', '谢安', '宋哲', '唐一白']
-const WOMEN = ['苏晴', '林小雨', '王语嫣', '陈思琪', '李若溪', '赵婉清', '周沫', '吴佳怡', '孙悦', '郑雪', '冯晓', '何欢', '许梦', '韩露', '曹雯', '邓依', '彭瑶', '谢楠', '宋雨桐', '唐糖']
+const MEN = [
+  '陈昊',
+  '林子轩',
+  '王博文',
+  '张一鸣',
+  '李泽',
+  '赵立群',
+  '周南',
+  '吴晨',
+  '孙浩然',
+  '郑凯',
+  '冯远',
+  '何嘉树',
+  '许诺',
+  '韩冬',
+  '曹睿',
+  '邓川',
+  '彭朗',
+  '谢安',
+  '宋哲',
+  '唐一白',
+]
+const WOMEN = [
+  '苏晴',
+  '林小雨',
+  '王语嫣',
+  '陈思琪',
+  '李若溪',
+  '赵婉清',
+  '周沫',
+  '吴佳怡',
+  '孙悦',
+  '郑雪',
+  '冯晓',
+  '何欢',
+  '许梦',
+  '韩露',
+  '曹雯',
+  '邓依',
+  '彭瑶',
+  '谢楠',
+  '宋雨桐',
+  '唐糖',
+]
 const EDU = ['AA02', 'AA03', 'AA04', 'AA04', 'AA05', 'AA06']
 const INCOME = ['AB01', 'AB02', 'AB03', 'AB04', 'AB05', 'AB06']
 
@@ -26,7 +68,10 @@ export async function seedDemo(db: Db, password: string, cost: ScryptCost): Prom
   // One hash shared by every demo account: the salt is per hash, and demo members share one password by design.
   const pwdHash = await hashPassword(password, cost)
   await db.transaction().execute(async (tx) => {
-    for (const [sex, names] of [[1, MEN], [2, WOMEN]] as const) {
+    for (const [sex, names] of [
+      [1, MEN],
+      [2, WOMEN],
+    ] as const) {
       for (const [i, petName] of names.entries()) {
         const man = sex === 1
         const n = i * 2 + (man ? 1 : 0)
@@ -56,7 +101,10 @@ export async function seedDemo(db: Db, password: string, cost: ScryptCost): Prom
             filter_pay_type: null,
             // Demo identity data is made up; the first man is the verified demo account.
             id_name: (man && first) || i % 5 === 3 ? petName : null,
-            id_card: (man && first) || i % 5 === 3 ? `3101011990${String(1000 + n).padStart(4, '0')}${String(1000 + i).slice(-4)}` : null,
+            id_card:
+              (man && first) || i % 5 === 3
+                ? `3101011990${String(1000 + n).padStart(4, '0')}${String(1000 + i).slice(-4)}`
+                : null,
             head_pic_path: `/media/avatar/${n}.svg`,
             mem_level: man && first ? 2 : first ? 1 : (i % 4) + 1,
             point: 120 + i * 35,

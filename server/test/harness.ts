@@ -17,7 +17,13 @@ export interface Harness {
 }
 
 export async function harness(overrides: Partial<ServerConfig> = {}): Promise<Harness> {
-  const config: ServerConfig = { ...readConfig({}), dbPath: ':memory:', clientDir: null, scrypt: TEST_COST, ...overrides }
+  const config: ServerConfig = {
+    ...readConfig({}),
+    dbPath: ':memory:',
+    clientDir: null,
+    scrypt: TEST_COST,
+    ...overrides,
+  }
   const db = await openDb(config.dbPath)
   const app = await createApp(db, config)
   return { app, db, config, close: async () => void (await app.close(), await db.destroy()) }
@@ -30,7 +36,12 @@ export interface Reply {
 }
 
 /** One call on the endpoint, as the client makes it; pass a cookie to act inside a session. */
-export async function call(h: Harness, action: string, params: Record<string, unknown> = {}, cookie?: string): Promise<Reply> {
+export async function call(
+  h: Harness,
+  action: string,
+  params: Record<string, unknown> = {},
+  cookie?: string,
+): Promise<Reply> {
   const res = await h.app.inject({
     method: 'POST',
     url: '/miravo/miravo',

@@ -18,9 +18,7 @@ export interface NetworkPort {
 export type Params = Record<string, string | number | undefined>
 
 /** What came back over the wire, before any envelope reading. */
-export type TransportReply =
-  | { kind: 'reply'; status: number; body: unknown }
-  | { kind: 'failed' }
+export type TransportReply = { kind: 'reply'; status: number; body: unknown } | { kind: 'failed' }
 
 /** The request channel's wire: one POST per action, plus ending the server session. */
 export interface TransportPort {

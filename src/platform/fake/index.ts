@@ -222,6 +222,13 @@ export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<strin
   const channel = createChannel({ transport, hint, timer, store })
   return {
     app: { store, channel, network, hint, dialogs, nav, timer },
-    plain, secret, transport, network, hint, dialogs, nav, timer,
+    plain,
+    secret,
+    transport,
+    network,
+    hint,
+    dialogs,
+    nav,
+    timer,
   }
 }

@@ -20,4 +20,3 @@ export const vantHint = {
     }
   },
 } satisfies HintPort
-

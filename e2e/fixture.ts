@@ -1,0 +1,137 @@
+// The browser journeys' world: the real server on a free port with a throwaway database,
+// and Chromium at a phone's size with touch.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+
+export const DEMO_MAN = '13800000001'
+export const DEMO_WOMAN = '13900000001'
+export const DEMO_PASSWORD = 'velmora2026'
+
+export interface TestServer {
+  url: string
+  close(): Promise<void>
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!existsSync('dist/index.html')) throw new Error('build the client first (vite build)')
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELMORA_DB: join(dir, 'test.db'),
+      VELMORA_SCRYPT_N: '1024',
+      VELMORA_CLIENT_DIR: 'dist',
+      VELMORA_DEMO_PASSWORD: DEMO_PASSWORD,
+      NODE_ENV: 'test',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const m = /running at (http:\/\/\S+)/.exec(output)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1]!.replace('localhost', '127.0.0.1'))
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
+  })
+  return {
+    url,
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Chromium on PATH or in CHROMIUM_PATH; users' browsers may live anywhere. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (existsSync(join(dir, name))) return join(dir, name)
+    }
+  }
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
+}
+
+let browser: Promise<Browser> | undefined
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  return browser
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  close(): Promise<void>
+}
+
+export async function openPhone(url: string): Promise<Phone> {
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  await page.goto(url)
+  return { page, context, close: () => context.close() }
+}
+
+/** Types a login and waits for the shell. */
+export async function logIn(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
+  await (await front(page.getByPlaceholder('手机号码'))).fill(phone)
+  await (await front(page.getByPlaceholder('请输入密码'))).fill(password)
+  await (await front(page.getByRole('button', { name: '登 录' }))).click()
+  await page.getByRole('button', { name: '我' }).waitFor()
+}
+
+/**
+ * The one match a person can see. Screens covered by the one in front stay in the page
+ * (hidden once the front one has slid in), so this waits until exactly one is in view.
+ */
+export async function front(locator: Locator): Promise<Locator> {
+  const visible = locator.filter({ visible: true })
+  for (let i = 0; i < 100; i++) {
+    if ((await visible.count()) === 1) return visible
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`expected exactly one visible ${locator.toString()}, found ${await visible.count()}`)
+}
+
+/** The hint currently on screen with that text. */
+export const hint = (page: Page, text: string) => page.locator('.velmora-hint').getByText(text, { exact: true })
+
+export async function closeBrowser(): Promise<void> {
+  if (browser) await (await browser).close()
+  browser = undefined
+}

@@ -1,0 +1,35 @@
+// The mobile-number and password rules, shared by every screen that takes either
+// and by the backend, so a client that skips a check is refused all the same.
+
+/** Exactly 11 digits starting 130–139, 145, 147, 150–159, 170–179 or 180–189. */
+const MOBILE = /^(?:1[3578]\d|14[57])\d{8}$/
+
+export function isMobileNumber(text: string): boolean {
+  return MOBILE.test(text)
+}
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 14
+
+// Texts that read as a number as a whole: decimals with sign, point and exponent,
+// signed Infinity, and unsigned 0x / 0o / 0b integers.
+const NUMERIC = [
+  /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/,
+  /^[+-]?Infinity$/,
+  /^0[xX][0-9a-fA-F]+$/,
+  /^0[oO][0-7]+$/,
+  /^0[bB][01]+$/,
+]
+const DATE_SHAPE = /^\d{1,4}-\d{1,2}-\d{1,2}$/
+
+/**
+ * Whether a password may be used: 6 to 14 characters, not a number as a whole
+ * (white space at the ends ignored, so blanks count as one), not shaped like a date.
+ */
+export function isAcceptablePassword(pwd: string): boolean {
+  const length = [...pwd].length
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return false
+  const trimmed = pwd.trim()
+  if (trimmed === '' || NUMERIC.some((re) => re.test(trimmed))) return false
+  return !DATE_SHAPE.test(pwd)
+}
