@@ -17,6 +17,7 @@ export function rootAddress(launchHref: string): string {
   const hash = launchHref.indexOf('#', q)
   const query = hash < 0 ? launchHref.slice(q + 1) : launchHref.slice(q + 1, hash)
   const fragment = hash < 0 ? '' : launchHref.slice(hash)
+  if (query === '') return base
   return `${base}&${query}${fragment}`
 }
 

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import { fakeApp } from '../platform/fake'
+import type { TransportReply } from '../platform/ports'
+import { BUSY_DELAY_MS, NO_REPLY_NOTICE } from './channel'
+
+const envelope = (body: unknown): TransportReply => ({ kind: 'reply', status: 200, body })
+
+describe('the request channel', () => {
+  it('sends the action with its parameters in order, leaving out absent ones', async () => {
+    const f = fakeApp()
+    f.transport.reply('login', { success: true, data: '{"id":7}' })
+    const r = await f.app.channel.call('login', { phone: '138', pwd: undefined, n: 3 })
+    expect(f.transport.sent).toEqual([{ action: 'login', params: { phone: '138', n: 3 } }])
+    expect(Object.keys(f.transport.sent[0]!.params)).toEqual(['phone', 'n'])
+    expect(r).toEqual({ success: true, msg: '', data: { id: 7 } })
+  })
+
+  it.each<[string, TransportReply]>([
+    ['a transport failure', { kind: 'failed' }],
+    ['an error status', { kind: 'reply', status: 500, body: { success: true, msg: '', data: null } }],
+    ['a body that is no envelope', envelope('<html>')],
+    ['a data text that is not JSON', envelope({ success: true, msg: '', data: '{oops' })],
+  ])('treats %s as no reply, with the general notice for global calls only', async (_, reply) => {
+    const f = fakeApp()
+    f.transport.script('x', reply)
+    expect(await f.app.channel.call('x')).toBeUndefined()
+    expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])
+    expect(await f.app.channel.call('x', {}, { global: false })).toBeUndefined()
+    expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])
+  })
+
+  it('shows the busy layer only for global calls slower than the delay, and takes it down after', async () => {
+    const f = fakeApp()
+    let answer!: (r: TransportReply) => void
+    f.transport.script('slow', () => envelope({ success: true, msg: '' }))
+    const slowPost = f.transport.post.bind(f.transport)
+    f.transport.post = (action, params) =>
+      action === 'slow'
+        ? new Promise((r) => (answer = r)).then(() => slowPost(action, params))
+        : slowPost(action, params)
+    const pending = f.app.channel.call('slow')
+    await Promise.resolve()
+    f.timer.tick(BUSY_DELAY_MS - 1)
+    expect(f.hint.busyChanges).toEqual([])
+    f.timer.tick(1)
+    expect(f.hint.busyChanges).toEqual([true])
+    answer(envelope(null))
+    await pending
+    expect(f.hint.busyChanges).toEqual([true, false])
+    expect(f.timer.pending).toBe(0)
+
+    const quiet = f.app.channel.call('slow', {}, { global: false })
+    await Promise.resolve()
+    f.timer.tick(5000)
+    answer(envelope(null))
+    await quiet
+    expect(f.hint.busyChanges).toEqual([true, false])
+  })
+
+  it('never lets two calls overlap', async () => {
+    const f = fakeApp()
+    const order: string[] = []
+    const gates: Array<() => void> = []
+    f.transport.post = (action) => {
+      order.push(`start ${action}`)
+      return new Promise((resolve) =>
+        gates.push(() => {
+          order.push(`end ${action}`)
+          resolve(envelope({ success: true, msg: '' }))
+        }),
+      )
+    }
+    const a = f.app.channel.call('a')
+    const b = f.app.channel.call('b')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(order).toEqual(['start a'])
+    gates.shift()!()
+    await a
+    await new Promise((r) => setTimeout(r, 0))
+    gates.shift()!()
+    await b
+    expect(order).toEqual(['start a', 'end a', 'start b', 'end b'])
+  })
+
+  it('logs in again once with the stored login when the session is gone, then repeats the call', async () => {
+    const f = fakeApp({ store: { loginPhone: '138', loginPwd: 'pw' } })
+    f.transport.script('getMemById', { kind: 'reply', status: 401, body: { success: false, msg: '请先登录' } })
+    f.transport.reply('getMemById', { success: true, data: { id: 1 } })
+    f.transport.reply('login', { success: true, data: { id: 1 } })
+    const r = await f.app.channel.call('getMemById', { memId: 1 })
+    expect(f.transport.actions()).toEqual(['getMemById', 'login', 'getMemById'])
+    expect(f.transport.sent[1]!.params).toEqual({ phone: '138', pwd: 'pw' })
+    expect(r?.data).toEqual({ id: 1 })
+  })
+
+  it.each([
+    ['the login is refused', { loginPhone: '138', loginPwd: 'old' }, ['x', 'login']],
+    ['no login is stored', {}, ['x']],
+  ])('fails the call as no reply when %s', async (_, store, sent) => {
+    const f = fakeApp({ store })
+    f.transport.script('x', { kind: 'reply', status: 401, body: { success: false, msg: '请先登录' } })
+    f.transport.reply('login', { success: false, msg: '密码错误' })
+    expect(await f.app.channel.call('x')).toBeUndefined()
+    expect(f.transport.actions()).toEqual(sent)
+    expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])
+  })
+})
