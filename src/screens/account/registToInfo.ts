@@ -1,0 +1,153 @@
+import { ref } from '@vue/reactivity'
+import { isMobileNumber, type AppContext } from '../../core'
+import type { PlaceEntry } from '../../members'
+
+export const CHOOSE = '请选择'
+export const OPTIONAL = '选填'
+export const DEFAULT_RESIDENCE = '上海'
+/** Every registration is stored as Shanghai, whatever city the row shows. */
+export const LOCATION_ID = 2
+/** The fixed text the place lists are asked with. */
+export const PLACE_KEY = '317610'
+export const CITY_PROVINCE = 1
+export const REGISTERED_OK = '注册成功'
+
+export interface SexRow {
+  sex: string
+}
+
+export const SEX_ROWS: readonly SexRow[] = Object.freeze([{ sex: '男' }, { sex: '女' }])
+
+/** "yyyy-MM-dd" from a picker's year, month and day columns; empty when nothing was chosen. */
+export function dateText(parts: readonly string[]): string {
+  const [y, m, d] = parts
+  if (!y || !m || !d) return ''
+  return `${y.padStart(4, '0')}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`
+}
+
+/** Today as the date picker's columns. */
+export function todayParts(now = new Date()): string[] {
+  return [
+    String(now.getFullYear()),
+    String(now.getMonth() + 1).padStart(2, '0'),
+    String(now.getDate()).padStart(2, '0'),
+  ]
+}
+
+const unset = (label: string) => label === CHOOSE || label === ''
+
+function placesOf(data: unknown): PlaceEntry[] {
+  return Array.isArray(data) ? data.filter((p): p is PlaceEntry => typeof p?.name === 'string') : []
+}
+
+/** Registration, step 2: the details given once, then the member is created. */
+export function createRegistToInfo(app: AppContext) {
+  const petName = ref(CHOOSE)
+  const birthday = ref(CHOOSE)
+  const sex = ref(CHOOSE)
+  const residence = ref(DEFAULT_RESIDENCE)
+  const inviter = ref(OPTIONAL)
+
+  const sexData = ref<SexRow[]>([...SEX_ROWS])
+  const provData = ref<PlaceEntry[]>([])
+  const cityData = ref<PlaceEntry[]>([])
+
+  const datePickerVisible = ref(false)
+  const datePicked = ref<string[]>(todayParts())
+  const sexPopVisible = ref(false)
+  const locationPopVisible = ref(false)
+
+  /** Fills the residence picker; no network check, an empty reply leaves a list empty. */
+  async function modelLoad(): Promise<void> {
+    const prov = await app.channel.call('getProv', { phone: PLACE_KEY })
+    provData.value = placesOf(prov?.data)
+    const city = await app.channel.call('getCity', { provId: CITY_PROVINCE })
+    cityData.value = placesOf(city?.data)
+  }
+
+  async function showUnamePop(): Promise<void> {
+    const text = await app.dialogs.input({ title: '昵称' })
+    if (text !== null) petName.value = text
+  }
+
+  async function showyqmPop(): Promise<void> {
+    const text = await app.dialogs.input({ title: '邀请人手机号码' })
+    if (text !== null) inviter.value = text
+  }
+
+  function datePickerClick(): void {
+    datePicked.value = todayParts()
+    datePickerVisible.value = true
+  }
+
+  function doOK(parts: readonly string[]): void {
+    birthday.value = dateText(parts)
+    datePickerVisible.value = false
+  }
+
+  const showSexPopOver = () => void (sexPopVisible.value = true)
+  function sexOkBtnClick(row: SexRow | undefined): void {
+    if (row) sex.value = row.sex
+    sexPopVisible.value = false
+  }
+  const sexCancelBtnClick = () => void (sexPopVisible.value = false)
+
+  const showLocationPopOver = () => void (locationPopVisible.value = true)
+  function locationOkBtnClick(city: PlaceEntry | undefined): void {
+    if (city) residence.value = city.name
+    locationPopVisible.value = false
+  }
+  const locationCancelBtnClick = () => void (locationPopVisible.value = false)
+
+  async function submitInfo(): Promise<void> {
+    if (unset(petName.value)) return app.hint.show('昵称不能为空')
+    if (unset(birthday.value)) return app.hint.show('出生日期不能为空')
+    if (unset(sex.value)) return app.hint.show('性别不能为空')
+    if (unset(residence.value)) return app.hint.show('居住地不能为空')
+    const invited = inviter.value
+    if (invited !== OPTIONAL && invited !== '' && !isMobileNumber(invited)) return app.hint.show('邀请码格式不对')
+    const reply = await app.channel.call('register', {
+      phone: app.store.read('phone'),
+      pwd: app.store.read('pwd'),
+      petName: petName.value,
+      birthday: birthday.value,
+      sex: sex.value,
+      locationId: LOCATION_ID,
+      vphone: invited.replaceAll(OPTIONAL, ''),
+    })
+    if (!reply) return
+    if (!reply.success) return app.hint.show(reply.msg)
+    app.hint.show(REGISTERED_OK)
+    app.nav.closeAll()
+  }
+
+  return {
+    petName,
+    birthday,
+    sex,
+    residence,
+    inviter,
+    sexData,
+    provData,
+    cityData,
+    datePickerVisible,
+    datePicked,
+    sexPopVisible,
+    locationPopVisible,
+    modelLoad,
+    showUnamePop,
+    showyqmPop,
+    datePickerClick,
+    doOK,
+    showSexPopOver,
+    sexOkBtnClick,
+    sexCancelBtnClick,
+    showLocationPopOver,
+    locationOkBtnClick,
+    locationCancelBtnClick,
+    submitInfo,
+    tologin: () => app.nav.closeAll(),
+  }
+}
+
+export type RegistToInfoModel = ReturnType<typeof createRegistToInfo>
