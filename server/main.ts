@@ -1,3 +1,4 @@
+import './threads'
 import { createApp } from './app'
 import { readConfig } from './config'
 import { openDb } from './db'

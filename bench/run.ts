@@ -1,0 +1,37 @@
+import '../server/threads'
+// npm run bench: sizes of the client build and the backend's throughput, each next to its limit.
+import { existsSync } from 'node:fs'
+import { execSync } from 'node:child_process'
+import { clientSize, LOGIN_CSS_BUDGET, LOGIN_JS_BUDGET } from './clientSize'
+import { serverLoad } from './serverLoad'
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}`
+
+if (!existsSync('dist/.vite/manifest.json') || process.env.BENCH_BUILD !== '0')
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+const size = clientSize()
+console.log('client (gzip)')
+console.log(
+  `  before login is usable: JS ${kb(size.loginJs)} of ${kb(LOGIN_JS_BUDGET)} (ratio ${ratio(size.loginJs, LOGIN_JS_BUDGET)}), CSS ${kb(size.loginCss)} of ${kb(LOGIN_CSS_BUDGET)} (ratio ${ratio(size.loginCss, LOGIN_CSS_BUDGET)})`,
+)
+console.log(
+  `  whole build: JS ${kb(size.allJs)}, CSS ${kb(size.allCss)}, other assets ${kb(size.otherAssets)} (uncompressed)`,
+)
+
+const s = await serverLoad()
+console.log(
+  `server (${s.cores} cores, ${s.seconds} s per run (login ${s.loginSeconds} s), scrypt N=${s.cost.N} r=${s.cost.r} p=${s.cost.p})`,
+)
+console.log(
+  `  login: ${s.login.toFixed(1)} req/s against raw scrypt ${s.scrypt.toFixed(1)} hashes/s (ratio ${ratio(s.login, s.scrypt)})`,
+)
+console.log(
+  `  dispatcher (refusal, no hashing): ${s.dispatcher.toFixed(0)} req/s against a bare route ${s.bareRoute.toFixed(0)} req/s (ratio ${ratio(s.dispatcher, s.bareRoute)})`,
+)
+
+const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET
+if (over) {
+  console.log('over the client budget')
+  process.exitCode = 1
+}
