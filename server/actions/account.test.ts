@@ -8,7 +8,11 @@ afterEach(() => h.close())
 
 describe('login', () => {
   it('answers the member record and starts a session, without any secret', async () => {
-    const m = await member(h, { id_name: '王小明', id_card: '310101199001011234', head_pic_path: '/media/avatar/3.svg' })
+    const m = await member(h, {
+      id_name: '王小明',
+      id_card: '310101199001011234',
+      head_pic_path: '/media/avatar/3.svg',
+    })
     const r = await call(h, 'login', { phone: m.phone, pwd: m.password })
     expect(r.body.success).toBe(true)
     expect(r.body.data).toMatchObject({ id: m.id, phone: m.phone, petName: m.pet_name, sex: 1, memLevel: 1, point: 0 })
@@ -41,12 +45,16 @@ describe('login', () => {
   it('locks a number out after five failures in the window, even for the right password', async () => {
     const m = await member(h)
     const other = await member(h)
-    for (let i = 0; i < 5; i++) expect((await call(h, 'login', { phone: m.phone, pwd: 'nope' })).body.msg).toBe(WRONG_PASSWORD)
+    for (let i = 0; i < 5; i++)
+      expect((await call(h, 'login', { phone: m.phone, pwd: 'nope' })).body.msg).toBe(WRONG_PASSWORD)
     expect((await call(h, 'login', { phone: m.phone, pwd: m.password })).body.msg).toBe(TOO_MANY_FAILURES)
     // Other numbers are not affected.
     expect((await call(h, 'login', { phone: other.phone, pwd: other.password })).body.success).toBe(true)
     // Failures older than the window no longer count.
-    await h.db.updateTable('login_failure').set({ at: Date.now() - 16 * 60 * 1000 }).execute()
+    await h.db
+      .updateTable('login_failure')
+      .set({ at: Date.now() - 16 * 60 * 1000 })
+      .execute()
     expect((await call(h, 'login', { phone: m.phone, pwd: m.password })).body.success).toBe(true)
   })
 
