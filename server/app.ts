@@ -4,26 +4,32 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { accountActions } from './actions/account'
+import { passwordActions } from './actions/passwordFlows'
+import { registrationActions } from './actions/registration'
 import { avatarSvg } from './avatars'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { dispatch, fail, type ActionTable } from './protocol'
 import { endSession } from './session'
+import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
 
 export const ENDPOINT = '/miravo/miravo'
 /** Room for a few pictures sent as base64 in one call. */
 export const BODY_LIMIT = 8 * 1024 * 1024
 
-export const actions: ActionTable = { ...accountActions }
+export const actions: ActionTable = { ...accountActions, ...registrationActions, ...passwordActions }
 
 export async function createApp(
   db: Db,
   config: ServerConfig,
-  opts: { logger?: boolean } = {},
+  opts: { logger?: boolean; sms?: SmsGateway } = {},
 ): Promise<FastifyInstance> {
+  // Before anything listens: production without a real gateway must not start.
+  const sms = opts.sms ?? smsGatewayFor(config)
   // Only warnings and errors: request lines would carry member numbers into the log.
   const app = Fastify({ logger: opts.logger ? { level: 'warn' } : false, bodyLimit: BODY_LIMIT, trustProxy: false })
   await app.register(cookie)
+  app.decorate('sms', sms)
 
   // Whatever goes wrong, the client gets an envelope: never a stack trace.
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
@@ -47,6 +53,16 @@ export async function createApp(
   })
 
   app.get('/health', async () => ({ ok: true }))
+
+  // Development only: the latest code sent to a number, for people and browser tests trying the app.
+  if (!config.production && sms instanceof DevSmsGateway) {
+    app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req, res) => {
+      const phone = req.query.phone ?? ''
+      const code = sms.latest(phone)
+      if (code === undefined) return res.code(404).send({ error: 'no code for that number' })
+      return { phone, code }
+    })
+  }
 
   app.get<{ Params: { n: string } }>('/media/avatar/:n', async (req, res) => {
     const m = /^(\d{1,6})\.svg$/.exec(req.params.n)

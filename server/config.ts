@@ -8,6 +8,10 @@ export interface ServerConfig {
   demoPassword: string
   scrypt: ScryptCost
   production: boolean
+  /** Where verification codes are posted for sending by text message; null: the development outbox (refused in production). */
+  smsUrl: string | null
+  /** Bearer token for that address, when it wants one. */
+  smsToken: string | null
   /** The built client to serve at "/", when present. */
   clientDir: string | null
 }
@@ -23,6 +27,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora2026',
     scrypt: { ...DEFAULT_COST, N: n },
     production: env.NODE_ENV === 'production',
+    smsUrl: env.VELMORA_SMS_URL || null,
+    smsToken: env.VELMORA_SMS_TOKEN || null,
     clientDir: env.VELMORA_CLIENT_DIR ?? 'dist',
   }
 }

@@ -9,6 +9,7 @@ export type Db = Kysely<Database>
 // Migrations are listed here rather than read from disk, so the bundle and the tests see the same set.
 const migrations: Record<string, () => Promise<Migration>> = {
   '0001_account': () => import('./migrations/0001_account'),
+  '0002_registration': () => import('./migrations/0002_registration'),
 }
 
 const provider: MigrationProvider = {

@@ -1,0 +1,55 @@
+import { z } from 'zod'
+import { isAcceptablePassword } from '../../src/core/rules'
+import { hashPassword, verifyPassword } from '../passwords'
+import { defineAction, fail, ok, phoneParam, text, type ActionTable } from '../protocol'
+import { endAllSessions } from '../session'
+import { checkCode, CODE_WRONG, consume, NOT_VERIFIED, verificationOf } from '../verification'
+import { PWD_REFUSED } from './registration'
+
+export const UNKNOWN_MEMBER = '该手机号不存在！'
+export const OLD_PWD_WRONG = '旧密码不正确'
+export const NEW_PWD_REFUSED = '新密码仅限6-14位字符！不可为纯数字！'
+
+export const passwordActions: ActionTable = {
+  resetPwd: defineAction({
+    params: z.object({ phone: phoneParam, pwd: text(128), code: text(32) }),
+    auth: 'none',
+    async run({ phone, pwd, code }, { db, config, req }) {
+      const check = await checkCode(db, phone, code)
+      if (check.kind === 'refused') return fail(check.msg)
+      if (check.kind === 'wrong') return fail(CODE_WRONG)
+      // The code must have been proven by this same client, not merely known.
+      if (!(await verificationOf(db, req, phone, check.row.id))) return fail(NOT_VERIFIED)
+      if (!isAcceptablePassword(pwd)) return fail(PWD_REFUSED)
+      const member = await db.selectFrom('member').select('id').where('phone', '=', phone).executeTakeFirst()
+      if (!member) return fail(UNKNOWN_MEMBER)
+      const pwdHash = await hashPassword(pwd, config.scrypt)
+      await db.transaction().execute(async (tx) => {
+        await tx.updateTable('member').set({ pwd_hash: pwdHash }).where('id', '=', member.id).execute()
+        await consume(tx, phone, check.row.id)
+        await tx.deleteFrom('login_failure').where('phone', '=', phone).execute()
+      })
+      await endAllSessions(db, member.id)
+      return ok(true)
+    },
+  }),
+
+  updataPwd: defineAction({
+    params: z.object({ phone: phoneParam, oldPwd: text(128), pwd: text(128) }),
+    auth: 'member',
+    actor: (p) => ({ phone: p.phone }),
+    async run({ oldPwd, pwd }, { db, config, actor }) {
+      const member = await db
+        .selectFrom('member')
+        .select(['id', 'pwd_hash'])
+        .where('id', '=', actor!.memberId)
+        .executeTakeFirstOrThrow()
+      if (!(await verifyPassword(oldPwd, member.pwd_hash))) return fail(OLD_PWD_WRONG, false)
+      if (!isAcceptablePassword(pwd)) return fail(NEW_PWD_REFUSED, false)
+      const pwdHash = await hashPassword(pwd, config.scrypt)
+      await db.updateTable('member').set({ pwd_hash: pwdHash }).where('id', '=', member.id).execute()
+      await endAllSessions(db, member.id)
+      return ok(true)
+    },
+  }),
+}
