@@ -8,6 +8,11 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   main: () => import('../screens/account/Main.vue'),
   mys: () => import('../screens/account/Mys.vue'),
   middle: () => import('../screens/account/Middle.vue'),
+  regist: () => import('../screens/account/Regist.vue'),
+  registToInfo: () => import('../screens/account/RegistToInfo.vue'),
+  retrievePass: () => import('../screens/account/RetrievePass.vue'),
+  resetPass: () => import('../screens/account/ResetPass.vue'),
+  upUserPass: () => import('../screens/account/UpUserPass.vue'),
 }
 
 const components = new Map<string, Component>()
