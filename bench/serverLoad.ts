@@ -22,22 +22,23 @@ async function load(url: string, body: unknown, connections: number, seconds = S
   })
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`load run had ${result.non2xx} bad replies, ${result.errors} errors`)
-  return result.requests.average
+  // Completed requests over the whole window, counted the same way as the raw hashing below.
+  return result.requests.total / seconds
 }
 
 /** How many scrypt verifications a second the machine does at the login cost, as wide as the server hashes. */
-async function rawScrypt(hash: string, width: number): Promise<number> {
+async function rawScrypt(hash: string, width: number, seconds: number): Promise<number> {
   let done = 0
-  const end = Date.now() + SECONDS * 1000
+  const end = Date.now() + seconds * 1000
   await Promise.all(
     Array.from({ length: width }, async () => {
       while (Date.now() < end) {
         await verifyPassword('bench-password', hash)
-        done++
+        if (Date.now() <= end) done++
       }
     }),
   )
-  return done / SECONDS
+  return done / seconds
 }
 
 export async function serverLoad() {
@@ -72,11 +73,12 @@ export async function serverLoad() {
 
   const cores = availableParallelism()
   try {
-    const scrypt = await rawScrypt(hash, cores)
+    const scrypt = await rawScrypt(hash, cores, SECONDS * 3)
     const login = await load(
       `${url}/miravo/miravo`,
       { action: 'login', params: { phone: '13000000000', pwd: 'bench-password' } },
-      cores * 2,
+      cores,
+      SECONDS * 3,
     )
     const cheapBody = { action: 'bench', params: {} }
     const dispatcher = await load(`${url}/miravo/miravo`, cheapBody, 32)
