@@ -19,14 +19,16 @@ export interface ServerConfig {
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const n = env.VELMORA_SCRYPT_N ? Number(env.VELMORA_SCRYPT_N) : DEFAULT_COST.N
   if (!Number.isInteger(Math.log2(n)) || n < 2) throw new Error('VELMORA_SCRYPT_N must be a power of two')
+  const production = env.NODE_ENV === 'production'
   return {
     port: env.PORT ? Number(env.PORT) : 8080,
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.VELMORA_DB ?? 'data/velmora.db',
-    seed: env.VELMORA_SEED === 'none' ? 'none' : 'demo',
+    // Demo accounts share a known password: never seeded in production unless asked for.
+    seed: (env.VELMORA_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora2026',
     scrypt: { ...DEFAULT_COST, N: n },
-    production: env.NODE_ENV === 'production',
+    production,
     smsUrl: env.VELMORA_SMS_URL || null,
     smsToken: env.VELMORA_SMS_TOKEN || null,
     clientDir: env.VELMORA_CLIENT_DIR ?? 'dist',

@@ -6,8 +6,9 @@ import { seedDemo } from './db/seed'
 
 const config = readConfig()
 const db = await openDb(config.dbPath)
-const demo = config.seed === 'demo' ? await seedDemo(db, config.demoPassword, config.scrypt) : []
+// The app first: it refuses a production start without a real text-message gateway, before anything is written.
 const app = await createApp(db, config, { logger: true })
+const demo = config.seed === 'demo' ? await seedDemo(db, config.demoPassword, config.scrypt) : []
 await app.listen({ port: config.port, host: config.host })
 
 const bound = app.server.address()

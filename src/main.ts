@@ -19,7 +19,7 @@ import './ui/theme.css'
 const store = new LoginStore(preferencesStore, protectedStore)
 await store.load()
 
-const { nav, stack } = createWebNavigator(availableScreens)
+const { nav, stack, rootGeneration } = createWebNavigator(availableScreens)
 const app: AppContext = {
   store,
   channel: createChannel({ transport: fetchTransport(config.backendBase), hint: vantHint, timer: browserTimer, store }),
@@ -40,7 +40,7 @@ createApp({
         class: ['root', { covered: stack.some((e) => e.mode !== 'dialog') }],
         inert: stack.length > 0 || undefined,
       },
-      [h(Index, { launch })],
+      [h(Index, { launch, key: rootGeneration.value })],
     ),
     h(NavigatorOutlet, { stack }),
   ],

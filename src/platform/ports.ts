@@ -66,7 +66,7 @@ export interface NavigatorPort {
   open(pageId: string, params?: ScreenParams, opts?: OpenOptions): void
   /** Closes the top screen. */
   close(): void
-  /** Closes every screen above the root `index`. */
+  /** Closes every screen above the root `index`, which then chooses its content again. */
   closeAll(): void
   /** Whether this build has a screen with that id, so menus can leave out what is not there yet. */
   has(pageId: string): boolean

@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue'
+import { ref, shallowReactive } from 'vue'
 import type { NavigatorPort, OpenMode, OpenOptions, ScreenParams } from '../ports'
 
 export interface ScreenEntry {
@@ -15,6 +15,8 @@ export interface ScreenEntry {
  */
 export function createWebNavigator(available: ReadonlySet<string>) {
   const stack = shallowReactive<ScreenEntry[]>([])
+  // Bumped when every screen closes: the root then chooses its content again from the login state.
+  const rootGeneration = ref(0)
   let seq = 0
   let guarded = false
 
@@ -47,9 +49,10 @@ export function createWebNavigator(available: ReadonlySet<string>) {
     },
     closeAll() {
       stack.splice(0)
+      rootGeneration.value++
     },
     has: (pageId: string) => available.has(pageId),
   } satisfies NavigatorPort
 
-  return { nav, stack }
+  return { nav, stack, rootGeneration }
 }

@@ -37,7 +37,7 @@ describe('resetPass', () => {
     expect(f.hint.shown).toEqual(['网络未连接，请检查网络'])
   })
 
-  it('sends number, new password and code; on success clears everything and puts the login screen in front', async () => {
+  it('sends number, new password and code; on success clears everything and returns to the root', async () => {
     const f = setup('new-pass1', 'new-pass1')
     f.transport.reply('resetPwd', { success: true, data: true })
     await f.m.resetPwd()
@@ -48,16 +48,9 @@ describe('resetPass', () => {
     for (const key of LOGIN_KEYS) expect(f.app.store.read(key)).toBeUndefined()
     expect([...f.plain.data.keys(), ...f.secret.data.keys()]).toEqual([])
     expect(f.transport.sessionsEnded).toBe(1)
+    // With loginPhone gone the root chooses the login screen.
     expect(f.nav.closedAll).toBe(1)
-    expect(f.nav.stack.map((s) => [s.pageId, s.opts.mode])).toEqual([['login', 'modal']])
-  })
-
-  it('keeps the login screen in front when it is closed by the back action', async () => {
-    const f = setup('new-pass1', 'new-pass1')
-    f.transport.reply('resetPwd', { success: true, data: true })
-    await f.m.resetPwd()
-    await f.nav.closeTop()
-    expect(f.nav.top?.pageId).toBe('login')
+    expect(f.nav.stack).toEqual([])
   })
 
   it.each([

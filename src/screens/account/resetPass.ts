@@ -1,6 +1,5 @@
 import { ref } from '@vue/reactivity'
 import { clearLogin, isAcceptablePassword, networkCheck, type AppContext } from '../../core'
-import { openLoginInFront } from './loginFront'
 import { PWD_EMPTY, PWD_REFUSED } from './regist'
 
 export const CONFIRM_EMPTY = '确认密码不能为空'
@@ -30,9 +29,8 @@ export function createResetPass(app: AppContext) {
     if (reply.data !== true) return
     app.hint.show(RESET_DONE)
     await clearLogin(app)
+    // Back at the root, which finds no login and shows the login screen.
     app.nav.closeAll()
-    // The root chose its content at launch and may still hold the shell.
-    openLoginInFront(app.nav)
   }
 
   return { newPwd, confirmPwd, resetPwd }
