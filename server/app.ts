@@ -4,11 +4,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { accountActions } from './actions/account'
+import { memberActions } from './actions/members'
 import { passwordActions } from './actions/passwordFlows'
 import { registrationActions } from './actions/registration'
 import { avatarSvg } from './avatars'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import { photoSvg } from './photos'
 import { dispatch, fail, type ActionTable } from './protocol'
 import { endSession } from './session'
 import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
@@ -17,7 +19,7 @@ export const ENDPOINT = '/miravo/miravo'
 /** Room for a few pictures sent as base64 in one call. */
 export const BODY_LIMIT = 8 * 1024 * 1024
 
-export const actions: ActionTable = { ...accountActions, ...registrationActions, ...passwordActions }
+export const actions: ActionTable = { ...accountActions, ...registrationActions, ...passwordActions, ...memberActions }
 
 export async function createApp(
   db: Db,
@@ -71,6 +73,15 @@ export async function createApp(
       .header('cache-control', 'public, max-age=86400')
       .type('image/svg+xml')
       .send(avatarSvg(Number(m[1])))
+  })
+
+  app.get<{ Params: { n: string } }>('/media/photo/:n', async (req, res) => {
+    const m = /^(\d{1,6})\.svg$/.exec(req.params.n)
+    if (!m) return res.code(404).send({ error: 'not found' })
+    return res
+      .header('cache-control', 'public, max-age=86400')
+      .type('image/svg+xml')
+      .send(photoSvg(Number(m[1])))
   })
 
   if (config.clientDir && existsSync(config.clientDir)) {

@@ -21,8 +21,13 @@ export function maskCard(card: string | null): string | null {
     : '*'.repeat(card.length)
 }
 
+/** What some replies add to a member: the relation to the asking member (0 none, 1 follows, 2 followed by, 3 both). */
+export interface RecordExtras {
+  followFlag?: number
+}
+
 /** The member as the client reads it. Never carries the password hash or the identity data in the clear. */
-export function memberRecord(row: Selectable<MemberTable>) {
+export function memberRecord(row: Selectable<MemberTable>, extras: RecordExtras = {}) {
   return {
     id: row.id,
     phone: row.phone,
@@ -50,5 +55,6 @@ export function memberRecord(row: Selectable<MemberTable>) {
     headPicPath: row.head_pic_path,
     memLevel: row.mem_level,
     point: row.point,
+    ...(extras.followFlag === undefined ? {} : { followFlag: extras.followFlag }),
   }
 }

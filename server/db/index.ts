@@ -10,6 +10,7 @@ export type Db = Kysely<Database>
 const migrations: Record<string, () => Promise<Migration>> = {
   '0001_account': () => import('./migrations/0001_account'),
   '0002_registration': () => import('./migrations/0002_registration'),
+  '0003_members': () => import('./migrations/0003_members'),
 }
 
 const provider: MigrationProvider = {

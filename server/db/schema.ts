@@ -96,6 +96,102 @@ export interface CityTable {
   name: string
 }
 
+export interface PhotoTable {
+  id: Generated<number>
+  member_id: number
+  path: string
+  /** Uploaded picture bytes; null for drawn demo photos. */
+  data: Buffer | null
+  created_at: number
+}
+
+export interface FollowTable {
+  from_id: number
+  to_id: number
+  created_at: number
+}
+
+/** Education (AA) and income (AB) picker entries. */
+export interface CodeEntryTable {
+  code: string
+  type: string
+  remark: string
+  sort: number
+}
+
+export interface VenueTable {
+  id: Generated<number>
+  city_id: number
+  name: string
+  address: string
+  seats: number
+}
+
+export interface DateDayTable {
+  id: Generated<number>
+  city_id: Generated<number>
+  /** "yyyy-MM-dd". */
+  day: string
+  /** "HH:mm". */
+  start_time: string
+  /** 1 open, 2 closed, 3 called off. */
+  status: Generated<number>
+  /** Fen. */
+  single_price: number
+  double_price: number
+  created_at: number
+}
+
+export interface SignupTable {
+  id: Generated<number>
+  date_id: number
+  member_id: number
+  /** Pledged reward in fen, or null. */
+  reward: number | null
+  created_at: number
+  cancelled_at: number | null
+}
+
+/** An invitation to a date on one day. */
+export interface DateLikeTable {
+  id: Generated<number>
+  date_id: number
+  from_id: number
+  to_id: number
+  created_at: number
+}
+
+export interface PairTable {
+  id: Generated<number>
+  date_id: number
+  man_id: number
+  woman_id: number
+  /** 1 paired, 2 confirmed, 3 met, 4 called off. */
+  status: Generated<number>
+  venue_id: number | null
+  seat: string | null
+  created_at: number
+}
+
+export interface DateOrderTable {
+  id: Generated<number>
+  pair_id: number
+  member_id: number
+  /** 0 double ticket, 1 single ticket. */
+  order_type: number
+  /** 0 awaiting payment, 1 paid, 2 paid and refundable, 3 refund asked, 4 refunded, 5 used, 6 called off. */
+  status: Generated<number>
+  /** Amounts in fen. */
+  price: number
+  coupon_amount: Generated<number>
+  wallet_amount: Generated<number>
+  real_amount: number
+  paid_at: number | null
+  refund_remark: string | null
+  refund_asked_at: number | null
+  created_at: number
+}
+
 export interface Database {
   member: MemberTable
   session: SessionTable
@@ -106,4 +202,13 @@ export interface Database {
   rate_event: RateEventTable
   province: ProvinceTable
   city: CityTable
+  photo: PhotoTable
+  follow: FollowTable
+  code_entry: CodeEntryTable
+  venue: VenueTable
+  date_day: DateDayTable
+  signup: SignupTable
+  date_like: DateLikeTable
+  pair: PairTable
+  date_order: DateOrderTable
 }
