@@ -40,3 +40,18 @@ export async function requestCode(
   app.hint.show(CODE_COMING)
   countdown.start()
 }
+
+/** Asks the backend whether the typed code is the number's; shows why not. */
+export async function codeAccepted(app: AppContext, phone: string, code: string): Promise<boolean> {
+  const reply = await app.channel.call('verifyCode', { phone, code })
+  if (!reply) return false
+  if (!reply.success) {
+    app.hint.show(reply.msg)
+    return false
+  }
+  if (reply.data !== true) {
+    app.hint.show(CODE_WRONG)
+    return false
+  }
+  return true
+}

@@ -1,6 +1,6 @@
 import { ref } from '@vue/reactivity'
 import { createCountdown, isAcceptablePassword, isMobileNumber, networkCheck, type AppContext } from '../../core'
-import { CODE_EMPTY, CODE_WRONG, PHONE_EMPTY, PHONE_WRONG, requestCode } from './codeRequest'
+import { CODE_EMPTY, codeAccepted, PHONE_EMPTY, PHONE_WRONG, requestCode } from './codeRequest'
 
 export const REGISTERED = '该手机号已注册'
 export const PWD_EMPTY = '密码不能为空'
@@ -27,10 +27,7 @@ export function createRegist(app: AppContext) {
     if (pwd === '') return app.hint.show(PWD_EMPTY)
     if (!isAcceptablePassword(pwd)) return app.hint.show(PWD_REFUSED)
     if (typed === '') return app.hint.show(CODE_EMPTY)
-    const reply = await app.channel.call('verifyCode', { phone: number, code: typed })
-    if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
-    if (reply.data !== true) return app.hint.show(CODE_WRONG)
+    if (!(await codeAccepted(app, number, typed))) return
     await app.store.write('pwd', pwd)
     await app.store.write('phone', number)
     app.nav.open('registToInfo')

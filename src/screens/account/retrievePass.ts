@@ -1,6 +1,6 @@
 import { ref } from '@vue/reactivity'
 import { createCountdown, isMobileNumber, networkCheck, type AppContext } from '../../core'
-import { CODE_EMPTY, CODE_WRONG, PHONE_EMPTY, PHONE_WRONG, requestCode } from './codeRequest'
+import { CODE_EMPTY, codeAccepted, PHONE_EMPTY, PHONE_WRONG, requestCode } from './codeRequest'
 
 export const NOT_REGISTERED = '该手机号不存在！'
 
@@ -21,10 +21,7 @@ export function createRetrievePass(app: AppContext) {
     if (number === '') return app.hint.show(PHONE_EMPTY)
     if (!isMobileNumber(number)) return app.hint.show(PHONE_WRONG)
     if (typed === '') return app.hint.show(CODE_EMPTY)
-    const reply = await app.channel.call('verifyCode', { phone: number, code: typed })
-    if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
-    if (reply.data !== true) return app.hint.show(CODE_WRONG)
+    if (!(await codeAccepted(app, number, typed))) return
     await app.store.write('resetPhone', number)
     await app.store.write('resetCode', typed)
     app.nav.open('resetPass')
