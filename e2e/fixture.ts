@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 export const DEMO_MAN = '13800000001'
@@ -134,4 +135,20 @@ export const hint = (page: Page, text: string) => page.locator('.velmora-hint').
 export async function closeBrowser(): Promise<void> {
   if (browser) await (await browser).close()
   browser = undefined
+}
+
+/** One server for the whole test file, and the browser closed after it: `const server = serverForFile()`. */
+export function serverForFile(env: Record<string, string> = {}): { readonly url: string } {
+  let server: TestServer | undefined
+  beforeAll(async () => void (server = await startServer(env)))
+  afterAll(async () => {
+    await closeBrowser()
+    await server?.close()
+  })
+  return {
+    get url() {
+      if (!server) throw new Error('the server is not up yet')
+      return server.url
+    },
+  }
 }

@@ -1,24 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  closeBrowser,
-  front,
-  DEMO_MAN,
-  DEMO_PASSWORD,
-  DEMO_WOMAN,
-  hint,
-  logIn,
-  openPhone,
-  startServer,
-  type TestServer,
-} from './fixture'
+import { front, DEMO_MAN, DEMO_PASSWORD, DEMO_WOMAN, hint, logIn, openPhone, serverForFile } from './fixture'
 
-let server: TestServer
-beforeAll(async () => void (server = await startServer()))
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile()
 
 /** Drags a finger down the screen, as a member pulls to refresh. */
 async function pullDown(page: Page) {

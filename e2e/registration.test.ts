@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  closeBrowser,
-  DEMO_PASSWORD,
-  DEMO_WOMAN,
-  front,
-  hint,
-  logIn,
-  openPhone,
-  startServer,
-  type TestServer,
-} from './fixture'
+import { DEMO_PASSWORD, DEMO_WOMAN, front, hint, logIn, openPhone, serverForFile } from './fixture'
 
-let server: TestServer
-beforeAll(async () => void (server = await startServer()))
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile()
 
 /** The code the development outbox holds for a number, as a person trying the app reads it. */
 async function sentCode(phone: string): Promise<string> {
