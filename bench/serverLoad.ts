@@ -66,9 +66,12 @@ export async function serverLoad() {
   const app = await createApp(db, config)
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
 
+  // The cheapest real read, against a bare route answering the very same JSON.
+  const cheapBody = { action: 'getCodeInfo', params: { phone: '317610' } }
+  const same = await app.inject({ method: 'POST', url: '/miravo/miravo', payload: cheapBody })
+  const reply: unknown = same.json()
   const bare = Fastify()
-  const refusal = { success: false, msg: '未知的操作：bench', data: null }
-  bare.post('/miravo/miravo', async () => refusal)
+  bare.post('/miravo/miravo', async () => reply)
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
   const cores = availableParallelism()
@@ -80,7 +83,6 @@ export async function serverLoad() {
       cores,
       SECONDS * 3,
     )
-    const cheapBody = { action: 'bench', params: {} }
     const dispatcher = await load(`${url}/miravo/miravo`, cheapBody, 32)
     const bareRoute = await load(`${bareUrl}/miravo/miravo`, cheapBody, 32)
     return {

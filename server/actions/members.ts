@@ -41,6 +41,24 @@ export async function followFlagBetween(db: Db, selfId: number, otherId: number)
   return (rows.some((r) => r.from_id === selfId) ? 1 : 0) + (rows.some((r) => r.from_id === otherId) ? 2 : 0)
 }
 
+// The code lists change only with a migration, so each database's lists are read once.
+const codeListCache = new WeakMap<Db, Promise<{ AA: CodeRow[]; AB: CodeRow[] }>>()
+type CodeRow = { code: string; remark: string }
+
+function codeLists(db: Db) {
+  let lists = codeListCache.get(db)
+  if (!lists) {
+    lists = (async () => {
+      const rows = await db.selectFrom('code_entry').select(['type', 'code', 'remark']).orderBy('sort').execute()
+      const list = (type: string) => rows.filter((r) => r.type === type).map(({ code, remark }) => ({ code, remark }))
+      return { AA: list('AA'), AB: list('AB') }
+    })()
+    lists.catch(() => codeListCache.delete(db))
+    codeListCache.set(db, lists)
+  }
+  return lists
+}
+
 const followParams = z.object({ fromMemId: intParam, toMemId: intParam })
 
 const isUniqueViolation = (err: unknown) =>
@@ -80,9 +98,7 @@ export const memberActions: ActionTable = {
     params: z.object({ phone: text(32) }),
     auth: 'none',
     async run(_p, { db }) {
-      const rows = await db.selectFrom('code_entry').select(['type', 'code', 'remark']).orderBy('sort').execute()
-      const list = (type: string) => rows.filter((r) => r.type === type).map(({ code, remark }) => ({ code, remark }))
-      return ok({ AA: list('AA'), AB: list('AB') })
+      return ok(await codeLists(db))
     },
   }),
 
