@@ -3,9 +3,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { launchChromium } from '../scripts/chromium'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 
 export const DEMO_MAN = '13800000001'
 export const DEMO_WOMAN = '13900000001'
@@ -61,29 +62,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
 }
 
-/** Chromium on PATH or in CHROMIUM_PATH; users' browsers may live anywhere. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name)
-    }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
-}
-
 let browser: Promise<Browser> | undefined
 function sharedBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  browser ??= launchChromium()
   return browser
 }
 
