@@ -1,4 +1,3 @@
-import '../server/threads'
 // npm run bench: sizes of the client build and the backend's throughput, each next to its limit.
 import { existsSync } from 'node:fs'
 import { execSync } from 'node:child_process'

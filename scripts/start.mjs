@@ -11,4 +11,4 @@ if (!existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/
   run('npm', ['install', '--no-audit', '--no-fund'])
 }
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
-run('npx', ['tsx', 'server/main.ts'])
+run(process.execPath, ['scripts/with-pool.mjs', 'server/main.ts'])

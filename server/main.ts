@@ -1,4 +1,3 @@
-import './threads'
 import { createApp } from './app'
 import { readConfig } from './config'
 import { openDb } from './db'

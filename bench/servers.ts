@@ -1,0 +1,44 @@
+// The servers under load, in a process of their own so the load generator does not share their event loop.
+import Fastify from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createApp } from '../server/app'
+import { readConfig } from '../server/config'
+import { openDb } from '../server/db'
+import { hashPassword } from '../server/passwords'
+import { BENCH_PASSWORD, BENCH_PHONE, CHEAP_BODY } from './constants'
+
+const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+const config = { ...readConfig({}), dbPath: join(dir, 'bench.db'), clientDir: null }
+const db = await openDb(config.dbPath)
+await db
+  .insertInto('member')
+  .values({
+    phone: BENCH_PHONE,
+    pwd_hash: await hashPassword(BENCH_PASSWORD, config.scrypt),
+    pet_name: '压测',
+    sex: 1,
+    birthday: '1990-01-01',
+    location_id: 2,
+  })
+  .execute()
+const app = await createApp(db, config)
+const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
+
+// A bare route answering the very same JSON, serialised on every request as the app does.
+const reply: unknown = (await app.inject({ method: 'POST', url: '/miravo/miravo', payload: CHEAP_BODY })).json()
+const bare = Fastify()
+bare.post('/miravo/miravo', async () => reply)
+const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
+
+console.log(JSON.stringify({ appUrl, bareUrl, cost: config.scrypt }))
+
+process.once('SIGTERM', () => {
+  void Promise.all([app.close(), bare.close()])
+    .then(() => db.destroy())
+    .finally(() => {
+      rmSync(dir, { recursive: true, force: true })
+      process.exit(0)
+    })
+})
