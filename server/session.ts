@@ -15,6 +15,9 @@ export interface Actor {
 
 export async function startSession(db: Db, memberId: number, req: FastifyRequest, res: FastifyReply, now = Date.now()) {
   const id = randomBytes(32).toString('base64url')
+  // The session this client held before is replaced, so repeated logins from one phone leave no stale rows.
+  const previous = req.cookies[SESSION_COOKIE]
+  if (previous) await db.deleteFrom('session').where('id_hash', '=', hashId(previous)).execute()
   await db
     .insertInto('session')
     .values({ id_hash: hashId(id), member_id: memberId, created_at: now, last_seen: now })

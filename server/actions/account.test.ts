@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, harness, member, type Harness } from '../test/harness'
+import { call, harness, loginAs, member, type Harness } from '../test/harness'
 import { TOO_MANY_FAILURES, UNKNOWN_PHONE, WRONG_PASSWORD } from './account'
 
 let h: Harness
@@ -64,6 +64,15 @@ describe('login', () => {
     await call(h, 'login', { phone: m.phone, pwd: m.password })
     await call(h, 'login', { phone: m.phone, pwd: 'nope' })
     expect((await call(h, 'login', { phone: m.phone, pwd: m.password })).body.success).toBe(true)
+  })
+
+  it('replaces the session of the client that logs in again', async () => {
+    const m = await member(h)
+    const first = await loginAs(h, m)
+    const again = await call(h, 'login', { phone: m.phone, pwd: m.password }, first)
+    expect(again.cookie).not.toBe(first)
+    const rows = await h.db.selectFrom('session').selectAll().execute()
+    expect(rows).toHaveLength(1)
   })
 
   it('gives every login its own session, and logout ends only that one', async () => {
