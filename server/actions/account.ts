@@ -17,7 +17,8 @@ function dummyFor(cost: ScryptCost) {
   return dummy.hash
 }
 
-async function recentFailures(db: Db, phone: string, now: number): Promise<number> {
+/** Wrong passwords given for a number within the window, by login or by a password change. */
+export async function recentFailures(db: Db, phone: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('login_failure')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -25,6 +26,10 @@ async function recentFailures(db: Db, phone: string, now: number): Promise<numbe
     .where('at', '>', now - LOCKOUT_WINDOW_MS)
     .executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+export async function recordFailure(db: Db, phone: string, now: number): Promise<void> {
+  await db.insertInto('login_failure').values({ phone, at: now }).execute()
 }
 
 export const accountActions: ActionTable = {
@@ -38,7 +43,7 @@ export const accountActions: ActionTable = {
       // Unknown numbers cost a hash too, so timing does not tell which numbers exist.
       const matches = await verifyPassword(pwd, member?.pwd_hash ?? (await dummyFor(config.scrypt)))
       if (!member || !matches) {
-        await db.insertInto('login_failure').values({ phone, at: now }).execute()
+        await recordFailure(db, phone, now)
         return fail(member ? WRONG_PASSWORD : UNKNOWN_PHONE)
       }
       await db.deleteFrom('login_failure').where('phone', '=', phone).execute()

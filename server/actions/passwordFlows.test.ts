@@ -3,6 +3,7 @@ import { UNAUTHENTICATED, WRONG_ACTOR } from '../protocol'
 import { outboxCode, TestClient } from '../test/client'
 import { harness, member, type Harness } from '../test/harness'
 import { CODE_USED, CODE_WRONG, NOT_VERIFIED } from '../verification'
+import { TOO_MANY_FAILURES } from './account'
 import { NEW_PWD_REFUSED } from './passwordFlows'
 import { PWD_REFUSED } from './registration'
 
@@ -120,6 +121,18 @@ describe('updataPwd', () => {
     if (msg) expect(r.body.msg).toBe(msg)
     expect(await sessionWorks(a, m.phone)).toBe(true)
     expect((await new TestClient(h).call('login', { phone: m.phone, pwd: 'old-pass1' })).body.success).toBe(true)
+  })
+
+  it('counts wrong old passwords with failed logins and stops guessing at the limit', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const a = new TestClient(h)
+    await a.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    for (let i = 0; i < 5; i++) await a.call('updataPwd', { phone: m.phone, oldPwd: `guess-${i}x`, pwd: 'new-pass1' })
+    const right = await a.call('updataPwd', { phone: m.phone, oldPwd: 'old-pass1', pwd: 'new-pass1' })
+    expect(right.body).toMatchObject({ success: false, msg: TOO_MANY_FAILURES })
+    expect((await new TestClient(h).call('login', { phone: m.phone, pwd: 'old-pass1' })).body.msg).toBe(
+      TOO_MANY_FAILURES,
+    )
   })
 
   it('acts only for the session member', async () => {

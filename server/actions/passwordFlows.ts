@@ -4,6 +4,7 @@ import { hashPassword, verifyPassword } from '../passwords'
 import { defineAction, fail, ok, phoneParam, text, type ActionTable } from '../protocol'
 import { endAllSessions } from '../session'
 import { checkCode, CODE_WRONG, consume, NOT_VERIFIED, verificationOf } from '../verification'
+import { LOCKOUT_FAILURES, recentFailures, recordFailure, TOO_MANY_FAILURES } from './account'
 import { PWD_REFUSED } from './registration'
 
 export const UNKNOWN_MEMBER = '该手机号不存在！'
@@ -44,7 +45,13 @@ export const passwordActions: ActionTable = {
         .select(['id', 'pwd_hash'])
         .where('id', '=', actor!.memberId)
         .executeTakeFirstOrThrow()
-      if (!(await verifyPassword(oldPwd, member.pwd_hash))) return fail(OLD_PWD_WRONG, false)
+      // Old-password guesses count with failed logins, so a session cannot be used to guess without end.
+      const now = Date.now()
+      if ((await recentFailures(db, actor!.phone, now)) >= LOCKOUT_FAILURES) return fail(TOO_MANY_FAILURES, false)
+      if (!(await verifyPassword(oldPwd, member.pwd_hash))) {
+        await recordFailure(db, actor!.phone, now)
+        return fail(OLD_PWD_WRONG, false)
+      }
       if (!isAcceptablePassword(pwd)) return fail(NEW_PWD_REFUSED, false)
       const pwdHash = await hashPassword(pwd, config.scrypt)
       await db.updateTable('member').set({ pwd_hash: pwdHash }).where('id', '=', member.id).execute()
