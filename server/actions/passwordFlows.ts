@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { isAcceptablePassword } from '../../src/core/rules'
+import { isAcceptablePassword, NEW_PASSWORD_REFUSED } from '../../src/core/rules'
 import { hashPassword, verifyPassword } from '../passwords'
 import { defineAction, fail, ok, phoneParam, text, type ActionTable } from '../protocol'
 import { endAllSessions } from '../session'
@@ -9,7 +9,7 @@ import { PWD_REFUSED } from './registration'
 
 export const UNKNOWN_MEMBER = '该手机号不存在！'
 export const OLD_PWD_WRONG = '旧密码不正确'
-export const NEW_PWD_REFUSED = '新密码仅限6-14位字符！不可为纯数字！'
+export const NEW_PWD_REFUSED = NEW_PASSWORD_REFUSED
 
 export const passwordActions: ActionTable = {
   resetPwd: defineAction({

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { isAcceptablePassword, isMobileNumber } from '../../src/core/rules'
+import { isAcceptablePassword, isMobileNumber, PASSWORD_REFUSED } from '../../src/core/rules'
 import type { Db } from '../db'
 import { ageOn } from '../members'
 import { hashPassword } from '../passwords'
@@ -28,7 +28,7 @@ export const BAD_PHONE = '手机号码不正确！'
 export const PHONE_DAY_LIMIT = '该手机号今日获取验证码次数已达上限，请明天再试'
 export const SEND_FAILED = '验证码发送失败，请稍后重试'
 export const ALREADY_REGISTERED = '该手机号已注册'
-export const PWD_REFUSED = '密码仅限6-14位字符！不可为纯数字！'
+export const PWD_REFUSED = PASSWORD_REFUSED
 export const NAME_EMPTY = '昵称不能为空'
 export const NAME_MAX = 20
 export const NAME_TOO_LONG = `昵称不能超过${NAME_MAX}个字符`

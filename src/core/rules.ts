@@ -8,6 +8,10 @@ export function isMobileNumber(text: string): boolean {
   return MOBILE.test(text)
 }
 
+/** What a refused password is told, on the screens and by the backend alike. */
+export const PASSWORD_REFUSED = '密码仅限6-14位字符！不可为纯数字！'
+export const NEW_PASSWORD_REFUSED = `新${PASSWORD_REFUSED}`
+
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 14
 

@@ -1,10 +1,17 @@
 import { ref } from '@vue/reactivity'
-import { createCountdown, isAcceptablePassword, isMobileNumber, networkCheck, type AppContext } from '../../core'
+import {
+  createCountdown,
+  isAcceptablePassword,
+  PASSWORD_REFUSED,
+  isMobileNumber,
+  networkCheck,
+  type AppContext,
+} from '../../core'
 import { CODE_EMPTY, codeAccepted, PHONE_EMPTY, PHONE_WRONG, requestCode } from './codeRequest'
 
 export const REGISTERED = '该手机号已注册'
 export const PWD_EMPTY = '密码不能为空'
-export const PWD_REFUSED = '密码仅限6-14位字符！不可为纯数字！'
+export const PWD_REFUSED = PASSWORD_REFUSED
 
 /** Registration, step 1: number, password and the code sent to the number. */
 export function createRegist(app: AppContext) {

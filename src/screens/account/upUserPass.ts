@@ -1,11 +1,11 @@
 import { ref } from '@vue/reactivity'
-import { clearLogin, isAcceptablePassword, networkCheck, type AppContext } from '../../core'
+import { clearLogin, isAcceptablePassword, networkCheck, NEW_PASSWORD_REFUSED, type AppContext } from '../../core'
 import { openLoginInFront } from './loginFront'
 import { CONFIRM_EMPTY, MISMATCH } from './resetPass'
 
 export const OLD_EMPTY = '旧密码不能为空'
 export const NEW_EMPTY = '新密码不能为空'
-export const NEW_REFUSED = '新密码仅限6-14位字符！不可为纯数字！'
+export const NEW_REFUSED = NEW_PASSWORD_REFUSED
 export const SAME_AS_OLD = '旧密码不能与新密码一致'
 export const CHANGE_DONE = '密码修改成功,即将跳转到登录页面'
 export const CHANGE_FAILED = '密码修改失败'
