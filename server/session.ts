@@ -1,12 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { hashSecret, setSecretCookie } from './cookies'
 import type { Db } from './db'
 
 export const SESSION_COOKIE = 'vsid'
 /** Sessions slide: each use pushes the end out again. */
 export const SESSION_IDLE_MS = 180 * 24 * 3600 * 1000
-
-const hashId = (id: string) => createHash('sha256').update(id).digest('hex')
 
 export interface Actor {
   memberId: number
@@ -17,18 +16,12 @@ export async function startSession(db: Db, memberId: number, req: FastifyRequest
   const id = randomBytes(32).toString('base64url')
   // The session this client held before is replaced, so repeated logins from one phone leave no stale rows.
   const previous = req.cookies[SESSION_COOKIE]
-  if (previous) await db.deleteFrom('session').where('id_hash', '=', hashId(previous)).execute()
+  if (previous) await db.deleteFrom('session').where('id_hash', '=', hashSecret(previous)).execute()
   await db
     .insertInto('session')
-    .values({ id_hash: hashId(id), member_id: memberId, created_at: now, last_seen: now })
+    .values({ id_hash: hashSecret(id), member_id: memberId, created_at: now, last_seen: now })
     .execute()
-  res.setCookie(SESSION_COOKIE, id, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: req.protocol === 'https',
-    maxAge: SESSION_IDLE_MS / 1000,
-  })
+  setSecretCookie(req, res, SESSION_COOKIE, id, SESSION_IDLE_MS)
 }
 
 /** The member behind the request's cookie, or null when there is no live session. */
@@ -39,7 +32,7 @@ export async function actorOf(db: Db, req: FastifyRequest, now = Date.now()): Pr
     .selectFrom('session')
     .innerJoin('member', 'member.id', 'session.member_id')
     .select(['session.id_hash', 'session.last_seen', 'member.id', 'member.phone'])
-    .where('session.id_hash', '=', hashId(id))
+    .where('session.id_hash', '=', hashSecret(id))
     .executeTakeFirst()
   if (!row) return null
   if (now - row.last_seen > SESSION_IDLE_MS) {
@@ -55,7 +48,7 @@ export async function actorOf(db: Db, req: FastifyRequest, now = Date.now()): Pr
 
 export async function endSession(db: Db, req: FastifyRequest, res: FastifyReply) {
   const id = req.cookies[SESSION_COOKIE]
-  if (id) await db.deleteFrom('session').where('id_hash', '=', hashId(id)).execute()
+  if (id) await db.deleteFrom('session').where('id_hash', '=', hashSecret(id)).execute()
   res.clearCookie(SESSION_COOKIE, { path: '/' })
 }
 

@@ -1,8 +1,9 @@
 // Verification codes: issuing, checking and the per-client record of a number
 // proven with a code. Registration and password reset both build on it.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
+import { hashSecret, setSecretCookie } from './cookies'
 import type { Db } from './db'
 import type { SmsCodeTable } from './db/schema'
 
@@ -23,8 +24,6 @@ export const NOT_VERIFIED = '请先通过验证码验证手机号码'
 
 /** The cookie naming this client's verifications; separate from the login session, which a newcomer has not got. */
 export const VERIFY_COOKIE = 'vver'
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Six digits from the cryptographic source. */
 export const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -82,16 +81,10 @@ export async function recordVerification(
     token = randomBytes(32).toString('base64url')
   }
   // Each verification sets the cookie again, so it lives as long as the latest one.
-  res.setCookie(VERIFY_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: req.protocol === 'https',
-    maxAge: VERIFIED_FOR_MS / 1000,
-  })
+  setSecretCookie(req, res, VERIFY_COOKIE, token, VERIFIED_FOR_MS)
   await db
     .insertInto('verification')
-    .values({ token_hash: hashToken(token), phone: row.phone, code_id: row.id, verified_at: now })
+    .values({ token_hash: hashSecret(token), phone: row.phone, code_id: row.id, verified_at: now })
     .execute()
 }
 
@@ -102,7 +95,7 @@ export async function verificationOf(db: Db, req: FastifyRequest, phone: string,
   let q = db
     .selectFrom('verification')
     .selectAll()
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', hashSecret(token))
     .where('phone', '=', phone)
     .where('consumed_at', 'is', null)
     .where('verified_at', '>', now - VERIFIED_FOR_MS)
