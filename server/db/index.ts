@@ -11,6 +11,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0001_account': () => import('./migrations/0001_account'),
   '0002_registration': () => import('./migrations/0002_registration'),
   '0003_members': () => import('./migrations/0003_members'),
+  '0004_ledger': () => import('./migrations/0004_ledger'),
 }
 
 const provider: MigrationProvider = {

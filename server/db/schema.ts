@@ -192,6 +192,29 @@ export interface DateOrderTable {
   created_at: number
 }
 
+/** One movement of a member's money, in signed whole fen; never updated or deleted. */
+export interface WalletEntryTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  kind: string
+  ref: string
+  note: Generated<string>
+  created_at: number
+}
+
+/** Money set aside from the usable balance (a pledge, a reserved payment, a withdrawal) until it ends. */
+export interface WalletHoldTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  kind: string
+  ref: string
+  created_at: number
+  ended_at: number | null
+  ended_as: 'released' | 'settled' | null
+}
+
 export interface Database {
   member: MemberTable
   session: SessionTable
@@ -211,4 +234,6 @@ export interface Database {
   date_like: DateLikeTable
   pair: PairTable
   date_order: DateOrderTable
+  wallet_entry: WalletEntryTable
+  wallet_hold: WalletHoldTable
 }

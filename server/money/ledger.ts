@@ -1,0 +1,128 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+// The wallet ledger. Every movement of money is an appended entry in whole fen; the balance is derived.
+// A hold sets part of the balance aside (a pledge, a reserved payment, a withdrawal) until it is released
+// (usable again) or settled (turned into a debit). Each decision is one conditional statement, so
+// concurrent requests can never take more than the usable balance, whatever their interleaving.
+
+type Q = Kysely<Database>
+
+export interface Movement {
+  memberId: number
+  /** Whole fen, above 0. */
+  amount: number
+  /** What kind of movement, e.g. "pledge", "topup", "withdraw"; with ref it names the movement once. */
+  kind: string
+  ref: string
+  note?: string
+}
+
+const balanceOf = (memberId: number) =>
+  sql<number>`(coalesce((select sum(amount) from wallet_entry where member_id = ${memberId}), 0))`
+const heldOf = (memberId: number) =>
+  sql<number>`(coalesce((select sum(amount) from wallet_hold where member_id = ${memberId} and ended_at is null), 0))`
+
+/** The balance, what is held of it, and what is usable (balance less holds), in fen. */
+export async function walletOf(db: Q, memberId: number): Promise<{ balance: number; held: number; usable: number }> {
+  const { rows } = await sql<{
+    balance: number
+    held: number
+  }>`select ${balanceOf(memberId)} as balance, ${heldOf(memberId)} as held`.execute(db)
+  const { balance, held } = rows[0]!
+  return { balance, held, usable: balance - held }
+}
+
+export const usableFen = async (db: Q, memberId: number) => (await walletOf(db, memberId)).usable
+
+function positive(m: Movement) {
+  if (!Number.isSafeInteger(m.amount) || m.amount <= 0)
+    throw new RangeError(`amount must be whole fen above 0: ${m.amount}`)
+}
+
+/**
+ * Sets `amount` aside when the usable balance covers it: true when held, false when it does not fit.
+ * The check and the insert are one statement, so two holds can never both take the last fen.
+ * A live hold of the same kind and ref already there counts as this one (answers true, holds nothing more).
+ */
+export async function hold(db: Q, m: Movement, now = Date.now()): Promise<boolean> {
+  positive(m)
+  const live = await liveHold(db, m.kind, m.ref)
+  if (live) return live.member_id === m.memberId && live.amount === m.amount
+  const r = await sql`insert into wallet_hold (member_id, amount, kind, ref, created_at)
+    select ${m.memberId}, ${m.amount}, ${m.kind}, ${m.ref}, ${now}
+    where ${balanceOf(m.memberId)} - ${heldOf(m.memberId)} >= ${m.amount}
+    on conflict do nothing`.execute(db)
+  return Number(r.numAffectedRows ?? 0) === 1
+}
+
+export const liveHold = (db: Q, kind: string, ref: string) =>
+  db
+    .selectFrom('wallet_hold')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('ref', '=', ref)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst()
+
+/** Ends the live hold of kind and ref, making its money usable again; false when there was none. */
+export async function release(db: Q, kind: string, ref: string, now = Date.now()): Promise<boolean> {
+  const r = await db
+    .updateTable('wallet_hold')
+    .set({ ended_at: now, ended_as: 'released' })
+    .where('kind', '=', kind)
+    .where('ref', '=', ref)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/**
+ * Turns the live hold of kind and ref into a debit entry of its holder: the money leaves the wallet.
+ * Returns the hold that was settled, or undefined when there was none live (already settled or released),
+ * so a repeated settlement moves nothing. Call inside the transaction that also records where the money went.
+ */
+export async function settle(db: Q, kind: string, ref: string, note = '', now = Date.now()) {
+  const ended = await db
+    .updateTable('wallet_hold')
+    .set({ ended_at: now, ended_as: 'settled' })
+    .where('kind', '=', kind)
+    .where('ref', '=', ref)
+    .where('ended_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst()
+  if (!ended) return undefined
+  await db
+    .insertInto('wallet_entry')
+    .values({ member_id: ended.member_id, amount: -ended.amount, kind, ref, note, created_at: now })
+    .execute()
+  return ended
+}
+
+/** Credits a member once per kind and ref: true when credited, false when that movement was already there. */
+export async function credit(db: Q, m: Movement, now = Date.now()): Promise<boolean> {
+  positive(m)
+  const r = await db
+    .insertInto('wallet_entry')
+    .values({ member_id: m.memberId, amount: m.amount, kind: m.kind, ref: m.ref, note: m.note ?? '', created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+/**
+ * Debits a member once per kind and ref when the usable balance covers it, in one statement:
+ * true when debited, false when it does not fit or was already made.
+ */
+export async function debit(db: Q, m: Movement, now = Date.now()): Promise<boolean> {
+  positive(m)
+  const r = await sql`insert into wallet_entry (member_id, amount, kind, ref, note, created_at)
+    select ${m.memberId}, ${-m.amount}, ${m.kind}, ${m.ref}, ${m.note ?? ''}, ${now}
+    where ${balanceOf(m.memberId)} - ${heldOf(m.memberId)} >= ${m.amount}
+    on conflict do nothing`.execute(db)
+  return Number(r.numAffectedRows ?? 0) === 1
+}
+
+/** The member's entries, newest first. */
+export const entriesOf = (db: Q, memberId: number) =>
+  db.selectFrom('wallet_entry').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').execute()
