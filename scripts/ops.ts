@@ -1,0 +1,21 @@
+// The operator command: npm run ops -- <task> [args]. Opens the same database as the server.
+import { readConfig } from '../server/config'
+import { openDb } from '../server/db'
+import { opsHelp, opsTasks } from '../server/ops'
+
+const [name, ...args] = process.argv.slice(2)
+const task = name && Object.hasOwn(opsTasks, name) ? opsTasks[name] : undefined
+if (!task) {
+  console.log(`usage: npm run ops -- <task> [args]\n${opsHelp()}`)
+  process.exit(name ? 2 : 0)
+}
+const config = readConfig()
+const db = await openDb(config.dbPath)
+try {
+  console.log(await task.run(db, args, config))
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err))
+  process.exitCode = 1
+} finally {
+  await db.destroy()
+}
