@@ -14,6 +14,8 @@ export interface ServerConfig {
   smsToken: string | null
   /** The built client to serve at "/", when present. */
   clientDir: string | null
+  /** Addresses of a TLS-terminating proxy whose X-Forwarded-* headers are believed; null: none. */
+  trustProxy: string | null
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -32,5 +34,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsUrl: env.VELMORA_SMS_URL || null,
     smsToken: env.VELMORA_SMS_TOKEN || null,
     clientDir: env.VELMORA_CLIENT_DIR ?? 'dist',
+    trustProxy: env.VELMORA_TRUST_PROXY || null,
   }
 }
