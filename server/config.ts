@@ -1,4 +1,4 @@
-import { DEFAULT_COST, type ScryptCost } from './passwords'
+import { DEFAULT_COST, MAX_N, type ScryptCost } from './passwords'
 
 export interface ServerConfig {
   port: number
@@ -20,7 +20,9 @@ export interface ServerConfig {
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const n = env.VELMORA_SCRYPT_N ? Number(env.VELMORA_SCRYPT_N) : DEFAULT_COST.N
-  if (!Number.isInteger(Math.log2(n)) || n < 2) throw new Error('VELMORA_SCRYPT_N must be a power of two')
+  // Hashes made above the largest cost a stored hash may carry could never be checked again.
+  if (!Number.isInteger(Math.log2(n)) || n < 2 || n > MAX_N)
+    throw new Error(`VELMORA_SCRYPT_N must be a power of two up to ${MAX_N}`)
   const production = env.NODE_ENV === 'production'
   return {
     port: env.PORT ? Number(env.PORT) : 8080,
