@@ -8,6 +8,9 @@ import { memberActions } from './actions/members'
 import { passwordActions } from './actions/passwordFlows'
 import { registrationActions } from './actions/registration'
 import { avatarSvg } from './avatars'
+import { followActions } from './dates/follows'
+import { heartWordsActions } from './dates/heartWords'
+import { quizActions } from './dates/quiz'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { photoSvg } from './photos'
@@ -19,7 +22,15 @@ export const ENDPOINT = '/miravo/miravo'
 /** Room for a few pictures sent as base64 in one call. */
 export const BODY_LIMIT = 8 * 1024 * 1024
 
-export const actions: ActionTable = { ...accountActions, ...registrationActions, ...passwordActions, ...memberActions }
+export const actions: ActionTable = {
+  ...accountActions,
+  ...registrationActions,
+  ...passwordActions,
+  ...memberActions,
+  ...followActions,
+  ...quizActions,
+  ...heartWordsActions,
+}
 
 export async function createApp(
   db: Db,
