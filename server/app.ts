@@ -9,6 +9,9 @@ import { passwordActions } from './actions/passwordFlows'
 import { registrationActions } from './actions/registration'
 import { avatarSvg } from './avatars'
 import { scheduleCleanup } from './cleanup'
+import { followActions } from './dates/follows'
+import { heartWordsActions } from './dates/heartWords'
+import { quizActions } from './dates/quiz'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './guards'
@@ -19,7 +22,15 @@ import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
 
 export const ENDPOINT = '/miravo/miravo'
 
-export const actions: ActionTable = { ...accountActions, ...registrationActions, ...passwordActions, ...memberActions }
+export const actions: ActionTable = {
+  ...accountActions,
+  ...registrationActions,
+  ...passwordActions,
+  ...memberActions,
+  ...followActions,
+  ...quizActions,
+  ...heartWordsActions,
+}
 
 export async function createApp(
   db: Db,

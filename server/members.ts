@@ -1,3 +1,4 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { MemberTable } from './db/schema'
 
@@ -26,7 +27,7 @@ export interface RecordExtras {
   followFlag?: number
 }
 
-/** The member as the client reads it. Never carries the password hash or the identity data in the clear. */
+/** The member's own record, with the real number. Never carries the password hash or the identity data in the clear. */
 export function memberRecord(row: Selectable<MemberTable>, extras: RecordExtras = {}) {
   return {
     id: row.id,
@@ -57,4 +58,37 @@ export function memberRecord(row: Selectable<MemberTable>, extras: RecordExtras 
     point: row.point,
     ...(extras.followFlag === undefined ? {} : { followFlag: extras.followFlag }),
   }
+}
+
+// Other members are addressed by a handle instead of their mobile number: the member id with a MAC
+// under a server key, so it is stable, checkable without storage, and tells nothing about the number.
+// Without VELMORA_HANDLE_SECRET the key is drawn at start, and handles last until the server restarts.
+const HANDLE_KEY = process.env.VELMORA_HANDLE_SECRET || randomBytes(32).toString('base64')
+const HANDLE = /^m(\d{1,12})\.([A-Za-z0-9_-]{16})$/
+
+const handleMac = (memberId: number) =>
+  createHmac('sha256', HANDLE_KEY).update(`member:${memberId}`).digest('base64url').slice(0, 16)
+
+/** The opaque, stable handle that stands for a member's number in what others receive. */
+export const handleOf = (memberId: number) => `m${memberId}.${handleMac(memberId)}`
+
+/** The member id a handle stands for, or null when it is not one this server issued. */
+export function memberIdFromHandle(handle: string): number | null {
+  const m = HANDLE.exec(handle)
+  if (!m) return null
+  const id = Number(m[1])
+  const [given, expected] = [Buffer.from(m[2]!), Buffer.from(handleMac(id))]
+  return timingSafeEqual(given, expected) ? id : null
+}
+
+/** What a list adds to a member for its viewer: the follow relation, the pledged reward of a day, and the like. */
+export type OthersExtras = RecordExtras & Record<string, unknown>
+
+/**
+ * A member as any other member receives them, in every list and detail: no secrets, identity data masked,
+ * and `phone` carrying the member's handle instead of the number. The only place records of others are shaped.
+ */
+export function othersRecord(row: Selectable<MemberTable>, extras: OthersExtras = {}) {
+  const added = Object.fromEntries(Object.entries(extras).filter(([, v]) => v !== undefined))
+  return { ...memberRecord(row), ...added, phone: handleOf(row.id) }
 }

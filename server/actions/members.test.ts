@@ -2,6 +2,7 @@ import type { Insertable, KyselyPlugin } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import type { DateDayTable } from '../db/schema'
+import { handleOf } from '../members'
 import { localDay } from '../pairing'
 import { UNAUTHENTICATED, WRONG_ACTOR } from '../protocol'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
@@ -88,18 +89,18 @@ describe('getMemById', () => {
     for (const params of [{ memId: m.id }, { memId: m.id, selfId: viewer.id }]) {
       const r = await call(h, 'getMemById', params, cookie)
       expect(r.body.success).toBe(true)
-      expect(r.body.data).toMatchObject({ id: m.id, phone: m.phone, petName: m.pet_name, sex: 1 })
+      expect(r.body.data).toMatchObject({ id: m.id, phone: handleOf(m.id), petName: m.pet_name, sex: 1 })
       const text = JSON.stringify(r.body)
-      for (const secret of [m.pwd_hash, 'pwd_hash', 'pass-word-9', '王小明', '310101199001011234'])
+      for (const secret of [m.phone, m.pwd_hash, 'pwd_hash', 'pass-word-9', '王小明', '310101199001011234'])
         expect(text).not.toContain(secret)
       expect(r.body.data).toMatchObject({ idName: expect.any(String), idCard: expect.stringMatching(/^310\*+1234$/) })
     }
   })
 
-  it('leaves both identity fields null for an unverified member', async () => {
+  it('gives the own record with the real number, and both identity fields null when unverified', async () => {
     const m = await member(h)
     const r = await call(h, 'getMemById', { memId: m.id }, await loginAs(h, m))
-    expect(r.body.data).toMatchObject({ idName: null, idCard: null })
+    expect(r.body.data).toMatchObject({ phone: m.phone, idName: null, idCard: null })
     expect(r.body.data).not.toHaveProperty('followFlag')
   })
 
@@ -175,7 +176,7 @@ describe('getMemById', () => {
 })
 
 describe('getphotoList and getCodeInfo', () => {
-  it('lists an album oldest first as id and path, and an empty album or unknown number as an empty list', async () => {
+  it('lists an album oldest first as id and path by handle or own number; other numbers find nothing', async () => {
     const owner = await member(h)
     const other = await member(h)
     for (const [path, at] of [
@@ -186,16 +187,18 @@ describe('getphotoList and getCodeInfo', () => {
       await h.db.insertInto('photo').values({ member_id: owner.id, path, data: null, created_at: at }).execute()
     await h.db.insertInto('photo').values({ member_id: other.id, path: '/media/photo/9.svg', created_at: 0 }).execute()
     const cookie = await loginAs(h, other)
-    const r = await call(h, 'getphotoList', { phone: owner.phone }, cookie)
+    const r = await call(h, 'getphotoList', { phone: handleOf(owner.id) }, cookie)
     expect(r.body.success).toBe(true)
     const photos = r.body.data as { id: number; path: string }[]
     // Oldest is the first stored, whatever its clock said.
     expect(photos.map((p) => p.path)).toEqual(['/media/photo/1.svg', '/media/photo/2.svg', '/media/photo/3.svg'])
     expect(Object.keys(photos[0]!).sort()).toEqual(['id', 'path'])
+    const own = await call(h, 'getphotoList', { phone: owner.phone }, await loginAs(h, owner))
+    expect(own.body.data).toEqual(photos)
     const empty = await member(h)
-    expect((await call(h, 'getphotoList', { phone: empty.phone }, cookie)).body.data).toEqual([])
-    expect((await call(h, 'getphotoList', { phone: '13000000000' }, cookie)).body.data).toEqual([])
-    expect((await call(h, 'getphotoList', { phone: owner.phone })).status).toBe(401)
+    for (const phone of [handleOf(empty.id), owner.phone, '13000000000', 'm1.forgedforgedforg'])
+      expect((await call(h, 'getphotoList', { phone }, cookie)).body.data).toEqual([])
+    expect((await call(h, 'getphotoList', { phone: handleOf(owner.id) })).status).toBe(401)
   })
 
   it('sends the education and income lists as code and remark, in code order, without a session', async () => {

@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { z } from 'zod'
 import type { Db } from '../db'
-import { memberRecord } from '../members'
+import { memberIdFromHandle, memberRecord, othersRecord } from '../members'
 import { DAY_OPEN, isMan, livePairOf, localDay, pairUp } from '../pairing'
 import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../protocol'
 
@@ -69,25 +69,27 @@ export const memberActions: ActionTable = {
     params: z.object({ memId: intParam, selfId: optionalId }),
     auth: 'member',
     actor: (p) => (p.selfId === undefined ? {} : { memberId: p.selfId }),
-    async run({ memId, selfId }, { db }) {
+    async run({ memId, selfId }, { db, actor }) {
       const row = await memberById(db, memId)
       if (!row) return fail(NO_MEMBER)
-      return ok(
-        memberRecord(row, selfId === undefined ? {} : { followFlag: await followFlagBetween(db, selfId, memId) }),
-      )
+      const extras = selfId === undefined ? {} : { followFlag: await followFlagBetween(db, selfId, memId) }
+      return ok(memId === actor!.memberId ? memberRecord(row, extras) : othersRecord(row, extras))
     },
   }),
 
+  // The own album by the own number, another member's by the handle their record carries. Another
+  // member's real number finds nothing, so the action cannot tell whether a number belongs to a member.
   getphotoList: defineAction({
     params: z.object({ phone: phoneParam }),
     auth: 'member',
-    async run({ phone }, { db }) {
+    async run({ phone }, { db, actor }) {
+      const memberId = phone === actor!.phone ? actor!.memberId : memberIdFromHandle(phone)
+      if (memberId === null) return ok([])
       const photos = await db
         .selectFrom('photo')
-        .innerJoin('member', 'member.id', 'photo.member_id')
-        .select(['photo.id', 'photo.path'])
-        .where('member.phone', '=', phone)
-        .orderBy('photo.id')
+        .select(['id', 'path'])
+        .where('member_id', '=', memberId)
+        .orderBy('id')
         .execute()
       return ok(photos)
     },

@@ -210,6 +210,53 @@ export interface WalletHoldTable {
   ended_as: 'released' | 'settled' | null
 }
 
+export interface QuizQuestionTable {
+  id: Generated<number>
+  question: string
+  option1: string
+  option2: string
+  option3: string | null
+  option4: string | null
+  explanation: string
+}
+
+/** A question handed to a member, with the answer once given. */
+export interface QuizTurnTable {
+  member_id: number
+  question_id: number
+  /** Local "yyyy-MM-dd" of the handing out. */
+  day: string
+  handed_at: number
+  answer: string | null
+  answered_at: number | null
+}
+
+export interface HeartWordsTable {
+  id: Generated<number>
+  member_id: number
+  text: string
+  /** 0 waiting for review, 1 approved, 2 rejected, 3 replaced before review. */
+  status: Generated<number>
+  created_at: number
+  reviewed_at: number | null
+}
+
+/** The member was shown the other's heart words. */
+export interface HeartMeetTable {
+  id: Generated<number>
+  member_id: number
+  other_id: number
+  day: string
+  created_at: number
+}
+
+/** A member sent their heart words to another. */
+export interface HeartReplyTable {
+  from_id: number
+  to_id: number
+  created_at: number
+}
+
 export interface Database {
   member: MemberTable
   session: SessionTable
@@ -230,4 +277,9 @@ export interface Database {
   date_order: DateOrderTable
   wallet_entry: WalletEntryTable
   wallet_hold: WalletHoldTable
+  quiz_question: QuizQuestionTable
+  quiz_turn: QuizTurnTable
+  heart_words: HeartWordsTable
+  heart_meet: HeartMeetTable
+  heart_reply: HeartReplyTable
 }
