@@ -26,6 +26,9 @@ console.log(
   `  login: ${s.login.toFixed(1)} req/s against raw scrypt ${s.scrypt.toFixed(1)} hashes/s (ratio ${ratio(s.login, s.scrypt)})`,
 )
 console.log(
+  `  a member's login (median) while 300 connections flood logins from one address: ${s.flood.floodedMs.toFixed(0)} ms against ${s.flood.idleMs.toFixed(0)} ms idle (ratio ${ratio(s.flood.floodedMs, s.flood.idleMs)}); the flood answered at ${s.flood.floodRate.toFixed(0)} req/s`,
+)
+console.log(
   `  dispatcher (getCodeInfo, no hashing): ${s.dispatcher.toFixed(0)} req/s against a bare route ${s.bareRoute.toFixed(0)} req/s (ratio ${ratio(s.dispatcher, s.bareRoute)})`,
 )
 
