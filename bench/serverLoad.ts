@@ -61,8 +61,8 @@ async function rawScrypt(cost: ScryptCost, width: number, seconds: number): Prom
   return done / seconds
 }
 
-/** Milliseconds of one login from an address of its own. */
-async function timedLogin(url: string): Promise<number> {
+/** Milliseconds of one login from an address of its own, or null when it was refused. */
+async function timedLogin(url: string): Promise<number | null> {
   const start = performance.now()
   const res = await fetch(url, {
     method: 'POST',
@@ -70,40 +70,44 @@ async function timedLogin(url: string): Promise<number> {
     body: JSON.stringify({ action: 'login', params: { phone: benchPhone(0), pwd: BENCH_PASSWORD } }),
   })
   const body = (await res.json()) as { success: boolean; msg: string }
-  if (!body.success) throw new Error(`bench login refused: ${body.msg}`)
-  return performance.now() - start
+  return body.success ? performance.now() - start : null
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 
-async function loginsMs(url: string, n: number): Promise<number> {
-  const times: number[] = []
+async function logins(url: string, n: number) {
+  const times: Array<number | null> = []
   for (let i = 0; i < n; i++) times.push(await timedLogin(url))
-  return median(times)
+  const ok = times.filter((t): t is number => t !== null)
+  return { ms: median(ok), refused: n - ok.length }
 }
 
 /**
- * A member's login while 300 connections keep sending logins of unknown numbers from one address,
- * against the same login on an idle server.
+ * A member's logins while 300 connections keep sending logins of unknown numbers, and the server's
+ * largest resident memory meanwhile.
  */
-async function loginUnderFlood(url: string) {
-  const idleMs = await loginsMs(url, 9)
+async function loginUnderFlood(url: string, rssUrl: string, from: () => string) {
+  let unknown = 0
   const flood = autocannon({
     url,
-    requests: [
-      request(
-        () => ({ action: 'login', params: { phone: '13999999999', pwd: 'guess' } }),
-        () => '10.255.255.1',
-      ),
-    ],
+    requests: [request(() => ({ action: 'login', params: { phone: `139${++unknown}`, pwd: 'guess' } }), from)],
     connections: 300,
     duration: SECONDS,
     pipelining: 1,
   })
+  let peakRss = 0
+  const sampler = setInterval(
+    () =>
+      void fetch(rssUrl)
+        .then((r) => r.json() as Promise<{ rss: number }>)
+        .then(({ rss }) => (peakRss = Math.max(peakRss, rss))),
+    200,
+  )
   await new Promise((r) => setTimeout(r, 1000))
-  const floodedMs = await loginsMs(url, 9)
+  const member = await logins(url, 9)
   const result = await flood
-  return { idleMs, floodedMs, floodRate: result.requests.total / SECONDS }
+  clearInterval(sampler)
+  return { ...member, floodRate: result.requests.total / SECONDS, peakRssMb: peakRss / 2 ** 20 }
 }
 
 interface Servers {
@@ -123,14 +127,30 @@ export async function serverLoad() {
     })
     const { appUrl, bareUrl, cost } = JSON.parse(first) as Servers
     const cores = availableParallelism()
+    // The floods first: the server's memory then shows what they take, not what the wide login run left.
+    const endpoint = `${appUrl}/miravo/miravo`
+    const idle = await logins(endpoint, 9)
+    const oneAddress = await loginUnderFlood(endpoint, `${bareUrl}/rss`, () => '10.255.255.1')
+    const manyAddresses = await loginUnderFlood(endpoint, `${bareUrl}/rss`, nextAddress)
     const scrypt = await rawScrypt(cost, cores, SECONDS * 3)
     let n = 0
     const loginBody = () => ({ action: 'login', params: { phone: benchPhone(n++), pwd: BENCH_PASSWORD } })
     const login = await load(`${appUrl}/miravo/miravo`, loginBody, cores, SECONDS * 3)
-    const flood = await loginUnderFlood(`${appUrl}/miravo/miravo`)
     const dispatcher = await load(`${appUrl}/miravo/miravo`, () => CHEAP_BODY, 32)
     const bareRoute = await load(`${bareUrl}/miravo/miravo`, () => CHEAP_BODY, 32)
-    return { cores, seconds: SECONDS, loginSeconds: SECONDS * 3, scrypt, login, flood, dispatcher, bareRoute, cost }
+    return {
+      cores,
+      seconds: SECONDS,
+      loginSeconds: SECONDS * 3,
+      scrypt,
+      login,
+      idle,
+      oneAddress,
+      manyAddresses,
+      dispatcher,
+      bareRoute,
+      cost,
+    }
   } finally {
     child.kill('SIGTERM')
   }

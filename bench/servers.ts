@@ -34,6 +34,8 @@ const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 const reply: unknown = (await app.inject({ method: 'POST', url: '/miravo/miravo', payload: CHEAP_BODY })).json()
 const bare = Fastify()
 bare.post('/miravo/miravo', async () => reply)
+// The process's memory, for the flood runs.
+bare.get('/rss', async () => ({ rss: process.memoryUsage().rss }))
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
 console.log(JSON.stringify({ appUrl, bareUrl, cost: config.scrypt }))
