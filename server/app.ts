@@ -53,7 +53,7 @@ export async function createApp(
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
     const clientFault = (err.statusCode ?? 500) < 500
     if (!clientFault) req.log.error(err)
-    if (req.url.startsWith(ENDPOINT))
+    if (req.url.startsWith('/miravo/'))
       return res
         .code(200)
         .send(fail(err.statusCode === 413 ? TOO_LARGE : clientFault ? BAD_REQUEST : '服务暂时不可用，请稍后重试'))
