@@ -5,11 +5,13 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { accountActions } from './actions/account'
 import { memberActions } from './actions/members'
+import { dateActions } from './dates/actions'
 import { passwordActions } from './actions/passwordFlows'
 import { registrationActions } from './actions/registration'
 import { avatarSvg } from './avatars'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import { walletActions } from './money/walletActions'
 import { photoSvg } from './photos'
 import { dispatch, fail, type ActionTable } from './protocol'
 import { endSession } from './session'
@@ -19,7 +21,14 @@ export const ENDPOINT = '/miravo/miravo'
 /** Room for a few pictures sent as base64 in one call. */
 export const BODY_LIMIT = 8 * 1024 * 1024
 
-export const actions: ActionTable = { ...accountActions, ...registrationActions, ...passwordActions, ...memberActions }
+export const actions: ActionTable = {
+  ...accountActions,
+  ...registrationActions,
+  ...passwordActions,
+  ...memberActions,
+  ...dateActions,
+  ...walletActions,
+}
 
 export async function createApp(
   db: Db,
