@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { accountActions } from './actions/account'
 import { memberActions } from './actions/members'
+import { dateActions } from './dates/actions'
 import { passwordActions } from './actions/passwordFlows'
 import { registrationActions } from './actions/registration'
 import { avatarSvg } from './avatars'
@@ -15,6 +16,7 @@ import { quizActions } from './dates/quiz'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './guards'
+import { walletActions } from './money/walletActions'
 import { photoSvg } from './photos'
 import { dispatch, fail, type ActionTable } from './protocol'
 import { endSession } from './session'
@@ -30,6 +32,8 @@ export const actions: ActionTable = {
   ...followActions,
   ...quizActions,
   ...heartWordsActions,
+  ...dateActions,
+  ...walletActions,
 }
 
 export async function createApp(
