@@ -39,12 +39,6 @@ export interface SessionTable {
   last_seen: number
 }
 
-export interface LoginFailureTable {
-  id: Generated<number>
-  phone: string
-  at: number
-}
-
 /** One verification code sent by text message; only the latest of a number counts. */
 export interface SmsCodeTable {
   id: Generated<number>
@@ -80,6 +74,7 @@ export interface InvitationTable {
 
 /** Requests counted for a rate limit, by limit name and key (such as a client address). */
 export interface RateEventTable {
+  id: Generated<number>
   bucket: string
   key: string
   at: number
@@ -265,7 +260,6 @@ export interface HeartReplyTable {
 export interface Database {
   member: MemberTable
   session: SessionTable
-  login_failure: LoginFailureTable
   sms_code: SmsCodeTable
   verification: VerificationTable
   invitation: InvitationTable
