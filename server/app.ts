@@ -8,6 +8,9 @@ import { memberActions } from './actions/members'
 import { passwordActions } from './actions/passwordFlows'
 import { registrationActions } from './actions/registration'
 import { avatarSvg } from './avatars'
+import { moneyActions } from './money/actions'
+import { alipayFor, type Alipay } from './money/alipay'
+import { moneyRoutes } from './money/routes'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { photoSvg } from './photos'
@@ -19,19 +22,27 @@ export const ENDPOINT = '/miravo/miravo'
 /** Room for a few pictures sent as base64 in one call. */
 export const BODY_LIMIT = 8 * 1024 * 1024
 
-export const actions: ActionTable = { ...accountActions, ...registrationActions, ...passwordActions, ...memberActions }
+export const actions: ActionTable = {
+  ...accountActions,
+  ...registrationActions,
+  ...passwordActions,
+  ...memberActions,
+  ...moneyActions,
+}
 
 export async function createApp(
   db: Db,
   config: ServerConfig,
-  opts: { logger?: boolean; sms?: SmsGateway } = {},
+  opts: { logger?: boolean; sms?: SmsGateway; alipay?: Alipay } = {},
 ): Promise<FastifyInstance> {
   // Before anything listens: production without a real gateway must not start.
   const sms = opts.sms ?? smsGatewayFor(config)
+  const alipay = opts.alipay ?? alipayFor(config)
   // Only warnings and errors: request lines would carry member numbers into the log.
   const app = Fastify({ logger: opts.logger ? { level: 'warn' } : false, bodyLimit: BODY_LIMIT, trustProxy: false })
   await app.register(cookie)
   app.decorate('sms', sms)
+  app.decorate('alipay', alipay)
 
   // Whatever goes wrong, the client gets an envelope: never a stack trace.
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
@@ -55,6 +66,7 @@ export async function createApp(
   })
 
   app.get('/health', async () => ({ ok: true }))
+  await moneyRoutes(app, db, alipay)
 
   // Development only: the latest code sent to a number, for people and browser tests trying the app.
   if (!config.production && sms instanceof DevSmsGateway) {

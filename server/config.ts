@@ -1,3 +1,4 @@
+import { readMoneySettings, type MoneySettings } from './money/settings'
 import { DEFAULT_COST, type ScryptCost } from './passwords'
 
 export interface ServerConfig {
@@ -14,6 +15,8 @@ export interface ServerConfig {
   smsToken: string | null
   /** The built client to serve at "/", when present. */
   clientDir: string | null
+  /** Payments: ticket prices and the Alipay account (see server/money/settings.ts). */
+  money: MoneySettings
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -32,5 +35,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsUrl: env.VELMORA_SMS_URL || null,
     smsToken: env.VELMORA_SMS_TOKEN || null,
     clientDir: env.VELMORA_CLIENT_DIR ?? 'dist',
+    money: readMoneySettings(env),
   }
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '.'
+import { seedMoney } from '../money/seed'
 import { localDay, pairUp } from '../pairing'
 import { hashPassword, type ScryptCost } from '../passwords'
 import type { Database } from './schema'
@@ -116,6 +117,7 @@ export async function seedDemo(db: Db, password: string, cost: ScryptCost): Prom
       }
     }
     await seedDating(tx, Date.now())
+    await seedMoney(tx, Date.now())
   })
   return demo
 }
