@@ -11,6 +11,9 @@ import { avatarSvg } from './avatars'
 import { moneyActions } from './money/actions'
 import { alipayFor, type Alipay } from './money/alipay'
 import { moneyRoutes } from './money/routes'
+import { followActions } from './dates/follows'
+import { heartWordsActions } from './dates/heartWords'
+import { quizActions } from './dates/quiz'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { photoSvg } from './photos'
@@ -28,6 +31,9 @@ export const actions: ActionTable = {
   ...passwordActions,
   ...memberActions,
   ...moneyActions,
+  ...followActions,
+  ...quizActions,
+  ...heartWordsActions,
 }
 
 export async function createApp(

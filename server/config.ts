@@ -13,6 +13,8 @@ export interface ServerConfig {
   smsUrl: string | null
   /** Bearer token for that address, when it wants one. */
   smsToken: string | null
+  /** New heart words are approved at once (development only); otherwise they wait for an operator. */
+  heartWordsAutoApprove: boolean
   /** The built client to serve at "/", when present. */
   clientDir: string | null
   /** Payments: ticket prices and the Alipay account (see server/money/settings.ts). */
@@ -36,5 +38,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsToken: env.VELMORA_SMS_TOKEN || null,
     clientDir: env.VELMORA_CLIENT_DIR ?? 'dist',
     money: readMoneySettings(env),
+    heartWordsAutoApprove: !production && (env.VELMORA_HEART_WORDS_AUTO_APPROVE ?? '1') !== '0',
   }
 }

@@ -1,5 +1,6 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import { heartWordsOps } from './dates/heartWords'
 
 /** Work that needs a person, run through `npm run ops -- <task> [args]`. */
 export interface OpsTask {
@@ -12,7 +13,7 @@ export interface OpsTask {
 export type OpsTable = Record<string, OpsTask>
 
 // Each domain exports its own table; spread it in here.
-export const opsTasks: OpsTable = {}
+export const opsTasks: OpsTable = { ...heartWordsOps }
 
 export function opsHelp(): string {
   const names = Object.keys(opsTasks).sort()

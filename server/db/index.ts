@@ -12,6 +12,8 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0002_registration': () => import('./migrations/0002_registration'),
   '0003_members': () => import('./migrations/0003_members'),
   '0004_ledger': () => import('./migrations/0004_ledger'),
+  '0005_hardening': () => import('./migrations/0005_hardening'),
+  '0007_panes': () => import('./migrations/0007_panes'),
   '0008_money': () => import('./migrations/0008_money'),
 }
 

@@ -39,12 +39,6 @@ export interface SessionTable {
   last_seen: number
 }
 
-export interface LoginFailureTable {
-  id: Generated<number>
-  phone: string
-  at: number
-}
-
 /** One verification code sent by text message; only the latest of a number counts. */
 export interface SmsCodeTable {
   id: Generated<number>
@@ -80,6 +74,7 @@ export interface InvitationTable {
 
 /** Requests counted for a rate limit, by limit name and key (such as a client address). */
 export interface RateEventTable {
+  id: Generated<number>
   bucket: string
   key: string
   at: number
@@ -258,10 +253,56 @@ export interface WithdrawalTable {
   decided_at: number | null
 }
 
+export interface QuizQuestionTable {
+  id: Generated<number>
+  question: string
+  option1: string
+  option2: string
+  option3: string | null
+  option4: string | null
+  explanation: string
+}
+
+/** A question handed to a member, with the answer once given. */
+export interface QuizTurnTable {
+  member_id: number
+  question_id: number
+  /** Local "yyyy-MM-dd" of the handing out. */
+  day: string
+  handed_at: number
+  answer: string | null
+  answered_at: number | null
+}
+
+export interface HeartWordsTable {
+  id: Generated<number>
+  member_id: number
+  text: string
+  /** 0 waiting for review, 1 approved, 2 rejected, 3 replaced before review. */
+  status: Generated<number>
+  created_at: number
+  reviewed_at: number | null
+}
+
+/** The member was shown the other's heart words. */
+export interface HeartMeetTable {
+  id: Generated<number>
+  member_id: number
+  other_id: number
+  day: string
+  created_at: number
+}
+
+/** A member sent their heart words to another. */
+export interface HeartReplyTable {
+  from_id: number
+  to_id: number
+  created_at: number
+}
+
 export interface Database {
   member: MemberTable
   session: SessionTable
-  login_failure: LoginFailureTable
   sms_code: SmsCodeTable
   verification: VerificationTable
   invitation: InvitationTable
@@ -282,4 +323,9 @@ export interface Database {
   coupon: CouponTable
   topup: TopupTable
   withdrawal: WithdrawalTable
+  quiz_question: QuizQuestionTable
+  quiz_turn: QuizTurnTable
+  heart_words: HeartWordsTable
+  heart_meet: HeartMeetTable
+  heart_reply: HeartReplyTable
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '.'
 import { seedMoney } from '../money/seed'
+import { seedPanes } from '../dates/panesSeed'
 import { localDay, pairUp } from '../pairing'
 import { hashPassword, type ScryptCost } from '../passwords'
 import type { Database } from './schema'
@@ -118,6 +119,7 @@ export async function seedDemo(db: Db, password: string, cost: ScryptCost): Prom
     }
     await seedDating(tx, Date.now())
     await seedMoney(tx, Date.now())
+    await seedPanes(tx, Date.now())
   })
   return demo
 }

@@ -13,6 +13,7 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   retrievePass: () => import('../screens/account/RetrievePass.vue'),
   resetPass: () => import('../screens/account/ResetPass.vue'),
   upUserPass: () => import('../screens/account/UpUserPass.vue'),
+  mv: () => import('../screens/dates/Mv.vue'),
 }
 
 const components = new Map<string, Component>()
