@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { createSign, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { CASHIER_PATH, NOTIFY_PATH, RETURN_PATH, type Alipay, type DevKeys } from './alipay'
+import { settlePastDays } from './dates'
 import { applyNotification } from './notify'
 
 const form = (body: string) => Object.fromEntries(new URLSearchParams(body)) as Record<string, string>
@@ -52,7 +53,14 @@ export async function moneyRoutes(app: FastifyInstance, db: Db, alipay: Alipay):
 
     if (alipay.dev) cashier(scope, alipay, alipay.dev)
   })
+
+  // Dates of days gone by took place when both tickets were paid; checked now and then, not on a request.
+  const timer = setInterval(() => void settlePastDays(db).catch((err) => app.log.error(err)), SETTLE_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }
+
+const SETTLE_EVERY_MS = 10 * 60_000
 
 interface CashierTrade {
   outTradeNo: string
