@@ -10,6 +10,9 @@ import { passwordActions } from './actions/passwordFlows'
 import { registrationActions } from './actions/registration'
 import { avatarSvg } from './avatars'
 import { scheduleCleanup } from './cleanup'
+import { moneyActions } from './money/actions'
+import { alipayFor, type Alipay } from './money/alipay'
+import { moneyRoutes } from './money/routes'
 import { followActions } from './dates/follows'
 import { heartWordsActions } from './dates/heartWords'
 import { quizActions } from './dates/quiz'
@@ -29,6 +32,7 @@ export const actions: ActionTable = {
   ...registrationActions,
   ...passwordActions,
   ...memberActions,
+  ...moneyActions,
   ...followActions,
   ...quizActions,
   ...heartWordsActions,
@@ -40,9 +44,11 @@ export async function createApp(
   db: Db,
   config: ServerConfig,
   opts: { logger?: boolean; sms?: SmsGateway; timeouts?: Partial<Timeouts> } = {},
+  opts: { logger?: boolean; sms?: SmsGateway; alipay?: Alipay } = {},
 ): Promise<FastifyInstance> {
   // Before anything listens: production without a real gateway must not start.
   const sms = opts.sms ?? smsGatewayFor(config)
+  const alipay = opts.alipay ?? alipayFor(config)
   // Only warnings and errors: request lines would carry member numbers into the log.
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
@@ -52,6 +58,7 @@ export async function createApp(
   })
   await app.register(cookie)
   app.decorate('sms', sms)
+  app.decorate('alipay', alipay)
 
   // Whatever goes wrong, the client gets an envelope: never a stack trace.
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
@@ -92,6 +99,7 @@ export async function createApp(
   app.addHook('onClose', async () => stopCleanup())
 
   app.get('/health', async () => ({ ok: true }))
+  await moneyRoutes(app, db, alipay)
 
   // Development only: the latest code sent to a number, for people and browser tests trying the app.
   if (!config.production && sms instanceof DevSmsGateway) {

@@ -1,4 +1,6 @@
 import { DEFAULT_COST, MAX_N, type ScryptCost } from './passwords'
+import { readMoneySettings, type MoneySettings } from './money/settings'
+import { DEFAULT_COST, type ScryptCost } from './passwords'
 
 export interface ServerConfig {
   port: number
@@ -18,6 +20,8 @@ export interface ServerConfig {
   clientDir: string | null
   /** Addresses of a TLS-terminating proxy whose X-Forwarded-* headers are believed; null: none. */
   trustProxy: string | null
+  /** Payments: ticket prices and the Alipay account (see server/money/settings.ts). */
+  money: MoneySettings
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -39,6 +43,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsToken: env.VELMORA_SMS_TOKEN || null,
     clientDir: env.VELMORA_CLIENT_DIR ?? 'dist',
     trustProxy: env.VELMORA_TRUST_PROXY || null,
+    money: readMoneySettings(env),
     heartWordsAutoApprove: !production && (env.VELMORA_HEART_WORDS_AUTO_APPROVE ?? '1') !== '0',
   }
 }

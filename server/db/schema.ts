@@ -185,6 +185,13 @@ export interface DateOrderTable {
   refund_remark: string | null
   refund_asked_at: number | null
   created_at: number
+  /** While coupons or wallet money are set aside for this order: until when. */
+  reserved_until: number | null
+  /** Fen paid through Alipay, and Alipay's number of that payment. */
+  alipay_amount: Generated<number>
+  alipay_trade_no: string | null
+  refunded_at: number | null
+  alipay_refunded_at: number | null
 }
 
 /** One movement of a member's money, in signed whole fen; never updated or deleted. */
@@ -208,6 +215,42 @@ export interface WalletHoldTable {
   created_at: number
   ended_at: number | null
   ended_as: 'released' | 'settled' | null
+}
+
+export interface CouponTable {
+  id: Generated<number>
+  member_id: number
+  /** Face value in fen. */
+  amount: number
+  name: string
+  created_at: number
+  expires_at: number
+  reserved_order_id: number | null
+  reserved_until: number | null
+  used_order_id: number | null
+  used_at: number | null
+}
+
+export interface TopupTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  /** 0 waiting for the payment, 1 paid and credited. */
+  status: Generated<number>
+  alipay_trade_no: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  account: string
+  /** 0 waiting for an operator, 1 paid out, 2 declined. */
+  status: Generated<number>
+  created_at: number
+  decided_at: number | null
 }
 
 export interface QuizQuestionTable {
@@ -277,6 +320,9 @@ export interface Database {
   date_order: DateOrderTable
   wallet_entry: WalletEntryTable
   wallet_hold: WalletHoldTable
+  coupon: CouponTable
+  topup: TopupTable
+  withdrawal: WithdrawalTable
   quiz_question: QuizQuestionTable
   quiz_turn: QuizTurnTable
   heart_words: HeartWordsTable
