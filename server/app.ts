@@ -11,7 +11,10 @@ import { avatarSvg } from './avatars'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { photoSvg } from './photos'
+import { pointActions } from './points/actions'
+import { pictureRoutes, profileActions } from './profile/actions'
 import { dispatch, fail, type ActionTable } from './protocol'
+import { serviceActions } from './service/actions'
 import { endSession } from './session'
 import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
 
@@ -19,7 +22,15 @@ export const ENDPOINT = '/miravo/miravo'
 /** Room for a few pictures sent as base64 in one call. */
 export const BODY_LIMIT = 8 * 1024 * 1024
 
-export const actions: ActionTable = { ...accountActions, ...registrationActions, ...passwordActions, ...memberActions }
+export const actions: ActionTable = {
+  ...accountActions,
+  ...registrationActions,
+  ...passwordActions,
+  ...memberActions,
+  ...profileActions,
+  ...pointActions,
+  ...serviceActions,
+}
 
 export async function createApp(
   db: Db,
@@ -83,6 +94,8 @@ export async function createApp(
       .type('image/svg+xml')
       .send(photoSvg(Number(m[1])))
   })
+
+  pictureRoutes(app, db)
 
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: resolve(config.clientDir), index: ['index.html'] })

@@ -14,6 +14,11 @@ export interface ServerConfig {
   smsToken: string | null
   /** The built client to serve at "/", when present. */
   clientDir: string | null
+  /** Key for identity data at rest; null: development keeps a drawn one beside the database. */
+  identityKey: string | null
+  /** Identity verification service; null: the development stand-in (refused in production). */
+  identityUrl: string | null
+  identityToken: string | null
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -32,5 +37,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsUrl: env.VELMORA_SMS_URL || null,
     smsToken: env.VELMORA_SMS_TOKEN || null,
     clientDir: env.VELMORA_CLIENT_DIR ?? 'dist',
+    identityKey: env.VELMORA_IDENTITY_KEY || null,
+    identityUrl: env.VELMORA_IDENTITY_URL || null,
+    identityToken: env.VELMORA_IDENTITY_TOKEN || null,
   }
 }

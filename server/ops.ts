@@ -1,5 +1,7 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import { pointsOps } from './points/ops'
+import { serviceOps } from './service/ops'
 
 /** Work that needs a person, run through `npm run ops -- <task> [args]`. */
 export interface OpsTask {
@@ -12,7 +14,7 @@ export interface OpsTask {
 export type OpsTable = Record<string, OpsTask>
 
 // Each domain exports its own table; spread it in here.
-export const opsTasks: OpsTable = {}
+export const opsTasks: OpsTable = { ...pointsOps, ...serviceOps }
 
 export function opsHelp(): string {
   const names = Object.keys(opsTasks).sort()

@@ -12,6 +12,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0002_registration': () => import('./migrations/0002_registration'),
   '0003_members': () => import('./migrations/0003_members'),
   '0004_ledger': () => import('./migrations/0004_ledger'),
+  '0010_profile': () => import('./migrations/0010_profile'),
 }
 
 const provider: MigrationProvider = {

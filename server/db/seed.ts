@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Db } from '.'
 import { localDay, pairUp } from '../pairing'
 import { hashPassword, type ScryptCost } from '../passwords'
+import { seedPoints } from '../points/seed'
 import type { Database } from './schema'
 
 export const DEMO_MAN = '13800000001'
@@ -116,6 +117,7 @@ export async function seedDemo(db: Db, password: string, cost: ScryptCost): Prom
       }
     }
     await seedDating(tx, Date.now())
+    await seedPoints(tx, [DEMO_MAN, DEMO_WOMAN], Date.now())
   })
   return demo
 }
