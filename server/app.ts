@@ -21,7 +21,10 @@ import type { Db } from './db'
 import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './guards'
 import { walletActions } from './money/walletActions'
 import { photoSvg } from './photos'
+import { pointActions } from './points/actions'
+import { pictureRoutes, profileActions } from './profile/actions'
 import { dispatch, fail, type ActionTable } from './protocol'
+import { serviceActions } from './service/actions'
 import { endSession } from './session'
 import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
 
@@ -38,6 +41,9 @@ export const actions: ActionTable = {
   ...heartWordsActions,
   ...dateActions,
   ...walletActions,
+  ...profileActions,
+  ...pointActions,
+  ...serviceActions,
 }
 
 export async function createApp(
@@ -128,6 +134,8 @@ export async function createApp(
       .type('image/svg+xml')
       .send(photoSvg(Number(m[1])))
   })
+
+  pictureRoutes(app, db)
 
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: resolve(config.clientDir), index: ['index.html'] })

@@ -22,6 +22,11 @@ export interface ServerConfig {
   trustProxy: string | null
   /** Payments: ticket prices and the Alipay account (see server/money/settings.ts). */
   money: MoneySettings
+  /** Key for identity data at rest; null: development keeps a drawn one beside the database. */
+  identityKey: string | null
+  /** Identity verification service; null: the development stand-in (refused in production). */
+  identityUrl: string | null
+  identityToken: string | null
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -45,5 +50,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: env.VELMORA_TRUST_PROXY || null,
     money: readMoneySettings(env),
     heartWordsAutoApprove: !production && (env.VELMORA_HEART_WORDS_AUTO_APPROVE ?? '1') !== '0',
+    identityKey: env.VELMORA_IDENTITY_KEY || null,
+    identityUrl: env.VELMORA_IDENTITY_URL || null,
+    identityToken: env.VELMORA_IDENTITY_TOKEN || null,
   }
 }

@@ -15,6 +15,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0005_hardening': () => import('./migrations/0005_hardening'),
   '0007_panes': () => import('./migrations/0007_panes'),
   '0008_money': () => import('./migrations/0008_money'),
+  '0010_profile': () => import('./migrations/0010_profile'),
 }
 
 const provider: MigrationProvider = {
