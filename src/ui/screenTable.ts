@@ -14,6 +14,7 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   resetPass: () => import('../screens/account/ResetPass.vue'),
   upUserPass: () => import('../screens/account/UpUserPass.vue'),
   mv: () => import('../screens/dates/Mv.vue'),
+  headPic: () => import('../screens/dates/HeadPic.vue'),
 }
 
 const components = new Map<string, Component>()
