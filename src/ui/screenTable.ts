@@ -15,6 +15,11 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   upUserPass: () => import('../screens/account/UpUserPass.vue'),
   mv: () => import('../screens/dates/Mv.vue'),
   mymone: () => import('../screens/dates/Mymone.vue'),
+  headPic: () => import('../screens/dates/HeadPic.vue'),
+  userInfo: () => import('../screens/dates/UserInfo.vue'),
+  mvprocess: () => import('../screens/dates/Mvprocess.vue'),
+  huodong: () => import('../screens/dates/Huodong.vue'),
+  pointgz: () => import('../screens/dates/Pointgz.vue'),
 }
 
 const components = new Map<string, Component>()
