@@ -49,8 +49,7 @@ export const actions: ActionTable = {
 export async function createApp(
   db: Db,
   config: ServerConfig,
-  opts: { logger?: boolean; sms?: SmsGateway; timeouts?: Partial<Timeouts> } = {},
-  opts: { logger?: boolean; sms?: SmsGateway; alipay?: Alipay } = {},
+  opts: { logger?: boolean; sms?: SmsGateway; timeouts?: Partial<Timeouts>; alipay?: Alipay } = {},
 ): Promise<FastifyInstance> {
   // Before anything listens: production without a real gateway must not start.
   const sms = opts.sms ?? smsGatewayFor(config)

@@ -1,6 +1,5 @@
 import { DEFAULT_COST, MAX_N, type ScryptCost } from './passwords'
 import { readMoneySettings, type MoneySettings } from './money/settings'
-import { DEFAULT_COST, type ScryptCost } from './passwords'
 
 export interface ServerConfig {
   port: number

@@ -16,8 +16,7 @@ export interface OpsTask {
 export type OpsTable = Record<string, OpsTask>
 
 // Each domain exports its own table; spread it in here.
-export const opsTasks: OpsTable = { ...heartWordsOps, ...moneyOps }
-export const opsTasks: OpsTable = { ...pointsOps, ...serviceOps }
+export const opsTasks: OpsTable = { ...heartWordsOps, ...moneyOps, ...pointsOps, ...serviceOps }
 
 export function opsHelp(): string {
   const names = Object.keys(opsTasks).sort()

@@ -291,6 +291,10 @@ export interface HeartMeetTable {
   id: Generated<number>
   member_id: number
   other_id: number
+  day: string
+  created_at: number
+}
+
 /** The own head picture when uploaded; `name` is the server's, served under /media/pic/. */
 export interface HeadPictureTable {
   member_id: number
