@@ -22,6 +22,9 @@ describe('the dates panes', () => {
     // Following back moves the member from "关注我的" to "互相关注".
     await page.getByRole('button', { name: '我的关注' }).click()
     const followsMe = page.getByRole('region', { name: '关注我的' })
+    await followsMe.waitFor()
+    // Only the chosen pane shows: the date list has gone.
+    await expect(page.getByText('约会赠奖金').filter({ visible: true }).count()).resolves.toBe(0)
     const card = followsMe.getByRole('article').first()
     const name = await cardName(card)
     await card.getByRole('button', { name: '关注', exact: true }).click()
