@@ -13,6 +13,10 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   retrievePass: () => import('../screens/account/RetrievePass.vue'),
   resetPass: () => import('../screens/account/ResetPass.vue'),
   upUserPass: () => import('../screens/account/UpUserPass.vue'),
+  OrderInfo: () => import('../screens/money/OrderInfo.vue'),
+  moneyInfo: () => import('../screens/money/MoneyInfo.vue'),
+  myOrder: () => import('../screens/money/MyOrder.vue'),
+  coupon: () => import('../screens/money/Coupon.vue'),
   mv: () => import('../screens/dates/Mv.vue'),
 }
 
