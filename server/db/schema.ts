@@ -97,6 +97,8 @@ export interface PhotoTable {
   path: string
   /** Uploaded picture bytes; null for drawn demo photos. */
   data: Buffer | null
+  /** The client's name for an upload, only a label. */
+  label: string | null
   created_at: number
 }
 
@@ -293,11 +295,80 @@ export interface HeartMeetTable {
   created_at: number
 }
 
+/** The own head picture when uploaded; `name` is the server's, served under /media/pic/. */
+export interface HeadPictureTable {
+  member_id: number
+  name: string
+  data: Buffer
+  label: string | null
+  created_at: number
+}
+
+/** Points given for one event (kind and ref name it once). */
+export interface PointEntryTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  ref: string
+  name: string
+  point: number
+  created_at: number
+}
+
+/** One round of a reward task: 1 invite members, 2 share the app. Money in fen. */
+export interface TaskRoundTable {
+  id: Generated<number>
+  member_id: number
+  task: number
+  finish_count: Generated<number>
+  paid_steps: Generated<number>
+  money: Generated<number>
+  coupon: Generated<number>
+  point: Generated<number>
+  red_packet: number | null
+  completed_at: number | null
+  created_at: number
+}
+
+export interface ShareEventTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 WeChat moments, 2 QQ zone, 3 Weibo. */
+  target: number
+  day: string
+  created_at: number
+}
+
 /** A member sent their heart words to another. */
 export interface HeartReplyTable {
   from_id: number
   to_id: number
   created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  member_id: number
+  level: number
+  remark: string
+  created_at: number
+}
+
+export interface ReportTable {
+  id: Generated<number>
+  member_id: number
+  reported_id: number
+  remark: string
+  created_at: number
+}
+
+/** A verified identity, encrypted; `card_index` is a keyed hash of the number. */
+export interface IdentityTable {
+  member_id: number
+  name_enc: string
+  card_enc: string
+  card_index: string
+  verified_at: number
 }
 
 export interface Database {
@@ -328,4 +399,11 @@ export interface Database {
   heart_words: HeartWordsTable
   heart_meet: HeartMeetTable
   heart_reply: HeartReplyTable
+  head_picture: HeadPictureTable
+  point_entry: PointEntryTable
+  task_round: TaskRoundTable
+  share_event: ShareEventTable
+  feedback: FeedbackTable
+  report: ReportTable
+  identity: IdentityTable
 }

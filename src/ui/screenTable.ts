@@ -18,6 +18,7 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   myOrder: () => import('../screens/money/MyOrder.vue'),
   coupon: () => import('../screens/money/Coupon.vue'),
   mv: () => import('../screens/dates/Mv.vue'),
+  mymone: () => import('../screens/dates/Mymone.vue'),
 }
 
 const components = new Map<string, Component>()
