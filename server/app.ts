@@ -8,6 +8,7 @@ import { memberActions } from './actions/members'
 import { passwordActions } from './actions/passwordFlows'
 import { registrationActions } from './actions/registration'
 import { avatarSvg } from './avatars'
+import { activityActions } from './activity/actions'
 import { followActions } from './dates/follows'
 import { heartWordsActions } from './dates/heartWords'
 import { quizActions } from './dates/quiz'
@@ -16,6 +17,7 @@ import type { Db } from './db'
 import { photoSvg } from './photos'
 import { dispatch, fail, type ActionTable } from './protocol'
 import { endSession } from './session'
+import { trendActions } from './trends/actions'
 import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
 
 export const ENDPOINT = '/miravo/miravo'
@@ -30,6 +32,8 @@ export const actions: ActionTable = {
   ...followActions,
   ...quizActions,
   ...heartWordsActions,
+  ...trendActions,
+  ...activityActions,
 }
 
 export async function createApp(

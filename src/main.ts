@@ -8,6 +8,7 @@ import { capacitorNetwork } from './platform/web/network'
 import { protectedStore } from './platform/web/protectedStore'
 import { preferencesStore } from './platform/web/store'
 import { browserTimer } from './platform/web/timer'
+import { fetchShippedFiles } from './platform/web/shippedFiles'
 import { fetchTransport } from './platform/web/transport'
 import Index from './screens/account/Index.vue'
 import { APP } from './ui/context'
@@ -28,6 +29,7 @@ const app: AppContext = {
   dialogs: vantDialogs,
   nav,
   timer: browserTimer,
+  files: fetchShippedFiles,
 }
 
 const launch = launchParams(location.href)

@@ -14,6 +14,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0004_ledger': () => import('./migrations/0004_ledger'),
   '0005_hardening': () => import('./migrations/0005_hardening'),
   '0007_panes': () => import('./migrations/0007_panes'),
+  '0009_activity': () => import('./migrations/0009_activity'),
 }
 
 const provider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import type { DialogPort, HintPort, NavigatorPort, NetworkPort, TimerPort } from '../platform/ports'
+import type { DialogPort, HintPort, NavigatorPort, NetworkPort, ShippedFilesPort, TimerPort } from '../platform/ports'
 import type { RequestChannel } from './channel'
 import type { LoginStore } from './loginStore'
 
@@ -11,6 +11,7 @@ export interface AppContext {
   dialogs: DialogPort
   nav: NavigatorPort
   timer: TimerPort
+  files: ShippedFilesPort
 }
 
 /**

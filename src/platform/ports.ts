@@ -71,3 +71,9 @@ export interface NavigatorPort {
   /** Whether this build has a screen with that id, so menus can leave out what is not there yet. */
   has(pageId: string): boolean
 }
+
+/** Data files shipped inside the client, read by their address relative to the app. */
+export interface ShippedFilesPort {
+  /** The parsed JSON of the file; rejects when it is missing or no JSON. */
+  readJson(path: string): Promise<unknown>
+}

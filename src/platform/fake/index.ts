@@ -12,6 +12,7 @@ import type {
   OpenOptions,
   Params,
   ScreenParams,
+  ShippedFilesPort,
   TimerPort,
   TransportPort,
   TransportReply,
@@ -195,6 +196,15 @@ export class FakeNavigator implements NavigatorPort {
   }
 }
 
+/** Shipped files by address; a missing one rejects, as a failed fetch would. */
+export class FakeShippedFiles implements ShippedFilesPort {
+  readonly files = new Map<string, unknown>()
+  async readJson(path: string) {
+    if (!this.files.has(path)) throw new Error(`${path}: not shipped`)
+    return structuredClone(this.files.get(path))
+  }
+}
+
 export interface FakeApp {
   app: AppContext
   plain: FakeKeyValue
@@ -205,6 +215,7 @@ export interface FakeApp {
   dialogs: FakeDialogs
   nav: FakeNavigator
   timer: ManualTimer
+  files: FakeShippedFiles
 }
 
 /** A whole app context of fakes, with the real LoginStore and channel on top. */
@@ -220,8 +231,10 @@ export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<strin
   const nav = new FakeNavigator(new Set(opts.screens ?? []))
   const timer = new ManualTimer()
   const channel = createChannel({ transport, hint, timer, store })
+  const files = new FakeShippedFiles()
   return {
-    app: { store, channel, network, hint, dialogs, nav, timer },
+    app: { store, channel, network, hint, dialogs, nav, timer, files },
+    files,
     plain,
     secret,
     transport,
