@@ -9,6 +9,7 @@ import { capacitorNetwork } from './platform/web/network'
 import { protectedStore } from './platform/web/protectedStore'
 import { preferencesStore } from './platform/web/store'
 import { browserTimer } from './platform/web/timer'
+import { fetchShippedFiles } from './platform/web/shippedFiles'
 import { fetchTransport } from './platform/web/transport'
 import Index from './screens/account/Index.vue'
 import { APP } from './ui/context'
@@ -39,6 +40,7 @@ const app: AppContext = {
     seller: config.alipaySeller,
     notifyBase: config.notifyBase || config.backendBase || location.origin,
   }),
+  files: fetchShippedFiles,
 }
 
 const launch = launchParams(location.href)

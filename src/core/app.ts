@@ -1,4 +1,12 @@
-import type { AlipayPort, DialogPort, HintPort, NavigatorPort, NetworkPort, TimerPort } from '../platform/ports'
+import type {
+  AlipayPort,
+  DialogPort,
+  HintPort,
+  NavigatorPort,
+  NetworkPort,
+  ShippedFilesPort,
+  TimerPort,
+} from '../platform/ports'
 import type { RequestChannel } from './channel'
 import type { LoginStore } from './loginStore'
 
@@ -13,6 +21,7 @@ export interface AppContext {
   timer: TimerPort
   /** Absent where this build has no Alipay payment component. */
   alipay?: AlipayPort
+  files: ShippedFilesPort
 }
 
 /**

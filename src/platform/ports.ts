@@ -100,3 +100,9 @@ export interface AlipayPort {
   /** The tap's work is over: anything prepare set up and pay did not use is let go. */
   release(): void
 }
+
+/** Data files shipped inside the client, read by their address relative to the app. */
+export interface ShippedFilesPort {
+  /** The parsed JSON of the file; rejects when it is missing or no JSON. */
+  readJson(path: string): Promise<unknown>
+}

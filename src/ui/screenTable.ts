@@ -24,6 +24,9 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   mvprocess: () => import('../screens/dates/Mvprocess.vue'),
   huodong: () => import('../screens/dates/Huodong.vue'),
   pointgz: () => import('../screens/dates/Pointgz.vue'),
+  mainInfo: () => import('../screens/home/MainInfo.vue'),
+  dongtai: () => import('../screens/trends/Dongtai.vue'),
+  dongtaiInfo: () => import('../screens/trends/DongtaiInfo.vue'),
 }
 
 const components = new Map<string, Component>()

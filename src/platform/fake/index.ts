@@ -14,6 +14,7 @@ import type {
   OpenOptions,
   Params,
   ScreenParams,
+  ShippedFilesPort,
   TimerPort,
   TransportPort,
   TransportReply,
@@ -197,6 +198,15 @@ export class FakeNavigator implements NavigatorPort {
   }
 }
 
+/** Shipped files by address; a missing one rejects, as a failed fetch would. */
+export class FakeShippedFiles implements ShippedFilesPort {
+  readonly files = new Map<string, unknown>()
+  async readJson(path: string) {
+    if (!this.files.has(path)) throw new Error(`${path}: not shipped`)
+    return structuredClone(this.files.get(path))
+  }
+}
+
 export interface FakeApp {
   app: AppContext
   plain: FakeKeyValue
@@ -208,6 +218,7 @@ export interface FakeApp {
   nav: FakeNavigator
   timer: ManualTimer
   alipay: FakeAlipay
+  files: FakeShippedFiles
 }
 
 /** A whole app context of fakes, with the real LoginStore and channel on top. */
@@ -226,8 +237,10 @@ export function fakeApp(
   const timer = new ManualTimer()
   const channel = createChannel({ transport, hint, timer, store })
   const alipay = new FakeAlipay()
+  const files = new FakeShippedFiles()
   return {
-    app: { store, channel, network, hint, dialogs, nav, timer, ...(opts.alipay === false ? {} : { alipay }) },
+    app: { store, channel, network, hint, dialogs, nav, timer, files, ...(opts.alipay === false ? {} : { alipay }) },
+    files,
     plain,
     secret,
     transport,
