@@ -38,6 +38,8 @@ const pictures: Picture[] = [
   { out: 'card.png', source: 'card.svg' },
   { out: 'reward.png', source: 'reward.svg' },
   { out: 'noheadPic.jpg', source: 'noheadPic.svg' },
+  { out: '12.png', source: 'add.svg' },
+  { out: 'del.png', source: 'del.svg' },
 ]
 
 function expand(svg: string, fill: Record<string, string> = {}): string {

@@ -1,11 +1,14 @@
 import { createApp, h } from 'vue'
 import { config } from './config'
 import { createChannel, launchParams, LoginStore, type AppContext } from './core'
+import { webCamera } from './platform/web/camera'
 import { vantDialogs } from './platform/web/dialogs'
 import { vantHint } from './platform/web/hint'
+import { webLinks } from './platform/web/links'
 import { createWebNavigator } from './platform/web/navigator'
 import { capacitorNetwork } from './platform/web/network'
 import { protectedStore } from './platform/web/protectedStore'
+import { webShare } from './platform/web/share'
 import { preferencesStore } from './platform/web/store'
 import { browserTimer } from './platform/web/timer'
 import { fetchTransport } from './platform/web/transport'
@@ -28,6 +31,10 @@ const app: AppContext = {
   dialogs: vantDialogs,
   nav,
   timer: browserTimer,
+  camera: webCamera,
+  share: webShare,
+  links: webLinks,
+  settings: config.service,
 }
 
 const launch = launchParams(location.href)

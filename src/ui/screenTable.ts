@@ -13,6 +13,15 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   retrievePass: () => import('../screens/account/RetrievePass.vue'),
   resetPass: () => import('../screens/account/ResetPass.vue'),
   upUserPass: () => import('../screens/account/UpUserPass.vue'),
+  myInfo: () => import('../screens/profile/MyInfo.vue'),
+  mempoint: () => import('../screens/profile/Mempoint.vue'),
+  mypoint: () => import('../screens/profile/Mypoint.vue'),
+  share: () => import('../screens/profile/Share.vue'),
+  backMessage: () => import('../screens/service/BackMessage.vue'),
+  report: () => import('../screens/service/Report.vue'),
+  userAuth: () => import('../screens/service/UserAuth.vue'),
+  touchOur: () => import('../screens/service/TouchOur.vue'),
+  about: () => import('../screens/service/About.vue'),
 }
 
 const components = new Map<string, Component>()
