@@ -36,6 +36,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   /** 'member': needs a live session whose member is the one the parameters name. */
   auth: 'none' | 'member'
   actor?: (p: z.infer<S>) => NamedActor
+  /** Carries pictures: its body may be up to LARGE_BODY instead of SMALL_BODY (server/guards.ts). */
+  largeBody?: boolean
   run(p: z.infer<S>, ctx: ActionContext): Promise<Envelope>
 }
 

@@ -22,6 +22,8 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   userAuth: () => import('../screens/service/UserAuth.vue'),
   touchOur: () => import('../screens/service/TouchOur.vue'),
   about: () => import('../screens/service/About.vue'),
+  mv: () => import('../screens/dates/Mv.vue'),
+  mymone: () => import('../screens/dates/Mymone.vue'),
 }
 
 const components = new Map<string, Component>()
