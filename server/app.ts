@@ -19,32 +19,30 @@ import { quizActions } from './dates/quiz'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './guards'
-import { walletActions } from './money/walletActions'
 import { photoSvg } from './photos'
 import { pointActions } from './points/actions'
 import { pictureRoutes, profileActions } from './profile/actions'
-import { dispatch, fail, type ActionTable } from './protocol'
+import { actionTable, dispatch, fail, type ActionTable } from './protocol'
 import { serviceActions } from './service/actions'
 import { endSession } from './session'
 import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
 
 export const ENDPOINT = '/miravo/miravo'
 
-export const actions: ActionTable = {
-  ...accountActions,
-  ...registrationActions,
-  ...passwordActions,
-  ...memberActions,
-  ...moneyActions,
-  ...followActions,
-  ...quizActions,
-  ...heartWordsActions,
-  ...dateActions,
-  ...walletActions,
-  ...profileActions,
-  ...pointActions,
-  ...serviceActions,
-}
+export const actions: ActionTable = actionTable(
+  accountActions,
+  registrationActions,
+  passwordActions,
+  memberActions,
+  moneyActions,
+  followActions,
+  quizActions,
+  heartWordsActions,
+  dateActions,
+  profileActions,
+  pointActions,
+  serviceActions,
+)
 
 export async function createApp(
   db: Db,

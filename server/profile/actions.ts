@@ -148,6 +148,7 @@ export const profileActions: ActionTable = {
       phone: phoneParam,
       picType: z.union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)]).transform(String),
     }),
+    largeBody: true,
     auth: 'member',
     largeBody: true,
     actor: (p) => ({ phone: p.phone }),
