@@ -16,25 +16,29 @@ export function webSharePage(target: ShareTarget, m: ShareMessage): string | nul
   return null
 }
 
-async function systemShare(m: ShareMessage): Promise<boolean> {
+/** true shared, false cancelled (or failed on the phone), null when the browser refuses its sheet here. */
+async function systemShare(m: ShareMessage): Promise<boolean | null> {
+  const native = Capacitor.isNativePlatform()
   try {
-    if (Capacitor.isNativePlatform()) await Share.share({ title: m.title, text: m.description, url: m.link })
+    if (native) await Share.share({ title: m.title, text: m.description, url: m.link })
     else await navigator.share({ title: m.title, text: m.description, url: m.link })
     return true
-  } catch {
-    // Cancelled by the member or refused by the browser.
-    return false
+  } catch (err) {
+    return native || (err instanceof Error && err.name === 'AbortError') ? false : null
   }
 }
 
 /**
- * The phone's share sheet where there is one (native, or the browser's Web Share API); otherwise the target's
- * web share page in a new window, or for moments the link on the clipboard with a hint. Opening the page or
- * copying the link counts as success, since nothing reports back from there.
+ * The phone's share sheet where there is one (native, or the browser's Web Share API); otherwise, or when the
+ * browser refuses it, the target's web share page in a new window, or for moments the link on the clipboard
+ * with a hint. Opening the page or copying the link counts as success, since nothing reports back from there.
  */
 export const webShare = {
   async share(target: ShareTarget, m: ShareMessage) {
-    if (Capacitor.isNativePlatform() || typeof navigator.share === 'function') return systemShare(m)
+    if (Capacitor.isNativePlatform() || typeof navigator.share === 'function') {
+      const shared = await systemShare(m)
+      if (shared !== null) return shared
+    }
     const page = webSharePage(target, m)
     if (page) {
       // Not "noopener": with it the browser answers null, and a blocked window would pass for a share.
