@@ -5,10 +5,15 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { accountActions } from './actions/account'
 import { memberActions } from './actions/members'
+import { dateActions } from './dates/actions'
 import { passwordActions } from './actions/passwordFlows'
 import { registrationActions } from './actions/registration'
 import { avatarSvg } from './avatars'
 import { scheduleCleanup } from './cleanup'
+import { moneyActions } from './money/actions'
+import { alipayFor, type Alipay } from './money/alipay'
+import { moneyRoutes } from './money/routes'
+import { activityActions } from './activity/actions'
 import { followActions } from './dates/follows'
 import { heartWordsActions } from './dates/heartWords'
 import { quizActions } from './dates/quiz'
@@ -16,29 +21,41 @@ import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './guards'
 import { photoSvg } from './photos'
-import { dispatch, fail, type ActionTable } from './protocol'
+import { pointActions } from './points/actions'
+import { pictureRoutes, profileActions } from './profile/actions'
+import { actionTable, dispatch, fail, type ActionTable } from './protocol'
+import { serviceActions } from './service/actions'
 import { endSession } from './session'
+import { trendActions } from './trends/actions'
 import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
 
 export const ENDPOINT = '/miravo/miravo'
 
-export const actions: ActionTable = {
-  ...accountActions,
-  ...registrationActions,
-  ...passwordActions,
-  ...memberActions,
-  ...followActions,
-  ...quizActions,
-  ...heartWordsActions,
-}
+export const actions: ActionTable = actionTable(
+  accountActions,
+  registrationActions,
+  passwordActions,
+  memberActions,
+  moneyActions,
+  followActions,
+  quizActions,
+  heartWordsActions,
+  dateActions,
+  profileActions,
+  pointActions,
+  serviceActions,
+  trendActions,
+  activityActions,
+)
 
 export async function createApp(
   db: Db,
   config: ServerConfig,
-  opts: { logger?: boolean; sms?: SmsGateway; timeouts?: Partial<Timeouts> } = {},
+  opts: { logger?: boolean; sms?: SmsGateway; timeouts?: Partial<Timeouts>; alipay?: Alipay } = {},
 ): Promise<FastifyInstance> {
   // Before anything listens: production without a real gateway must not start.
   const sms = opts.sms ?? smsGatewayFor(config)
+  const alipay = opts.alipay ?? alipayFor(config)
   // Only warnings and errors: request lines would carry member numbers into the log.
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
@@ -48,6 +65,7 @@ export async function createApp(
   })
   await app.register(cookie)
   app.decorate('sms', sms)
+  app.decorate('alipay', alipay)
 
   // Whatever goes wrong, the client gets an envelope: never a stack trace.
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
@@ -88,6 +106,7 @@ export async function createApp(
   app.addHook('onClose', async () => stopCleanup())
 
   app.get('/health', async () => ({ ok: true }))
+  await moneyRoutes(app, db, alipay)
 
   // Development only: the latest code sent to a number, for people and browser tests trying the app.
   if (!config.production && sms instanceof DevSmsGateway) {
@@ -116,6 +135,8 @@ export async function createApp(
       .type('image/svg+xml')
       .send(photoSvg(Number(m[1])))
   })
+
+  pictureRoutes(app, db)
 
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: resolve(config.clientDir), index: ['index.html'] })

@@ -1,4 +1,5 @@
 import { DEFAULT_COST, MAX_N, type ScryptCost } from './passwords'
+import { readMoneySettings, type MoneySettings } from './money/settings'
 
 export interface ServerConfig {
   port: number
@@ -18,6 +19,13 @@ export interface ServerConfig {
   clientDir: string | null
   /** Addresses of a TLS-terminating proxy whose X-Forwarded-* headers are believed; null: none. */
   trustProxy: string | null
+  /** Payments: ticket prices and the Alipay account (see server/money/settings.ts). */
+  money: MoneySettings
+  /** Key for identity data at rest; null: development keeps a drawn one beside the database. */
+  identityKey: string | null
+  /** Identity verification service; null: the development stand-in (refused in production). */
+  identityUrl: string | null
+  identityToken: string | null
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -39,6 +47,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsToken: env.VELMORA_SMS_TOKEN || null,
     clientDir: env.VELMORA_CLIENT_DIR ?? 'dist',
     trustProxy: env.VELMORA_TRUST_PROXY || null,
+    money: readMoneySettings(env),
     heartWordsAutoApprove: !production && (env.VELMORA_HEART_WORDS_AUTO_APPROVE ?? '1') !== '0',
+    identityKey: env.VELMORA_IDENTITY_KEY || null,
+    identityUrl: env.VELMORA_IDENTITY_URL || null,
+    identityToken: env.VELMORA_IDENTITY_TOKEN || null,
   }
 }

@@ -84,13 +84,7 @@ export async function ownHeartWords(db: Db, memberId: number) {
 export async function meet(db: Db, memberId: number, now = Date.now()): Promise<boolean | null> {
   const day = localDay(new Date(now))
   return db.transaction().execute(async (tx) => {
-    const { used } = await tx
-      .selectFrom('heart_meet')
-      .select((eb) => eb.fn.countAll<number>().as('used'))
-      .where('member_id', '=', memberId)
-      .where('day', '=', day)
-      .executeTakeFirstOrThrow()
-    if (used >= MEETS_DAILY) return false
+    if ((await meetsLeft(tx, memberId, now)) === 0) return false
     const self = await tx.selectFrom('member').select('sex').where('id', '=', memberId).executeTakeFirstOrThrow()
     const other = await tx
       .selectFrom('member')
@@ -116,7 +110,10 @@ export async function meet(db: Db, memberId: number, now = Date.now()): Promise<
       .orderBy(sql`random()`)
       .executeTakeFirst()
     if (!other) return null
-    await tx.insertInto('heart_meet').values({ member_id: memberId, other_id: other.id, day, created_at: now }).execute()
+    await tx
+      .insertInto('heart_meet')
+      .values({ member_id: memberId, other_id: other.id, day, created_at: now })
+      .execute()
     return true
   })
 }
@@ -200,7 +197,13 @@ export async function pendingHeartWords(db: Db) {
   return db
     .selectFrom('heart_words')
     .innerJoin('member', 'member.id', 'heart_words.member_id')
-    .select(['heart_words.id', 'heart_words.member_id', 'member.pet_name', 'heart_words.text', 'heart_words.created_at'])
+    .select([
+      'heart_words.id',
+      'heart_words.member_id',
+      'member.pet_name',
+      'heart_words.text',
+      'heart_words.created_at',
+    ])
     .where('heart_words.status', '=', HEART_PENDING)
     .orderBy('heart_words.id')
     .execute()

@@ -135,11 +135,7 @@ export const QUESTION_BANK: readonly QuizEntry[] = [
     ['完全信任，正常交往即可', '可以有，但要保持分寸', '希望尽量少来往'],
     '边界感是信任的另一面，观念相同能省去许多猜疑。',
   ],
-  [
-    '你更喜欢哪个季节？',
-    ['春天', '夏天', '秋天', '冬天'],
-    '喜欢同一个季节的人，往往对生活有相似的感受力。',
-  ],
+  ['你更喜欢哪个季节？', ['春天', '夏天', '秋天', '冬天'], '喜欢同一个季节的人，往往对生活有相似的感受力。'],
   [
     '你期待的生活节奏是？',
     ['忙碌而充实', '张弛有度', '慢一点，享受当下'],
@@ -155,11 +151,7 @@ export const QUESTION_BANK: readonly QuizEntry[] = [
     ['男方', '女方', '谁喜欢谁主动', '双方都要主动'],
     '对“主动”的期待相同，就不会有人在等待中失望。',
   ],
-  [
-    '你更看重另一半的？',
-    ['人品', '能力', '外表', '家庭背景'],
-    '最看重的那一项，往往就是你对未来最大的期待。',
-  ],
+  ['你更看重另一半的？', ['人品', '能力', '外表', '家庭背景'], '最看重的那一项，往往就是你对未来最大的期待。'],
   [
     '休假一周，你最想去？',
     ['海边', '山里', '陌生的城市', '哪里也不去，在家休息'],
@@ -175,11 +167,7 @@ export const QUESTION_BANK: readonly QuizEntry[] = [
     ['自己做饭为主', '外卖或外出就餐为主', '清淡健康，注意搭配', '无辣不欢'],
     '一日三餐是最朴素的相处，口味相投，饭桌上就多一份快乐。',
   ],
-  [
-    '你是早起的人，还是夜猫子？',
-    ['早起的人', '夜猫子'],
-    '作息相合的两个人，才有更多醒着的时间在一起。',
-  ],
+  ['你是早起的人，还是夜猫子？', ['早起的人', '夜猫子'], '作息相合的两个人，才有更多醒着的时间在一起。'],
   [
     '你心目中理想的恋爱状态是？',
     ['像朋友一样无话不谈', '像家人一样彼此依靠', '各自独立又相互支持'],
@@ -261,12 +249,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addCheckConstraint('heart_meet_not_self', sql`member_id <> other_id`)
     .execute()
-  await db.schema
-    .createIndex('heart_meet_once')
-    .on('heart_meet')
-    .columns(['member_id', 'other_id'])
-    .unique()
-    .execute()
+  await db.schema.createIndex('heart_meet_once').on('heart_meet').columns(['member_id', 'other_id']).unique().execute()
   await db.schema.createIndex('heart_meet_day').on('heart_meet').columns(['member_id', 'day']).execute()
   await db.schema.createIndex('heart_meet_other').on('heart_meet').columns(['other_id', 'created_at']).execute()
 
