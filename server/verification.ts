@@ -51,21 +51,48 @@ export type CodeCheck = { kind: 'match'; row: CodeRow } | { kind: 'wrong' } | { 
 
 /**
  * Checks a typed code against the latest live code of the number. A wrong guess
- * counts towards voiding the code; a match changes nothing.
+ * counts towards voiding the code; a match changes nothing. The read, the check and
+ * the count are one transaction, so concurrent guesses cannot pass the limit.
  */
-export async function checkCode(db: Db, phone: string, typed: string, now = Date.now()): Promise<CodeCheck> {
-  const row = await latestCode(db, phone)
-  if (!row) return { kind: 'refused', msg: NO_CODE }
-  if (row.used_at !== null) return { kind: 'refused', msg: CODE_USED }
-  if (now >= row.expires_at) return { kind: 'refused', msg: CODE_EXPIRED }
-  if (row.failures >= MAX_WRONG_GUESSES) return { kind: 'refused', msg: CODE_VOID }
-  if (sameCode(typed, row.code)) return { kind: 'match', row }
+export function checkCode(db: Db, phone: string, typed: string, now = Date.now()): Promise<CodeCheck> {
+  return db.transaction().execute(async (tx): Promise<CodeCheck> => {
+    const row = await latestCode(tx, phone)
+    if (!row) return { kind: 'refused', msg: NO_CODE }
+    if (row.used_at !== null) return { kind: 'refused', msg: CODE_USED }
+    if (now >= row.expires_at) return { kind: 'refused', msg: CODE_EXPIRED }
+    if (row.failures >= MAX_WRONG_GUESSES) return { kind: 'refused', msg: CODE_VOID }
+    if (sameCode(typed, row.code)) return { kind: 'match', row }
+    await tx
+      .updateTable('sms_code')
+      .set((eb) => ({ failures: eb('failures', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
+    return { kind: 'wrong' }
+  })
+}
+
+/**
+ * Takes a code for its one use: true for exactly one of any number of concurrent callers, whose
+ * conditional update is the one that finds it unused. Call before the slow work the code pays for.
+ */
+export async function useCode(db: Db, codeId: number, now = Date.now()): Promise<boolean> {
+  const r = await db
+    .updateTable('sms_code')
+    .set({ used_at: now })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Gives a code back when the work it was taken for could not be done. */
+export async function returnCode(db: Db, codeId: number, usedAt: number): Promise<void> {
   await db
     .updateTable('sms_code')
-    .set((eb) => ({ failures: eb('failures', '+', 1) }))
-    .where('id', '=', row.id)
+    .set({ used_at: null })
+    .where('id', '=', codeId)
+    .where('used_at', '=', usedAt)
     .execute()
-  return { kind: 'wrong' }
 }
 
 /** Records that this client proved the number with that code, setting the cookie when it has none. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { TestClient } from '../test/client'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
-import { TOO_MANY_FAILURES, UNKNOWN_PHONE, WRONG_PASSWORD } from './account'
+import { LOGIN_PER_ADDRESS, TOO_MANY_FAILURES, UNKNOWN_PHONE, WRONG_PASSWORD } from './account'
+import { TOO_FAST } from './registration'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))
@@ -52,7 +54,7 @@ describe('login', () => {
     expect((await call(h, 'login', { phone: other.phone, pwd: other.password })).body.success).toBe(true)
     // Failures older than the window no longer count.
     await h.db
-      .updateTable('login_failure')
+      .updateTable('rate_event')
       .set({ at: Date.now() - 16 * 60 * 1000 })
       .execute()
     expect((await call(h, 'login', { phone: m.phone, pwd: m.password })).body.success).toBe(true)
@@ -84,5 +86,31 @@ describe('login', () => {
     expect(out.statusCode).toBe(204)
     const left = await h.db.selectFrom('session').selectAll().execute()
     expect(left).toHaveLength(1)
+  })
+})
+
+describe('login under concurrent requests', () => {
+  it('holds the lockout when 30 wrong passwords and the right one arrive at once, from many addresses', async () => {
+    const m = await member(h)
+    const guesses = Array.from({ length: 30 }, (_, i) =>
+      new TestClient(h, `10.0.1.${i}`).call('login', { phone: m.phone, pwd: `guess-${i}` }),
+    )
+    const owner = new TestClient(h, '10.0.2.1').call('login', { phone: m.phone, pwd: m.password })
+    const answers = await Promise.all([...guesses, owner])
+    expect(answers.filter((a) => a.body.msg === WRONG_PASSWORD)).toHaveLength(5)
+    expect(answers.filter((a) => a.body.msg === TOO_MANY_FAILURES)).toHaveLength(26)
+    expect(answers.at(-1)!.body.success).toBe(false)
+  })
+
+  it('refuses a flood from one address before hashing, while another address still logs in', async () => {
+    const m = await member(h)
+    const flood = Array.from({ length: 300 }, (_, i) =>
+      new TestClient(h, '10.6.6.6').call('login', { phone: `1390000${String(i).padStart(4, '0')}`, pwd: 'x' }),
+    )
+    const real = new TestClient(h, '10.0.3.1').call('login', { phone: m.phone, pwd: m.password })
+    const answers = await Promise.all([...flood, real])
+    expect(answers.at(-1)!.body.success).toBe(true)
+    const refused = answers.filter((a) => a.body.msg === TOO_FAST)
+    expect(refused).toHaveLength(300 - LOGIN_PER_ADDRESS.max)
   })
 })

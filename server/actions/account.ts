@@ -1,35 +1,28 @@
 import { z } from 'zod'
-import type { Db } from '../db'
+import { forget, withClaim, withinLimit, type Limit } from '../claims'
 import { memberRecord } from '../members'
 import { dummyHash, verifyPassword, type ScryptCost } from '../passwords'
 import { defineAction, fail, ok, phoneParam, text, type ActionTable } from '../protocol'
 import { startSession } from '../session'
+import { TOO_FAST } from './registration'
 
-export const LOCKOUT_FAILURES = 5
-export const LOCKOUT_WINDOW_MS = 15 * 60 * 1000
+/** Wrong passwords for a number, by login or by a password change, from whatever addresses they come. */
+export const LOCKOUT: Limit = { bucket: 'loginFailure', max: 5, windowMs: 15 * 60 * 1000 }
+/** Login attempts from one address: room for a family or an office behind one address, not for a flood. */
+export const LOGIN_PER_ADDRESS: Limit = { bucket: 'login', max: 20, windowMs: 60 * 1000 }
 export const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试'
 export const UNKNOWN_PHONE = '该手机号码尚未注册'
 export const WRONG_PASSWORD = '密码错误'
 
 let dummy: { cost: ScryptCost; hash: Promise<string> } | undefined
 function dummyFor(cost: ScryptCost) {
-  if (dummy?.cost !== cost) dummy = { cost, hash: dummyHash(cost) }
+  if (dummy?.cost !== cost) {
+    const hash = dummyHash(cost)
+    dummy = { cost, hash }
+    // A refused hash (the queue was full) is made again next time.
+    hash.catch(() => dummy?.hash === hash && (dummy = undefined))
+  }
   return dummy.hash
-}
-
-/** Wrong passwords given for a number within the window, by login or by a password change. */
-export async function recentFailures(db: Db, phone: string, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('login_failure')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', phone)
-    .where('at', '>', now - LOCKOUT_WINDOW_MS)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-export async function recordFailure(db: Db, phone: string, now: number): Promise<void> {
-  await db.insertInto('login_failure').values({ phone, at: now }).execute()
 }
 
 export const accountActions: ActionTable = {
@@ -38,15 +31,25 @@ export const accountActions: ActionTable = {
     auth: 'none',
     async run({ phone, pwd }, { db, config, req, res }) {
       const now = Date.now()
-      if ((await recentFailures(db, phone, now)) >= LOCKOUT_FAILURES) return fail(TOO_MANY_FAILURES)
-      const member = await db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst()
-      // Unknown numbers cost a hash too, so timing does not tell which numbers exist.
-      const matches = await verifyPassword(pwd, member?.pwd_hash ?? (await dummyFor(config.scrypt)))
-      if (!member || !matches) {
-        await recordFailure(db, phone, now)
-        return fail(member ? WRONG_PASSWORD : UNKNOWN_PHONE)
-      }
-      await db.deleteFrom('login_failure').where('phone', '=', phone).execute()
+      // Both limits are taken before the hash, so a flood or a burst of guesses costs no hashing.
+      if (!(await withinLimit(db, LOGIN_PER_ADDRESS, req.ip, now))) return fail(TOO_FAST)
+      // Each attempt holds one of the number's failures until its password proves right.
+      const attempt = await withClaim(
+        db,
+        LOCKOUT,
+        phone,
+        async () => {
+          const member = await db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst()
+          // Unknown numbers cost a hash too, so timing does not tell which numbers exist.
+          const matches = await verifyPassword(pwd, member?.pwd_hash ?? (await dummyFor(config.scrypt)))
+          return { counts: !matches, result: { member: matches ? member : undefined, known: !!member } }
+        },
+        now,
+      )
+      if (!attempt.claimed) return fail(TOO_MANY_FAILURES)
+      const { member, known } = attempt.result
+      if (!member) return fail(known ? WRONG_PASSWORD : UNKNOWN_PHONE)
+      await forget(db, LOCKOUT, phone)
       await startSession(db, member.id, req, res, now)
       return ok(memberRecord(member))
     },

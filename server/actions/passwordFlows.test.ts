@@ -3,8 +3,8 @@ import { UNAUTHENTICATED, WRONG_ACTOR } from '../protocol'
 import { outboxCode, TestClient } from '../test/client'
 import { harness, member, type Harness } from '../test/harness'
 import { CODE_USED, CODE_WRONG, NOT_VERIFIED } from '../verification'
-import { TOO_MANY_FAILURES } from './account'
-import { NEW_PWD_REFUSED } from './passwordFlows'
+import { TOO_MANY_FAILURES, WRONG_PASSWORD } from './account'
+import { NEW_PWD_REFUSED, OLD_PWD_WRONG } from './passwordFlows'
 import { PWD_REFUSED } from './registration'
 
 let h: Harness
@@ -53,6 +53,31 @@ describe('resetPwd', () => {
       success: false,
       msg: CODE_USED,
     })
+  })
+
+  it('lets exactly one of five concurrent resets with one code succeed', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const c = new TestClient(h)
+    const code = await provenCode(c, m.phone)
+    const pwds = ['new-pass1', 'new-pass2', 'new-pass3', 'new-pass4', 'new-pass5']
+    const answers = await Promise.all(pwds.map((pwd) => c.call('resetPwd', { phone: m.phone, pwd, code })))
+    const won = answers.flatMap((a, i) => (a.body.data === true ? [pwds[i]!] : []))
+    expect(won).toHaveLength(1)
+    expect(answers.filter((a) => a.body.msg === CODE_USED)).toHaveLength(4)
+    for (const pwd of pwds)
+      expect((await new TestClient(h, '10.0.4.1').call('login', { phone: m.phone, pwd })).body.success).toBe(
+        pwd === won[0],
+      )
+  })
+
+  it('lets an owner locked out by guesses from others in at once', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    for (let i = 0; i < 5; i++) await new TestClient(h, `10.0.5.${i}`).call('login', { phone: m.phone, pwd: 'nope' })
+    const c = new TestClient(h)
+    expect((await c.call('login', { phone: m.phone, pwd: 'old-pass1' })).body.msg).toBe(TOO_MANY_FAILURES)
+    const code = await provenCode(c, m.phone)
+    expect((await c.call('resetPwd', { phone: m.phone, pwd: 'new-pass1', code })).body.data).toBe(true)
+    expect((await c.call('login', { phone: m.phone, pwd: 'new-pass1' })).body.success).toBe(true)
   })
 
   it('refuses a code this client did not verify, even the right one', async () => {
@@ -133,6 +158,30 @@ describe('updataPwd', () => {
     expect((await new TestClient(h).call('login', { phone: m.phone, pwd: 'old-pass1' })).body.msg).toBe(
       TOO_MANY_FAILURES,
     )
+  })
+
+  it('holds the limit when 30 wrong old passwords arrive at once', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const a = new TestClient(h)
+    await a.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        a.call('updataPwd', { phone: m.phone, oldPwd: `guess-${i}x`, pwd: 'new-pass1' }),
+      ),
+    )
+    expect(answers.filter((r) => r.body.msg === OLD_PWD_WRONG)).toHaveLength(5)
+    expect(answers.filter((r) => r.body.msg === TOO_MANY_FAILURES)).toHaveLength(25)
+    const right = await a.call('updataPwd', { phone: m.phone, oldPwd: 'old-pass1', pwd: 'new-pass1' })
+    expect(right.body.msg).toBe(TOO_MANY_FAILURES)
+  })
+
+  it('does not count the right old password towards the limit', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const a = new TestClient(h)
+    await a.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    for (let i = 0; i < 4; i++) await a.call('updataPwd', { phone: m.phone, oldPwd: `guess-${i}x`, pwd: 'new-pass1' })
+    await a.call('updataPwd', { phone: m.phone, oldPwd: 'old-pass1', pwd: '123' })
+    expect((await new TestClient(h).call('login', { phone: m.phone, pwd: 'wrong' })).body.msg).toBe(WRONG_PASSWORD)
   })
 
   it('acts only for the session member', async () => {

@@ -1,10 +1,20 @@
 import { z } from 'zod'
+import { forget, withClaim } from '../claims'
 import { isAcceptablePassword, NEW_PASSWORD_REFUSED } from '../../src/core/rules'
 import { hashPassword, verifyPassword } from '../passwords'
 import { defineAction, fail, ok, phoneParam, text, type ActionTable } from '../protocol'
 import { endAllSessions } from '../session'
-import { checkCode, CODE_WRONG, consume, NOT_VERIFIED, verificationOf } from '../verification'
-import { LOCKOUT_FAILURES, recentFailures, recordFailure, TOO_MANY_FAILURES } from './account'
+import {
+  checkCode,
+  CODE_USED,
+  CODE_WRONG,
+  consume,
+  NOT_VERIFIED,
+  returnCode,
+  useCode,
+  verificationOf,
+} from '../verification'
+import { LOCKOUT, TOO_MANY_FAILURES } from './account'
 import { PWD_REFUSED } from './registration'
 
 export const UNKNOWN_MEMBER = '该手机号不存在！'
@@ -24,11 +34,21 @@ export const passwordActions: ActionTable = {
       if (!isAcceptablePassword(pwd)) return fail(PWD_REFUSED)
       const member = await db.selectFrom('member').select('id').where('phone', '=', phone).executeTakeFirst()
       if (!member) return fail(UNKNOWN_MEMBER)
-      const pwdHash = await hashPassword(pwd, config.scrypt)
+      // The code is taken for this reset before the hash, so of several concurrent resets exactly one goes on.
+      const now = Date.now()
+      if (!(await useCode(db, check.row.id, now))) return fail(CODE_USED)
+      let pwdHash: string
+      try {
+        pwdHash = await hashPassword(pwd, config.scrypt)
+      } catch (err) {
+        await returnCode(db, check.row.id, now)
+        throw err
+      }
       await db.transaction().execute(async (tx) => {
         await tx.updateTable('member').set({ pwd_hash: pwdHash }).where('id', '=', member.id).execute()
-        await consume(tx, phone, check.row.id)
-        await tx.deleteFrom('login_failure').where('phone', '=', phone).execute()
+        await consume(tx, phone, check.row.id, now)
+        // An owner locked out by someone else's guesses gets in at once with the new password.
+        await forget(tx, LOCKOUT, phone)
       })
       await endAllSessions(db, member.id)
       return ok(true)
@@ -46,12 +66,12 @@ export const passwordActions: ActionTable = {
         .where('id', '=', actor!.memberId)
         .executeTakeFirstOrThrow()
       // Old-password guesses count with failed logins, so a session cannot be used to guess without end.
-      const now = Date.now()
-      if ((await recentFailures(db, actor!.phone, now)) >= LOCKOUT_FAILURES) return fail(TOO_MANY_FAILURES, false)
-      if (!(await verifyPassword(oldPwd, member.pwd_hash))) {
-        await recordFailure(db, actor!.phone, now)
-        return fail(OLD_PWD_WRONG, false)
-      }
+      const attempt = await withClaim(db, LOCKOUT, actor!.phone, async () => {
+        const matches = await verifyPassword(oldPwd, member.pwd_hash)
+        return { counts: !matches, result: matches }
+      })
+      if (!attempt.claimed) return fail(TOO_MANY_FAILURES, false)
+      if (!attempt.result) return fail(OLD_PWD_WRONG, false)
       if (!isAcceptablePassword(pwd)) return fail(NEW_PWD_REFUSED, false)
       const pwdHash = await hashPassword(pwd, config.scrypt)
       await db.updateTable('member').set({ pwd_hash: pwdHash }).where('id', '=', member.id).execute()

@@ -3,7 +3,7 @@ import { createApp } from '../app'
 import { readConfig } from '../config'
 import { openDb } from '../db'
 import { outboxCode, TestClient } from '../test/client'
-import { harness, member, type Harness } from '../test/harness'
+import { harness, member, productionMoney, type Harness } from '../test/harness'
 import {
   CODE_EXPIRED,
   CODE_VOID,
@@ -335,7 +335,7 @@ describe('the SMS gateway setting', () => {
   })
 
   it('serves no development outbox in production', async () => {
-    const p = await harness({ production: true, smsUrl: 'http://127.0.0.1:9/sms' })
+    const p = await harness({ production: true, smsUrl: 'http://127.0.0.1:9/sms', money: productionMoney() })
     const res = await p.app.inject({ method: 'GET', url: `/dev/sms?phone=${PHONE}` })
     expect(res.statusCode).toBe(404)
     await p.close()

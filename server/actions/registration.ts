@@ -1,10 +1,11 @@
 import { z } from 'zod'
 import { isAcceptablePassword, isMobileNumber, PASSWORD_REFUSED } from '../../src/core/rules'
+import { recordActivity } from '../activity/activity'
 import type { Db } from '../db'
 import { ageOn } from '../members'
 import { hashPassword } from '../passwords'
 import { defineAction, fail, intParam, ok, phoneParam, text, type ActionTable } from '../protocol'
-import { withinLimit, type Limit } from '../rateLimit'
+import { withinLimit, type Limit } from '../claims'
 import {
   checkCode,
   CODE_LIFETIME_MS,
@@ -81,24 +82,32 @@ export const registrationActions: ActionTable = {
     async run({ phone }, { db, req }) {
       if (!isMobileNumber(phone)) return fail(BAD_PHONE)
       const now = Date.now()
-      const last = await latestCode(db, phone)
-      if (last && now - last.created_at < RESEND_INTERVAL_MS) {
-        return fail(resendWait(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)))
-      }
-      if ((await countSince(db, 'phone', phone, now - DAY_MS)) >= CODES_PER_PHONE_PER_DAY) return fail(PHONE_DAY_LIMIT)
-      if ((await countSince(db, 'ip', req.ip, now - 3600_000)) >= CODES_PER_ADDRESS_PER_HOUR) return fail(TOO_FAST)
-      const code = newCode()
-      const row = await db
-        .insertInto('sms_code')
-        .values({ phone, code, ip: req.ip, created_at: now, expires_at: now + CODE_LIFETIME_MS })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      // The limits are checked and the code recorded in one transaction, before the message goes out,
+      // so concurrent requests cannot all pass the same last place.
+      const issued = await db.transaction().execute(async (tx) => {
+        const last = await latestCode(tx, phone)
+        if (last && now - last.created_at < RESEND_INTERVAL_MS) {
+          return fail(resendWait(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)))
+        }
+        if ((await countSince(tx, 'phone', phone, now - DAY_MS)) >= CODES_PER_PHONE_PER_DAY)
+          return fail(PHONE_DAY_LIMIT)
+        if ((await countSince(tx, 'ip', req.ip, now - 3600_000)) >= CODES_PER_ADDRESS_PER_HOUR) return fail(TOO_FAST)
+        const code = newCode()
+        const row = await tx
+          .insertInto('sms_code')
+          .values({ phone, code, ip: req.ip, created_at: now, expires_at: now + CODE_LIFETIME_MS })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { id: row.id, code }
+      })
+      if ('success' in issued) return issued
+      const { id, code } = issued
       try {
         await req.server.sms.send(phone, code)
       } catch (err) {
         req.log.error(err)
         // Counted for the limits all the same, so a failing gateway is not hammered; never valid.
-        await db.updateTable('sms_code').set({ used_at: now }).where('id', '=', row.id).execute()
+        await db.updateTable('sms_code').set({ used_at: now }).where('id', '=', id).execute()
         return fail(SEND_FAILED)
       }
       return ok(true)
@@ -161,11 +170,13 @@ export const registrationActions: ActionTable = {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        if (inviter)
+        if (inviter) {
           await tx
             .insertInto('invitation')
             .values({ inviter_id: inviter.id, invitee_id: m.id, created_at: now })
             .execute()
+          await recordActivity(tx, inviter.id, 'registration', `member:${m.id}`, now)
+        }
         await consume(tx, p.phone, verified.code_id, now)
         return true
       })

@@ -39,12 +39,6 @@ export interface SessionTable {
   last_seen: number
 }
 
-export interface LoginFailureTable {
-  id: Generated<number>
-  phone: string
-  at: number
-}
-
 /** One verification code sent by text message; only the latest of a number counts. */
 export interface SmsCodeTable {
   id: Generated<number>
@@ -80,6 +74,7 @@ export interface InvitationTable {
 
 /** Requests counted for a rate limit, by limit name and key (such as a client address). */
 export interface RateEventTable {
+  id: Generated<number>
   bucket: string
   key: string
   at: number
@@ -102,6 +97,8 @@ export interface PhotoTable {
   path: string
   /** Uploaded picture bytes; null for drawn demo photos. */
   data: Buffer | null
+  /** The client's name for an upload, only a label. */
+  label: string | null
   created_at: number
 }
 
@@ -190,6 +187,13 @@ export interface DateOrderTable {
   refund_remark: string | null
   refund_asked_at: number | null
   created_at: number
+  /** While coupons or wallet money are set aside for this order: until when. */
+  reserved_until: number | null
+  /** Fen paid through Alipay, and Alipay's number of that payment. */
+  alipay_amount: Generated<number>
+  alipay_trade_no: string | null
+  refunded_at: number | null
+  alipay_refunded_at: number | null
 }
 
 /** One movement of a member's money, in signed whole fen; never updated or deleted. */
@@ -215,10 +219,191 @@ export interface WalletHoldTable {
   ended_as: 'released' | 'settled' | null
 }
 
+export interface CouponTable {
+  id: Generated<number>
+  member_id: number
+  /** Face value in fen. */
+  amount: number
+  name: string
+  created_at: number
+  expires_at: number
+  reserved_order_id: number | null
+  reserved_until: number | null
+  used_order_id: number | null
+  used_at: number | null
+}
+
+export interface TopupTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  /** 0 waiting for the payment, 1 paid and credited. */
+  status: Generated<number>
+  alipay_trade_no: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  account: string
+  /** 0 waiting for an operator, 1 paid out, 2 declined. */
+  status: Generated<number>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface QuizQuestionTable {
+  id: Generated<number>
+  question: string
+  option1: string
+  option2: string
+  option3: string | null
+  option4: string | null
+  explanation: string
+}
+
+/** A question handed to a member, with the answer once given. */
+export interface QuizTurnTable {
+  member_id: number
+  question_id: number
+  /** Local "yyyy-MM-dd" of the handing out. */
+  day: string
+  handed_at: number
+  answer: string | null
+  answered_at: number | null
+}
+
+export interface HeartWordsTable {
+  id: Generated<number>
+  member_id: number
+  text: string
+  /** 0 waiting for review, 1 approved, 2 rejected, 3 replaced before review. */
+  status: Generated<number>
+  created_at: number
+  reviewed_at: number | null
+}
+
+/** The member was shown the other's heart words. */
+export interface HeartMeetTable {
+  id: Generated<number>
+  member_id: number
+  other_id: number
+  day: string
+  created_at: number
+}
+
+/** The own head picture when uploaded; `name` is the server's, served under /media/pic/. */
+export interface HeadPictureTable {
+  member_id: number
+  name: string
+  data: Buffer
+  label: string | null
+  created_at: number
+}
+
+/** Points given for one event (kind and ref name it once). */
+export interface PointEntryTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  ref: string
+  name: string
+  point: number
+  created_at: number
+}
+
+/** One round of a reward task: 1 invite members, 2 share the app. Money in fen. */
+export interface TaskRoundTable {
+  id: Generated<number>
+  member_id: number
+  task: number
+  finish_count: Generated<number>
+  paid_steps: Generated<number>
+  money: Generated<number>
+  coupon: Generated<number>
+  point: Generated<number>
+  red_packet: number | null
+  completed_at: number | null
+  created_at: number
+}
+
+export interface ShareEventTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 WeChat moments, 2 QQ zone, 3 Weibo. */
+  target: number
+  day: string
+  created_at: number
+}
+
+/** A member sent their heart words to another. */
+export interface HeartReplyTable {
+  from_id: number
+  to_id: number
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  member_id: number
+  level: number
+  remark: string
+  created_at: number
+}
+
+export interface ReportTable {
+  id: Generated<number>
+  member_id: number
+  reported_id: number
+  remark: string
+  created_at: number
+}
+
+/** A verified identity, encrypted; `card_index` is a keyed hash of the number. */
+export interface IdentityTable {
+  member_id: number
+  name_enc: string
+  card_enc: string
+  card_index: string
+  verified_at: number
+}
+
+/** One activity that raised a member's activity value. */
+export interface ActivityEventTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  ref: string
+  points: number
+  day: string
+  created_at: number
+}
+
+/** A member's points of one day. */
+export interface ActivityDayTable {
+  member_id: number
+  day: string
+  points: number
+}
+
+/** A member's seven-day activity value, as of the day in activity_window. */
+export interface ActivityWeekTable {
+  member_id: number
+  city_id: number
+  points: number
+}
+
+export interface ActivityWindowTable {
+  id: number
+  day: string
+}
+
 export interface Database {
   member: MemberTable
   session: SessionTable
-  login_failure: LoginFailureTable
   sms_code: SmsCodeTable
   verification: VerificationTable
   invitation: InvitationTable
@@ -236,4 +421,23 @@ export interface Database {
   date_order: DateOrderTable
   wallet_entry: WalletEntryTable
   wallet_hold: WalletHoldTable
+  coupon: CouponTable
+  topup: TopupTable
+  withdrawal: WithdrawalTable
+  activity_event: ActivityEventTable
+  activity_day: ActivityDayTable
+  activity_week: ActivityWeekTable
+  activity_window: ActivityWindowTable
+  quiz_question: QuizQuestionTable
+  quiz_turn: QuizTurnTable
+  heart_words: HeartWordsTable
+  heart_meet: HeartMeetTable
+  heart_reply: HeartReplyTable
+  head_picture: HeadPictureTable
+  point_entry: PointEntryTable
+  task_round: TaskRoundTable
+  share_event: ShareEventTable
+  feedback: FeedbackTable
+  report: ReportTable
+  identity: IdentityTable
 }
