@@ -55,6 +55,8 @@ const pictures: Picture[] = [
     fill,
   })),
   { out: 'home1.png', source: 'home1.svg', dir: 'img', palette: true },
+  { out: '12.png', source: 'albumAdd.svg' },
+  { out: 'del.png', source: 'del.svg' },
 ]
 
 /** The four carousel slides: a café, the city at dusk, a laid table, a marked calendar. */
@@ -151,7 +153,9 @@ async function main(): Promise<void> {
         : await element.screenshot({ type: 'png', omitBackground: true })
       await writeFile(
         join(target, picture.out),
-        picture.palette ? await sharp(image).png({ palette: true, colours: 64, effort: 10, compressionLevel: 9 }).toBuffer() : image,
+        picture.palette
+          ? await sharp(image).png({ palette: true, colours: 64, effort: 10, compressionLevel: 9 }).toBuffer()
+          : image,
       )
       console.log(picture.out)
     }

@@ -2,11 +2,14 @@ import { createApp, h } from 'vue'
 import { config } from './config'
 import { createChannel, launchParams, LoginStore, type AppContext } from './core'
 import { webAlipay } from './platform/web/alipay'
+import { webCamera } from './platform/web/camera'
 import { vantDialogs } from './platform/web/dialogs'
 import { vantHint } from './platform/web/hint'
+import { webLinks } from './platform/web/links'
 import { createWebNavigator } from './platform/web/navigator'
 import { capacitorNetwork } from './platform/web/network'
 import { protectedStore } from './platform/web/protectedStore'
+import { webShare } from './platform/web/share'
 import { preferencesStore } from './platform/web/store'
 import { browserTimer } from './platform/web/timer'
 import { fetchShippedFiles } from './platform/web/shippedFiles'
@@ -41,6 +44,10 @@ const app: AppContext = {
     notifyBase: config.notifyBase || config.backendBase || location.origin,
   }),
   files: fetchShippedFiles,
+  camera: webCamera,
+  share: webShare,
+  links: webLinks,
+  settings: config.service,
 }
 
 const launch = launchParams(location.href)

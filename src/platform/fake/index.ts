@@ -1,20 +1,26 @@
 // Fakes of every port, for screen-model tests in Node.
 import { createChannel } from '../../core/channel'
-import type { AppContext } from '../../core/app'
+import type { AppContext, ServiceSettings } from '../../core/app'
 import { LoginStore } from '../../core/loginStore'
 import type {
   AlipayFields,
   AlipayPort,
+  CameraPort,
   DialogOptions,
   DialogPort,
   HintPort,
   KeyValuePort,
+  LinkPort,
   NavigatorPort,
   NetworkPort,
   OpenOptions,
   Params,
+  PictureRequest,
   ScreenParams,
   ShippedFilesPort,
+  ShareMessage,
+  SharePort,
+  ShareTarget,
   TimerPort,
   TransportPort,
   TransportReply,
@@ -207,6 +213,33 @@ export class FakeShippedFiles implements ShippedFilesPort {
   }
 }
 
+/** Answers picture requests from a queue (null when empty: a cancelled pick) and records them. */
+export class FakeCamera implements CameraPort {
+  readonly asked: PictureRequest[] = []
+  readonly pictures: Array<string | null> = []
+  async takePicture(req: PictureRequest) {
+    this.asked.push(req)
+    return this.pictures.shift() ?? null
+  }
+}
+
+/** Shares answer from a queue (false when empty: a failed share) and are recorded. */
+export class FakeShare implements SharePort {
+  readonly shared: Array<{ target: ShareTarget; message: ShareMessage }> = []
+  readonly answers: boolean[] = []
+  async share(target: ShareTarget, message: ShareMessage) {
+    this.shared.push({ target, message })
+    return this.answers.shift() ?? false
+  }
+}
+
+export class FakeLinks implements LinkPort {
+  readonly opened: string[] = []
+  async open(url: string) {
+    this.opened.push(url)
+  }
+}
+
 export interface FakeApp {
   app: AppContext
   plain: FakeKeyValue
@@ -219,7 +252,22 @@ export interface FakeApp {
   timer: ManualTimer
   alipay: FakeAlipay
   files: FakeShippedFiles
+  camera: FakeCamera
+  share: FakeShare
+  links: FakeLinks
 }
+
+export const TEST_SETTINGS: ServiceSettings = Object.freeze({
+  shareLink: 'https://test.invalid/app',
+  shareLogo: 'https://test.invalid/logo.png',
+  mobile: '13000000000',
+  telephone: '021-00000000',
+  serviceHours: '（10:00-22:00）',
+  email: 'help@test.invalid',
+  address: '上海市测试路1号',
+  website: 'test.invalid',
+  qq: '10001',
+})
 
 /** A whole app context of fakes, with the real LoginStore and channel on top. */
 export function fakeApp(
@@ -238,9 +286,29 @@ export function fakeApp(
   const channel = createChannel({ transport, hint, timer, store })
   const alipay = new FakeAlipay()
   const files = new FakeShippedFiles()
+  const camera = new FakeCamera()
+  const share = new FakeShare()
+  const links = new FakeLinks()
   return {
-    app: { store, channel, network, hint, dialogs, nav, timer, files, ...(opts.alipay === false ? {} : { alipay }) },
+    app: {
+      store,
+      channel,
+      network,
+      hint,
+      dialogs,
+      nav,
+      timer,
+      files,
+      camera,
+      share,
+      links,
+      settings: TEST_SETTINGS,
+      ...(opts.alipay === false ? {} : { alipay }),
+    },
     files,
+    camera,
+    share,
+    links,
     plain,
     secret,
     transport,
