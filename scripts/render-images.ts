@@ -151,7 +151,9 @@ async function main(): Promise<void> {
         : await element.screenshot({ type: 'png', omitBackground: true })
       await writeFile(
         join(target, picture.out),
-        picture.palette ? await sharp(image).png({ palette: true, colours: 64, effort: 10, compressionLevel: 9 }).toBuffer() : image,
+        picture.palette
+          ? await sharp(image).png({ palette: true, colours: 64, effort: 10, compressionLevel: 9 }).toBuffer()
+          : image,
       )
       console.log(picture.out)
     }

@@ -5,71 +5,108 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { accountActions } from './actions/account'
 import { memberActions } from './actions/members'
+import { dateActions } from './dates/actions'
 import { passwordActions } from './actions/passwordFlows'
 import { registrationActions } from './actions/registration'
 import { avatarSvg } from './avatars'
 import { activityActions } from './activity/actions'
+import { scheduleCleanup } from './cleanup'
+import { moneyActions } from './money/actions'
+import { alipayFor, type Alipay } from './money/alipay'
+import { moneyRoutes } from './money/routes'
 import { followActions } from './dates/follows'
 import { heartWordsActions } from './dates/heartWords'
 import { quizActions } from './dates/quiz'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './guards'
 import { photoSvg } from './photos'
-import { dispatch, fail, type ActionTable } from './protocol'
+import { pointActions } from './points/actions'
+import { pictureRoutes, profileActions } from './profile/actions'
+import { actionTable, dispatch, fail, type ActionTable } from './protocol'
+import { serviceActions } from './service/actions'
 import { endSession } from './session'
 import { trendActions } from './trends/actions'
 import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
 
 export const ENDPOINT = '/miravo/miravo'
-/** Room for a few pictures sent as base64 in one call. */
-export const BODY_LIMIT = 8 * 1024 * 1024
 
-export const actions: ActionTable = {
-  ...accountActions,
-  ...registrationActions,
-  ...passwordActions,
-  ...memberActions,
-  ...followActions,
-  ...quizActions,
-  ...heartWordsActions,
-  ...trendActions,
-  ...activityActions,
-}
+export const actions: ActionTable = actionTable(
+  accountActions,
+  registrationActions,
+  passwordActions,
+  memberActions,
+  moneyActions,
+  followActions,
+  quizActions,
+  heartWordsActions,
+  dateActions,
+  profileActions,
+  pointActions,
+  serviceActions,
+  trendActions,
+  activityActions,
+)
 
 export async function createApp(
   db: Db,
   config: ServerConfig,
-  opts: { logger?: boolean; sms?: SmsGateway } = {},
+  opts: { logger?: boolean; sms?: SmsGateway; timeouts?: Partial<Timeouts>; alipay?: Alipay } = {},
 ): Promise<FastifyInstance> {
   // Before anything listens: production without a real gateway must not start.
   const sms = opts.sms ?? smsGatewayFor(config)
+  const alipay = opts.alipay ?? alipayFor(config)
   // Only warnings and errors: request lines would carry member numbers into the log.
-  const app = Fastify({ logger: opts.logger ? { level: 'warn' } : false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  const app = Fastify({
+    logger: opts.logger ? { level: 'warn' } : false,
+    ...wireOptions({ ...TIMEOUTS, ...opts.timeouts }),
+    // Behind a TLS proxy its forwarded protocol and address are believed, so cookies are Secure there.
+    trustProxy: config.trustProxy ?? false,
+  })
   await app.register(cookie)
   app.decorate('sms', sms)
+  app.decorate('alipay', alipay)
 
   // Whatever goes wrong, the client gets an envelope: never a stack trace.
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
     const clientFault = (err.statusCode ?? 500) < 500
     if (!clientFault) req.log.error(err)
     if (req.url.startsWith(ENDPOINT))
-      return res.code(200).send(fail(clientFault ? '请求格式不正确' : '服务暂时不可用，请稍后重试'))
+      return res
+        .code(200)
+        .send(fail(err.statusCode === 413 ? TOO_LARGE : clientFault ? BAD_REQUEST : '服务暂时不可用，请稍后重试'))
     return res
       .code(clientFault ? (err.statusCode ?? 400) : 500)
       .send({ error: clientFault ? 'bad request' : 'internal error' })
   })
 
-  app.post(ENDPOINT, async (req, res) => {
+  // Anything else under /miravo is answered with an envelope too; the endpoint itself only takes POST.
+  app.setNotFoundHandler((req, res) => {
+    if (req.url.split('?')[0] === ENDPOINT) return res.code(405).header('allow', 'POST').send(fail('请求方法不正确'))
+    if (req.url.startsWith('/miravo/')) return res.code(404).send(fail('未知的请求'))
+    return res.code(404).send({ error: 'not found' })
+  })
+
+  app.post(ENDPOINT, { bodyLimit: LARGE_BODY, preParsing: bodyGuard(actions) }, async (req, res) => {
     const { status, envelope } = await dispatch(actions, req.body, { db, config, req, res })
     return res.code(status).send(envelope)
   })
 
-  app.delete('/miravo/session', async (req, res) => {
-    await endSession(db, req, res)
-    return res.code(204).send()
+  // Logout carries no body; whatever a client sends with it (an empty JSON body included) is ignored.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 }, (_req, _body, done) => done(null))
+    scope.delete('/miravo/session', async (req, res) => {
+      await endSession(db, req, res)
+      return res.code(204).send()
+    })
   })
 
+  const stopCleanup = scheduleCleanup(db, (err) => app.log.error(err))
+  app.addHook('onClose', async () => stopCleanup())
+
   app.get('/health', async () => ({ ok: true }))
+  await moneyRoutes(app, db, alipay)
 
   // Development only: the latest code sent to a number, for people and browser tests trying the app.
   if (!config.production && sms instanceof DevSmsGateway) {
@@ -98,6 +135,8 @@ export async function createApp(
       .type('image/svg+xml')
       .send(photoSvg(Number(m[1])))
   })
+
+  pictureRoutes(app, db)
 
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: resolve(config.clientDir), index: ['index.html'] })

@@ -4,6 +4,9 @@
 // (the right password, a refusal before the work), it is given back.
 import type { Db } from './db'
 
+/** No limit looks further back than a day, so the cleanup may forget older uses. */
+export const LONGEST_WINDOW_MS = 24 * 3600 * 1000
+
 export interface Limit {
   /** Names the limit, so different limits on the same key do not mix. */
   bucket: string
@@ -17,6 +20,7 @@ export interface Limit {
  * Kept in the database, so a restart does not reset it.
  */
 export async function claim(db: Db, limit: Limit, key: string, now = Date.now()): Promise<number | null> {
+  if (limit.windowMs > LONGEST_WINDOW_MS) throw new RangeError(`${limit.bucket}: window longer than a day`)
   const since = now - limit.windowMs
   // Kysely runs a transaction alone on the one connection: no other query falls between count and insert.
   return db.transaction().execute(async (tx) => {

@@ -1,4 +1,5 @@
-import { DEFAULT_COST, type ScryptCost } from './passwords'
+import { DEFAULT_COST, MAX_N, type ScryptCost } from './passwords'
+import { readMoneySettings, type MoneySettings } from './money/settings'
 
 export interface ServerConfig {
   port: number
@@ -16,11 +17,22 @@ export interface ServerConfig {
   heartWordsAutoApprove: boolean
   /** The built client to serve at "/", when present. */
   clientDir: string | null
+  /** Addresses of a TLS-terminating proxy whose X-Forwarded-* headers are believed; null: none. */
+  trustProxy: string | null
+  /** Payments: ticket prices and the Alipay account (see server/money/settings.ts). */
+  money: MoneySettings
+  /** Key for identity data at rest; null: development keeps a drawn one beside the database. */
+  identityKey: string | null
+  /** Identity verification service; null: the development stand-in (refused in production). */
+  identityUrl: string | null
+  identityToken: string | null
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const n = env.VELMORA_SCRYPT_N ? Number(env.VELMORA_SCRYPT_N) : DEFAULT_COST.N
-  if (!Number.isInteger(Math.log2(n)) || n < 2) throw new Error('VELMORA_SCRYPT_N must be a power of two')
+  // Hashes made above the largest cost a stored hash may carry could never be checked again.
+  if (!Number.isInteger(Math.log2(n)) || n < 2 || n > MAX_N)
+    throw new Error(`VELMORA_SCRYPT_N must be a power of two up to ${MAX_N}`)
   const production = env.NODE_ENV === 'production'
   return {
     port: env.PORT ? Number(env.PORT) : 8080,
@@ -34,6 +46,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsUrl: env.VELMORA_SMS_URL || null,
     smsToken: env.VELMORA_SMS_TOKEN || null,
     clientDir: env.VELMORA_CLIENT_DIR ?? 'dist',
+    trustProxy: env.VELMORA_TRUST_PROXY || null,
+    money: readMoneySettings(env),
     heartWordsAutoApprove: !production && (env.VELMORA_HEART_WORDS_AUTO_APPROVE ?? '1') !== '0',
+    identityKey: env.VELMORA_IDENTITY_KEY || null,
+    identityUrl: env.VELMORA_IDENTITY_URL || null,
+    identityToken: env.VELMORA_IDENTITY_TOKEN || null,
   }
 }

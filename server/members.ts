@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Selectable } from 'kysely'
+import { EDUCATION, INCOME, PAY_TYPES } from '../src/members/codes'
 import type { MemberTable } from './db/schema'
 
 /** Whole years between a "yyyy-MM-dd" birthday and today. */
@@ -91,4 +92,45 @@ export type OthersExtras = RecordExtras & Record<string, unknown>
 export function othersRecord(row: Selectable<MemberTable>, extras: OthersExtras = {}) {
   const added = Object.fromEntries(Object.entries(extras).filter(([, v]) => v !== undefined))
   return { ...memberRecord(row), ...added, phone: handleOf(row.id) }
+}
+
+const EDU_CODES = new Map([...EDUCATION].map(([code, text]) => [text, code]))
+const INCOME_CODES = new Map([...INCOME].map(([code, text]) => [text, code]))
+const PAY_CODES = new Map([...PAY_TYPES].map(([code, text]) => [text, code]))
+const OPEN_PREFERENCE = '不限'
+
+/** A stored preference as a code: preferences hold a code or the display text the profile editor sent. */
+function preferenceCode(value: string | null, codes: Map<string, string | number>): string | number | null {
+  if (value === null || value === '' || value === OPEN_PREFERENCE) return null
+  return codes.get(value) ?? (/^\d+$/.test(value) ? Number(value) : value)
+}
+
+/**
+ * The line shown under a listed member: how many of the viewer's partner conditions (age, height,
+ * education, income, who pays; only those set) the member meets. Empty when none is met or none is set.
+ */
+export function matchCondition(
+  viewer: Selectable<MemberTable>,
+  other: Selectable<MemberTable>,
+  today = new Date(),
+): string {
+  const age = ageOn(other.birthday, today)
+  const within = (v: number | null, lo: number | null, hi: number | null) =>
+    v !== null && (lo === null || v >= lo) && (hi === null || v <= hi)
+  const checks: boolean[] = []
+  if (viewer.filter_start_age !== null || viewer.filter_end_age !== null)
+    checks.push(within(age, viewer.filter_start_age, viewer.filter_end_age))
+  if (viewer.filter_start_height !== null || viewer.filter_end_height !== null)
+    checks.push(within(other.height, viewer.filter_start_height, viewer.filter_end_height))
+  for (const [pref, own, codes] of [
+    [viewer.filter_edu, other.edu, EDU_CODES],
+    [viewer.filter_income, other.income, INCOME_CODES],
+    [viewer.filter_pay_type, other.pay_type, PAY_CODES],
+  ] as const) {
+    const code = preferenceCode(pref, codes)
+    if (code !== null) checks.push(code === own)
+  }
+  const met = checks.filter(Boolean).length
+  if (met === 0) return ''
+  return met === checks.length ? '符合您的全部交友条件' : `符合您的${met}项交友条件`
 }

@@ -1,6 +1,9 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { heartWordsOps } from './dates/heartWords'
+import { moneyOps } from './money/ops'
+import { pointsOps } from './points/ops'
+import { serviceOps } from './service/ops'
 
 /** Work that needs a person, run through `npm run ops -- <task> [args]`. */
 export interface OpsTask {
@@ -13,7 +16,7 @@ export interface OpsTask {
 export type OpsTable = Record<string, OpsTask>
 
 // Each domain exports its own table; spread it in here.
-export const opsTasks: OpsTable = { ...heartWordsOps }
+export const opsTasks: OpsTable = { ...heartWordsOps, ...moneyOps, ...pointsOps, ...serviceOps }
 
 export function opsHelp(): string {
   const names = Object.keys(opsTasks).sort()

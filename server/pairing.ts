@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
+import { levelPrice } from './money/orders'
 
 export const DAY_OPEN = 1
 export const PAIR_LIVE = 1
@@ -54,16 +55,26 @@ export function livePairOf(db: Tx, dateId: number, memberId: number) {
     .executeTakeFirst()
 }
 
+/** Ticket prices in fen, before the holder's level discount. */
+export interface TicketPrices {
+  singlePrice: number
+  doublePrice: number
+}
+
+type Holder = { id: number; pay_type: number | null; mem_level?: number }
+
 /**
- * Pairs a man and a woman for a day and issues the unpaid order(s). Call inside the transaction that
- * checked neither is paired; the unique indexes on pairs refuse a second pair regardless.
+ * Pairs a man and a woman for a day and issues the unpaid order(s), priced for the holder's level.
+ * Call inside the transaction that checked neither is paired; the unique indexes on pairs refuse a
+ * second pair regardless. Without prices, the day's own.
  */
 export async function pairUp(
   tx: Tx,
   day: { id: number; single_price: number; double_price: number },
-  man: { id: number; pay_type: number | null },
-  woman: { id: number; pay_type: number | null },
+  man: Holder,
+  woman: Holder,
   now = Date.now(),
+  prices: TicketPrices = { singlePrice: day.single_price, doublePrice: day.double_price },
 ): Promise<number> {
   const pair = await tx
     .insertInto('pair')
@@ -71,7 +82,8 @@ export async function pairUp(
     .returning('id')
     .executeTakeFirstOrThrow()
   for (const t of ticketsFor(man.pay_type, woman.pay_type)) {
-    const price = t.orderType === DOUBLE_TICKET ? day.double_price : day.single_price
+    const holder = t.holder === 'man' ? man : woman
+    const price = t.orderType === DOUBLE_TICKET ? prices.doublePrice : prices.singlePrice
     await tx
       .insertInto('date_order')
       .values({
@@ -80,7 +92,7 @@ export async function pairUp(
         order_type: t.orderType,
         status: ORDER_UNPAID,
         price,
-        real_amount: price,
+        real_amount: levelPrice(price, holder.mem_level ?? 1),
         created_at: now,
       })
       .execute()

@@ -69,7 +69,7 @@ export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_
 }
 
 /** Costs a stored hash may carry: anything else is malformed, never run (a huge N would take the memory). */
-const MAX_N = 2 ** 20
+export const MAX_N = 2 ** 20
 const isCost = (c: ScryptCost) =>
   Number.isInteger(Math.log2(c.N)) && c.N >= 2 && c.N <= MAX_N && c.r >= 1 && c.r <= 32 && c.p >= 1 && c.p <= 4
 

@@ -36,11 +36,24 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   /** 'member': needs a live session whose member is the one the parameters name. */
   auth: 'none' | 'member'
   actor?: (p: z.infer<S>) => NamedActor
+  /** Carries pictures: its body may be up to LARGE_BODY instead of SMALL_BODY (server/guards.ts). */
+  largeBody?: boolean
   run(p: z.infer<S>, ctx: ActionContext): Promise<Envelope>
 }
 
 export const defineAction = <S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> => def
 export type ActionTable = Record<string, ActionDef>
+
+/** The domains' tables as one; an action defined twice is a mistake that would silently shadow one of them. */
+export function actionTable(...tables: ActionTable[]): ActionTable {
+  const all: ActionTable = {}
+  for (const table of tables)
+    for (const [name, def] of Object.entries(table)) {
+      if (Object.hasOwn(all, name)) throw new Error(`action ${name} is defined twice`)
+      all[name] = def
+    }
+  return all
+}
 
 // Parameter shapes shared by the actions. Stored values reach us as text, numbers as numbers.
 export const text = (max = 200) => z.string().max(max)

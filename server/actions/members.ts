@@ -142,7 +142,7 @@ export const memberActions: ActionTable = {
     params: z.object({ phone: phoneParam, dateId: intParam, memId: intParam }),
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
-    async run({ dateId, memId }, { db, actor }) {
+    async run({ dateId, memId }, { db, actor, config }) {
       const selfId = actor!.memberId
       if (memId === selfId) return fail(SELF_INVITE)
       const now = Date.now()
@@ -188,7 +188,7 @@ export const memberActions: ActionTable = {
             .executeTakeFirst()
           if (!back) return false
           const [man, woman] = isMan(self.sex) ? [self, other] : [other, self]
-          await pairUp(tx, day, man, woman, now)
+          await pairUp(tx, day, man, woman, now, config.money)
           return true
         })
         return ok(true, paired ? PAIRED : '')

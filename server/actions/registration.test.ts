@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ACTIVITY_POINTS } from '../../src/members/activity'
+import { activityValue } from '../activity/activity'
 import { createApp } from '../app'
 import { readConfig } from '../config'
 import { openDb } from '../db'
 import { outboxCode, TestClient } from '../test/client'
-import { harness, member, type Harness } from '../test/harness'
+import { harness, member, productionMoney, type Harness } from '../test/harness'
 import {
   CODE_EXPIRED,
   CODE_VOID,
@@ -301,6 +303,7 @@ describe('register', () => {
     const rows = await h.db.selectFrom('invitation').selectAll().execute()
     expect(rows).toHaveLength(count)
     if (count) expect(rows[0]!.inviter_id).toBe(inviter.id)
+    expect(await activityValue(h.db, inviter.id)).toBe(count * ACTIVITY_POINTS.registration)
   })
 
   it.each([
@@ -335,7 +338,7 @@ describe('the SMS gateway setting', () => {
   })
 
   it('serves no development outbox in production', async () => {
-    const p = await harness({ production: true, smsUrl: 'http://127.0.0.1:9/sms' })
+    const p = await harness({ production: true, smsUrl: 'http://127.0.0.1:9/sms', money: productionMoney() })
     const res = await p.app.inject({ method: 'GET', url: `/dev/sms?phone=${PHONE}` })
     expect(res.statusCode).toBe(404)
     await p.close()

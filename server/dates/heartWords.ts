@@ -116,7 +116,10 @@ export async function meet(db: Db, memberId: number, now = Date.now()): Promise<
       .orderBy(sql`random()`)
       .executeTakeFirst()
     if (!other) return null
-    await tx.insertInto('heart_meet').values({ member_id: memberId, other_id: other.id, day, created_at: now }).execute()
+    await tx
+      .insertInto('heart_meet')
+      .values({ member_id: memberId, other_id: other.id, day, created_at: now })
+      .execute()
     return true
   })
 }
@@ -200,7 +203,13 @@ export async function pendingHeartWords(db: Db) {
   return db
     .selectFrom('heart_words')
     .innerJoin('member', 'member.id', 'heart_words.member_id')
-    .select(['heart_words.id', 'heart_words.member_id', 'member.pet_name', 'heart_words.text', 'heart_words.created_at'])
+    .select([
+      'heart_words.id',
+      'heart_words.member_id',
+      'member.pet_name',
+      'heart_words.text',
+      'heart_words.created_at',
+    ])
     .where('heart_words.status', '=', HEART_PENDING)
     .orderBy('heart_words.id')
     .execute()

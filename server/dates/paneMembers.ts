@@ -1,8 +1,7 @@
 // The member lists of the dates panes: each listed member with the open days they signed up for.
-import type { Selectable } from 'kysely'
+import { yuanOf } from '../../src/money/amount'
 import type { Db } from '../db'
-import type { MemberTable } from '../db/schema'
-import { memberRecord } from '../members'
+import { othersRecord } from '../members'
 import { DAY_OPEN, localDay } from '../pairing'
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
@@ -11,11 +10,6 @@ const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四
 export function weekDayOf(day: string): string {
   const [y, m, d] = day.split('-').map(Number)
   return WEEKDAYS[new Date(Date.UTC(y!, m! - 1, d!)).getUTCDay()]!
-}
-
-/** Whole fen as yuan text with both places, by integer arithmetic. */
-function yuanText(fen: number): string {
-  return `${Math.trunc(fen / 100)}.${String(Math.abs(fen % 100)).padStart(2, '0')}`
 }
 
 /** 0 none, 1 self follows other, 2 other follows self, 3 both; for many members in one query. */
@@ -47,7 +41,8 @@ export interface ListedDay {
   signup: boolean
   ifCancel: boolean
   cancel: boolean
-  reward?: string
+  /** Yuan. */
+  reward?: number
 }
 
 /** The open days to come each member signed up for, soonest first, with the pledge when there is one. */
@@ -78,18 +73,13 @@ export async function signedUpDays(db: Db, selfId: number, ids: readonly number[
       signup: r.mineId !== null,
       ifCancel: false,
       cancel: false,
-      ...(r.reward === null ? {} : { reward: yuanText(r.reward) }),
+      ...(r.reward === null ? {} : { reward: yuanOf(r.reward) }),
     })
   }
   return days
 }
 
-/** Another member as every pane list sends it. */
-function listedRecord(row: Selectable<MemberTable>, followFlag: number) {
-  return memberRecord(row, { followFlag })
-}
-
-export type ListedEntry = { member: ReturnType<typeof listedRecord>; days: ListedDay[] }
+export type ListedEntry = { member: ReturnType<typeof othersRecord>; days: ListedDay[] }
 
 /** The entries of a pane list, in the order of ids; ids that name no member are left out. */
 export async function listedEntries(db: Db, selfId: number, ids: readonly number[]): Promise<ListedEntry[]> {
@@ -102,6 +92,6 @@ export async function listedEntries(db: Db, selfId: number, ids: readonly number
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const row = byId.get(id)
-    return row ? [{ member: listedRecord(row, flags.get(id) ?? 0), days: days.get(id) ?? [] }] : []
+    return row ? [{ member: othersRecord(row, { followFlag: flags.get(id) ?? 0 }), days: days.get(id) ?? [] }] : []
   })
 }

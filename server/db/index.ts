@@ -14,7 +14,9 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0004_ledger': () => import('./migrations/0004_ledger'),
   '0005_hardening': () => import('./migrations/0005_hardening'),
   '0007_panes': () => import('./migrations/0007_panes'),
+  '0008_money': () => import('./migrations/0008_money'),
   '0009_activity': () => import('./migrations/0009_activity'),
+  '0010_profile': () => import('./migrations/0010_profile'),
 }
 
 const provider: MigrationProvider = {
@@ -30,6 +32,8 @@ export async function openDb(path: string): Promise<Db> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = new SQLite(path)
   sqlite.pragma('journal_mode = WAL')
+  // Not kept in the file: WAL would otherwise run at NORMAL, where a power loss can take acknowledged writes.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })

@@ -97,6 +97,8 @@ export interface PhotoTable {
   path: string
   /** Uploaded picture bytes; null for drawn demo photos. */
   data: Buffer | null
+  /** The client's name for an upload, only a label. */
+  label: string | null
   created_at: number
 }
 
@@ -185,6 +187,13 @@ export interface DateOrderTable {
   refund_remark: string | null
   refund_asked_at: number | null
   created_at: number
+  /** While coupons or wallet money are set aside for this order: until when. */
+  reserved_until: number | null
+  /** Fen paid through Alipay, and Alipay's number of that payment. */
+  alipay_amount: Generated<number>
+  alipay_trade_no: string | null
+  refunded_at: number | null
+  alipay_refunded_at: number | null
 }
 
 /** One movement of a member's money, in signed whole fen; never updated or deleted. */
@@ -208,6 +217,42 @@ export interface WalletHoldTable {
   created_at: number
   ended_at: number | null
   ended_as: 'released' | 'settled' | null
+}
+
+export interface CouponTable {
+  id: Generated<number>
+  member_id: number
+  /** Face value in fen. */
+  amount: number
+  name: string
+  created_at: number
+  expires_at: number
+  reserved_order_id: number | null
+  reserved_until: number | null
+  used_order_id: number | null
+  used_at: number | null
+}
+
+export interface TopupTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  /** 0 waiting for the payment, 1 paid and credited. */
+  status: Generated<number>
+  alipay_trade_no: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  account: string
+  /** 0 waiting for an operator, 1 paid out, 2 declined. */
+  status: Generated<number>
+  created_at: number
+  decided_at: number | null
 }
 
 export interface QuizQuestionTable {
@@ -250,6 +295,50 @@ export interface HeartMeetTable {
   created_at: number
 }
 
+/** The own head picture when uploaded; `name` is the server's, served under /media/pic/. */
+export interface HeadPictureTable {
+  member_id: number
+  name: string
+  data: Buffer
+  label: string | null
+  created_at: number
+}
+
+/** Points given for one event (kind and ref name it once). */
+export interface PointEntryTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  ref: string
+  name: string
+  point: number
+  created_at: number
+}
+
+/** One round of a reward task: 1 invite members, 2 share the app. Money in fen. */
+export interface TaskRoundTable {
+  id: Generated<number>
+  member_id: number
+  task: number
+  finish_count: Generated<number>
+  paid_steps: Generated<number>
+  money: Generated<number>
+  coupon: Generated<number>
+  point: Generated<number>
+  red_packet: number | null
+  completed_at: number | null
+  created_at: number
+}
+
+export interface ShareEventTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 WeChat moments, 2 QQ zone, 3 Weibo. */
+  target: number
+  day: string
+  created_at: number
+}
+
 /** A member sent their heart words to another. */
 export interface HeartReplyTable {
   from_id: number
@@ -287,6 +376,31 @@ export interface ActivityWindowTable {
   day: string
 }
 
+export interface FeedbackTable {
+  id: Generated<number>
+  member_id: number
+  level: number
+  remark: string
+  created_at: number
+}
+
+export interface ReportTable {
+  id: Generated<number>
+  member_id: number
+  reported_id: number
+  remark: string
+  created_at: number
+}
+
+/** A verified identity, encrypted; `card_index` is a keyed hash of the number. */
+export interface IdentityTable {
+  member_id: number
+  name_enc: string
+  card_enc: string
+  card_index: string
+  verified_at: number
+}
+
 export interface Database {
   member: MemberTable
   session: SessionTable
@@ -311,9 +425,19 @@ export interface Database {
   activity_day: ActivityDayTable
   activity_week: ActivityWeekTable
   activity_window: ActivityWindowTable
+  coupon: CouponTable
+  topup: TopupTable
+  withdrawal: WithdrawalTable
   quiz_question: QuizQuestionTable
   quiz_turn: QuizTurnTable
   heart_words: HeartWordsTable
   heart_meet: HeartMeetTable
   heart_reply: HeartReplyTable
+  head_picture: HeadPictureTable
+  point_entry: PointEntryTable
+  task_round: TaskRoundTable
+  share_event: ShareEventTable
+  feedback: FeedbackTable
+  report: ReportTable
+  identity: IdentityTable
 }

@@ -43,7 +43,7 @@ describe('demo dating data', () => {
   })
 
   it.each([DEMO_MAN, DEMO_WOMAN])(
-    'gives %s invitations both ways, follows both ways and one unpaid order',
+    'gives %s invitations both ways, follows both ways, one unpaid order and one paid and seated',
     async (phone) => {
       const me = await byPhone(phone)
       const likes = await h.db.selectFrom('date_like').selectAll().execute()
@@ -60,13 +60,15 @@ describe('demo dating data', () => {
       expect([...mine].some((id) => theirs.has(id))).toBe(true)
 
       const orders = await h.db.selectFrom('date_order').selectAll().where('member_id', '=', me.id).execute()
-      expect(orders).toMatchObject([{ status: 0 }])
+      expect(orders.map((o) => o.status).sort()).toEqual([0, 2])
       const pairs = await h.db
         .selectFrom('pair')
         .selectAll()
         .where((eb) => eb.or([eb('man_id', '=', me.id), eb('woman_id', '=', me.id)]))
+        .orderBy('id')
         .execute()
-      expect(pairs).toHaveLength(1)
+      expect(pairs).toHaveLength(2)
+      expect(pairs[1]).toMatchObject({ status: 2, venue_id: expect.any(Number), seat: expect.any(String) })
     },
   )
 

@@ -1,8 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '.'
+import { seedMoney } from '../money/seed'
 import { seedPanes } from '../dates/panesSeed'
+import { seedDates } from '../dates/seed'
 import { localDay, pairUp } from '../pairing'
 import { hashPassword, type ScryptCost } from '../passwords'
+import { seedPoints } from '../points/seed'
 import type { Database } from './schema'
 
 export const DEMO_MAN = '13800000001'
@@ -117,7 +120,10 @@ export async function seedDemo(db: Db, password: string, cost: ScryptCost): Prom
       }
     }
     await seedDating(tx, Date.now())
+    await seedMoney(tx, Date.now())
     await seedPanes(tx, Date.now())
+    await seedDates(tx, { man: DEMO_MAN, woman: DEMO_WOMAN }, pwdHash, Date.now())
+    await seedPoints(tx, [DEMO_MAN, DEMO_WOMAN], Date.now())
   })
   return demo
 }

@@ -6,8 +6,19 @@ import { openDb, type Db } from '../db'
 import type { MemberTable } from '../db/schema'
 import { hashPassword } from '../passwords'
 import type { Insertable } from 'kysely'
+import { generateKeyPairSync } from 'node:crypto'
 
 export const TEST_COST = { N: 1024, r: 8, p: 1 }
+
+/**
+ * Everything a production start demands, for tests of production behaviour: each domain that refuses
+ * to start without a setting adds a stand-in value here.
+ */
+export const productionSettings = (): Partial<ServerConfig> => ({
+  production: true,
+  smsUrl: 'http://sms.invalid/',
+  money: productionMoney(),
+})
 
 export interface Harness {
   app: FastifyInstance
@@ -84,4 +95,28 @@ export async function loginAs(h: Harness, m: { phone: string; password: string }
   const r = await call(h, 'login', { phone: m.phone, pwd: m.password })
   if (!r.body.success || !r.cookie) throw new Error(`login failed: ${r.body.msg}`)
   return r.cookie
+}
+
+let liveKeys: { service: string; alipay: string } | undefined
+/** Money settings as production has them: a gateway, an app, the service's key and Alipay's public key. */
+export function productionMoney(): ServerConfig['money'] {
+  liveKeys ??= {
+    service: generateKeyPairSync('rsa', { modulusLength: 2048 })
+      .privateKey.export({ format: 'pem', type: 'pkcs8' })
+      .toString(),
+    alipay: generateKeyPairSync('rsa', { modulusLength: 2048 })
+      .publicKey.export({ format: 'pem', type: 'spki' })
+      .toString(),
+  }
+  return {
+    ...readConfig({}).money,
+    alipay: {
+      gateway: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do',
+      appId: '9021000000000001',
+      privateKey: liveKeys.service,
+      alipayPublicKey: liveKeys.alipay,
+      sellerId: '2088999999999999',
+      notifyBase: 'https://velmora.example',
+    },
+  }
 }

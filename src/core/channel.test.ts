@@ -17,7 +17,6 @@ describe('the request channel', () => {
 
   it.each<[string, TransportReply]>([
     ['a transport failure', { kind: 'failed' }],
-    ['an error status', { kind: 'reply', status: 500, body: { success: true, msg: '', data: null } }],
     ['a body that is no envelope', envelope('<html>')],
     ['a data text that is not JSON', envelope({ success: true, msg: '', data: '{oops' })],
   ])('treats %s as no reply, with the general notice for global calls only', async (_, reply) => {
@@ -28,6 +27,18 @@ describe('the request channel', () => {
     expect(await f.app.channel.call('x', {}, { global: false })).toBeUndefined()
     expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])
   })
+
+  it.each([500, 503, 302, 304, 400, 403, 404, 199])(
+    'reads status %i as no reply, even with a valid envelope, and logs in again only for 401',
+    async (status) => {
+      const f = fakeApp({ store: { loginPhone: '138', loginPwd: 'pw' } })
+      f.transport.script('x', { kind: 'reply', status, body: { success: true, msg: '', data: 1 } })
+      f.transport.reply('login', { success: true, data: { id: 1 } })
+      expect(await f.app.channel.call('x')).toBeUndefined()
+      expect(f.transport.actions()).toEqual(['x'])
+      expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])
+    },
+  )
 
   it('shows the busy layer only for global calls slower than the delay, and takes it down after', async () => {
     const f = fakeApp()

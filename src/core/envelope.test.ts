@@ -13,6 +13,16 @@ describe('reading a reply', () => {
     expect(readEnvelope({ success: true, msg: '', data })?.data).toEqual(expected)
   })
 
+  it.each([
+    ['a text', '密码错误', '密码错误'],
+    ['a number', 7, '7'],
+    ['a boolean', false, 'false'],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+  ])('reads msg given as %s as text', (_, msg, expected) => {
+    expect(readEnvelope({ success: false, msg, data: null })?.msg).toBe(expected)
+  })
+
   it('never parses msg', () => {
     expect(readEnvelope({ success: false, msg: '{"a":1}', data: null })?.msg).toBe('{"a":1}')
   })

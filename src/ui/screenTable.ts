@@ -14,6 +14,7 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   resetPass: () => import('../screens/account/ResetPass.vue'),
   upUserPass: () => import('../screens/account/UpUserPass.vue'),
   mv: () => import('../screens/dates/Mv.vue'),
+  mymone: () => import('../screens/dates/Mymone.vue'),
   mainInfo: () => import('../screens/home/MainInfo.vue'),
   dongtai: () => import('../screens/trends/Dongtai.vue'),
   dongtaiInfo: () => import('../screens/trends/DongtaiInfo.vue'),

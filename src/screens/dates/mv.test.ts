@@ -26,6 +26,8 @@ function setup(store: Record<string, string> = LOGIN, screens: string[] = []) {
   }
   for (const action of ['getShowDay', 'moneyList'] as const)
     f.transport.script(action, () => ({ kind: 'reply', status: 200, body: { msg: '', ...replies[action] } }))
+  // The other three panes load with the page; empty here.
+  for (const action of ['getfollwList', 'getQuestion', 'getMonoList']) f.transport.reply(action, { success: true })
   return { ...f, replies, m: createMv(f.app) }
 }
 
@@ -56,7 +58,13 @@ describe('the dates page', () => {
   it('loads the date list and the balance at creation, rows with their toggle text and tap setting', async () => {
     const f = setup()
     await f.m.created()
-    expect(f.transport.actions().sort()).toEqual(['getShowDay', 'moneyList'])
+    expect(f.transport.actions().sort()).toEqual([
+      'getMonoList',
+      'getQuestion',
+      'getShowDay',
+      'getfollwList',
+      'moneyList',
+    ])
     expect(f.transport.sent.find((s) => s.action === 'getShowDay')!.params).toEqual({ phone: '13800000001' })
     expect(f.m.date.showday.value.map((r) => [r.id, r.signName, r.cancelOn])).toEqual([
       [1, SIGN_UP, ''],

@@ -2,6 +2,9 @@ import { ref } from '@vue/reactivity'
 import type { AppContext } from '../../core'
 import { openMemberDetail, type MemberRecord } from '../../members'
 import { createDatePane } from './datePane'
+import { createFollowPane } from './followPane'
+import { createMonoPane } from './monoPane'
+import { createQuizPane } from './quizPane'
 
 /** The four panes of the dates page, in the order of their buttons. */
 export const PANES = [
@@ -20,8 +23,7 @@ export type PaneKey = (typeof PANES)[number]['key']
  */
 export function createMv(app: AppContext) {
   const date = createDatePane(app)
-  // The followed-members, quiz and heart-words panes plug in here, beside `date`, and join `panes`.
-  const panes = { date }
+  const panes = { date, follow: createFollowPane(app), quiz: createQuizPane(app), mono: createMonoPane(app) }
 
   /** The pane shown; its button carries the underline. */
   const pane = ref<PaneKey>('date')

@@ -69,8 +69,8 @@ export function createDongtaiInfo(app: AppContext) {
   }
 
   /** Accepting pairs the two; the relay then opens this day afresh over this screen. */
-  async function liketo(row: Pick<MemberRecord, 'id'>): Promise<void> {
-    if (!(await networkCheck(network, hint, OFFLINE))) return
+  async function liketo(row: Pick<MemberRow, 'id'>): Promise<void> {
+    if (row.id === undefined || !(await networkCheck(network, hint, OFFLINE))) return
     await sendLike(app, {
       dateId,
       memId: row.id,

@@ -1,0 +1,195 @@
+import { connect } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { actions, createApp } from './app'
+import { readConfig } from './config'
+import { openDb } from './db'
+import { BAD_REQUEST, SMALL_BODY, TIMED_OUT, TOO_LARGE } from './guards'
+import { defineAction, ok } from './protocol'
+import { DevSmsGateway } from './sms'
+import { harness, loginAs, member, productionSettings, TEST_COST, type Harness } from './test/harness'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+  // Test actions: one that carries pictures, one that measures what it got, one that breaks.
+  actions.sendPic = defineAction({
+    params: z.object({ pic: z.string() }),
+    auth: 'none',
+    largeBody: true,
+    run: async (p) => ok(p.pic.length),
+  })
+  actions.echo = defineAction({
+    params: z.object({ text: z.string() }),
+    auth: 'none',
+    run: async (p) => ok(p.text.length),
+  })
+  actions.boom = defineAction({
+    params: z.object({}),
+    auth: 'none',
+    run: async () => {
+      throw new Error('secret detail')
+    },
+  })
+})
+afterEach(async () => {
+  delete actions.sendPic
+  delete actions.echo
+  delete actions.boom
+  await h.close()
+})
+
+const post = (payload: string) =>
+  h.app.inject({ method: 'POST', url: '/miravo/miravo', headers: { 'content-type': 'application/json' }, payload })
+
+describe('the body limit', () => {
+  const big = 'x'.repeat(SMALL_BODY + 1)
+  it.each([
+    ['a small body', JSON.stringify({ action: 'echo', params: { text: 'x'.repeat(1000) } }), 1000],
+    [
+      'a picture, for an action that carries pictures',
+      JSON.stringify({ action: 'sendPic', params: { pic: big } }),
+      big.length,
+    ],
+    ['a large body for any other action', JSON.stringify({ action: 'echo', params: { text: big } }), TOO_LARGE],
+    ['a large body that names its action last', JSON.stringify({ params: { pic: big }, action: 'sendPic' }), TOO_LARGE],
+    [
+      'a picture over the large limit',
+      JSON.stringify({ action: 'sendPic', params: { pic: 'x'.repeat(9 << 20) } }),
+      TOO_LARGE,
+    ],
+  ])('%s', async (_, payload, expected) => {
+    const res = await post(payload)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(
+      typeof expected === 'number'
+        ? { success: true, msg: '', data: expected }
+        : { success: false, msg: expected, data: null },
+    )
+  })
+})
+
+describe('replies on the endpoint path', () => {
+  it.each([
+    ['another method on the endpoint', 'GET', '/miravo/miravo', 405],
+    ['an unknown path under /miravo', 'POST', '/miravo/other', 404],
+  ])('answers %s with an envelope', async (_, method, url, status) => {
+    const res = await h.app.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ success: false, data: null, msg: expect.any(String) })
+  })
+
+  it('answers an action that breaks with a plain envelope, and other routes with a bare error', async () => {
+    const res = await post(JSON.stringify({ action: 'boom', params: {} }))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ success: false, msg: '服务暂时不可用，请稍后重试', data: null })
+    const db = await openDb(':memory:')
+    const app = await createApp(db, h.config)
+    app.get('/break', async () => {
+      throw new Error('secret detail')
+    })
+    const other = await app.inject({ method: 'GET', url: '/break' })
+    await app.close()
+    await db.destroy()
+    expect(other.statusCode).toBe(500)
+    expect(other.json()).toEqual({ error: 'internal error' })
+  })
+
+  it.each([
+    ['an empty JSON body', { 'content-type': 'application/json' }, ''],
+    ['a text body', { 'content-type': 'text/plain' }, 'bye'],
+    ['no body at all', {}, undefined],
+  ])('logs out with %s', async (_, headers, payload) => {
+    const m = await member(h)
+    const cookie = await loginAs(h, m)
+    const res = await h.app.inject({
+      method: 'DELETE',
+      url: '/miravo/session',
+      headers: { ...headers, cookie },
+      payload,
+    })
+    expect(res.statusCode).toBe(204)
+    expect(await h.db.selectFrom('session').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('the session cookie', () => {
+  const proxied = { ...readConfig({}), dbPath: ':memory:', clientDir: null, scrypt: TEST_COST, trustProxy: '10.0.0.1' }
+
+  it.each([
+    ['plain HTTP', null, '10.0.0.1', false],
+    ['HTTPS through the trusted proxy', proxied.trustProxy, '10.0.0.1', true],
+    ['a forwarded protocol from anyone else', proxied.trustProxy, '10.0.0.2', false],
+    ['a forwarded protocol with no proxy set', null, '10.0.0.1', false],
+  ])('over %s', async (_, trustProxy, remoteAddress, secure) => {
+    const p = await harness({ trustProxy })
+    const m = await member(p)
+    const res = await p.app.inject({
+      method: 'POST',
+      url: '/miravo/miravo',
+      payload: { action: 'login', params: { phone: m.phone, pwd: m.password } },
+      headers: { 'x-forwarded-proto': 'https' },
+      remoteAddress,
+    })
+    const c = res.cookies.find((x) => x.name === 'vsid')!
+    expect(c).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/', maxAge: 180 * 24 * 3600 })
+    expect(c.secure ?? false).toBe(secure)
+    await p.close()
+  })
+})
+
+describe('development-only routes', () => {
+  it('serves the outbox only outside production, whatever gateway is given', async () => {
+    const cfg = { ...readConfig({}), dbPath: ':memory:', clientDir: null, scrypt: TEST_COST }
+    for (const production of [false, true]) {
+      const db = await openDb(':memory:')
+      const sms = new DevSmsGateway(() => {})
+      const app = await createApp(db, { ...cfg, ...(production ? productionSettings() : {}) }, { sms })
+      await sms.send('13812345678', '123456')
+      const res = await app.inject({ method: 'GET', url: '/dev/sms?phone=13812345678' })
+      expect(res.statusCode).toBe(production ? 404 : 200)
+      await app.close()
+      await db.destroy()
+    }
+  })
+})
+
+describe('a listening server', () => {
+  let port: number
+  let close: () => Promise<void>
+  beforeEach(async () => {
+    const db = await openDb(':memory:')
+    const app = await createApp(
+      db,
+      { ...readConfig({}), dbPath: ':memory:', clientDir: null, scrypt: TEST_COST },
+      { timeouts: { idleMs: 1000, headersMs: 200, requestMs: 2000, checkEveryMs: 100 } },
+    )
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    port = (app.server.address() as { port: number }).port
+    close = async () => void (await app.close(), await db.destroy())
+  })
+  afterEach(() => close())
+
+  /** Sends raw bytes and keeps the connection open; resolves with what came back once the server closes it. */
+  const sendAndWait = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(bytes))
+      let got = ''
+      socket.on('data', (d) => (got += d.toString()))
+      socket.on('close', () => resolve(got))
+      socket.on('error', reject)
+    })
+
+  it.each([
+    ['unfinished headers', 'POST /miravo/miravo HTTP/1.1\r\nHost: x\r\nContent-Type: appl', TIMED_OUT],
+    [
+      'a stalled upload',
+      `POST /miravo/miravo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"action":"echo","params":{"text":"${'x'.repeat(1000)}`,
+      null,
+    ],
+    ['malformed HTTP', 'NOT HTTP AT ALL\r\n\r\n', BAD_REQUEST],
+  ])('drops %s within seconds', async (_, bytes, msg) => {
+    const got = await sendAndWait(bytes)
+    if (msg) expect(JSON.parse(got.slice(got.indexOf('\r\n\r\n') + 4))).toEqual({ success: false, msg, data: null })
+  })
+})

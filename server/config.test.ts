@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { readConfig } from './config'
+
+describe('the settings', () => {
+  it.each([
+    ['development by default, with demo data', {}, { production: false, seed: 'demo' }],
+    ['production without demo data', { NODE_ENV: 'production' }, { production: true, seed: 'none' }],
+    ['production with demo data only when asked', { NODE_ENV: 'production', VELMORA_SEED: 'demo' }, { seed: 'demo' }],
+    ['no demo data when told so', { VELMORA_SEED: 'none' }, { seed: 'none' }],
+    ['production only when named exactly', { NODE_ENV: 'prod' }, { production: false }],
+    [
+      'no gateway and no proxy when left empty',
+      { VELMORA_SMS_URL: '', VELMORA_TRUST_PROXY: '' },
+      { smsUrl: null, trustProxy: null },
+    ],
+    ['the proxy addresses as given', { VELMORA_TRUST_PROXY: '10.0.0.1,10.0.0.2' }, { trustProxy: '10.0.0.1,10.0.0.2' }],
+    ['the scrypt cost as given', { VELMORA_SCRYPT_N: '16384' }, { scrypt: { N: 16384, r: 8, p: 1 } }],
+  ])('reads %s', (_, env, expected) => {
+    expect(readConfig(env)).toMatchObject(expected)
+  })
+
+  it.each(['1000', '1', 'abc', String(2 ** 21)])('refuses the scrypt cost %s', (n) => {
+    expect(() => readConfig({ VELMORA_SCRYPT_N: n })).toThrow(/VELMORA_SCRYPT_N/)
+  })
+})

@@ -1,0 +1,245 @@
+import { z } from 'zod'
+import { formatFen } from '../../src/money/amount'
+import { NO_DAY, NO_MEMBER } from '../actions/members'
+import type { Db } from '../db'
+import { recordActivity } from '../activity/activity'
+import { matchCondition, othersRecord } from '../members'
+import { hold, release } from '../money/ledger'
+import { DAY_OPEN, livePairOf, localDay, PAIR_CALLED_OFF } from '../pairing'
+import { defineAction, fail, intParam, ok, phoneParam, Refusal, type ActionTable } from '../protocol'
+import { browseCount, browsePage, type BrowseQuery } from './browse'
+import { activeFlagOf, pledgeFen, readFilters, weekDayOf } from './rules'
+
+export const SIGNUP_CLOSED = '该场约会已截止报名'
+export const CANCEL_CLOSED = '该场约会已截止，不能再取消报名'
+export const PAIRED_NO_CANCEL = '已配对的场次不能取消报名'
+export const NOT_SIGNED_UP = '您未报名该场约会'
+export const PLEDGE_SHORT = '现金余额不足，请先充值或减少赠送金额'
+export const PLEDGE_OTHER = '您已报名该场约会，赠送金额不能再更改'
+export const PAGE_INVALID = '页码不正确'
+
+/** Pledges are held on the pledging member's wallet under this kind, one per day and member. */
+export const PLEDGE_KIND = 'pledge'
+export const pledgeRef = (dateId: number, memberId: number) => `date:${dateId}:member:${memberId}`
+
+/** Pages beyond this hold nobody: more sign-ups than a day's venues could ever seat. */
+const MAX_PAGE = 10_000
+
+const memberOf = (db: Db, id: number) => db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()
+const dayOf = (db: Db, id: number) => db.selectFrom('date_day').selectAll().where('id', '=', id).executeTakeFirst()
+
+/** A day takes sign-ups and cancellations while open and not yet past. */
+const isOpen = (day: { status: number; day: string }, now: number) =>
+  day.status === DAY_OPEN && day.day >= localDay(new Date(now))
+
+const filterValue = z.union([z.string().max(20), z.number(), z.null()]).optional()
+const filterParams = {
+  phone: phoneParam,
+  dateId: intParam,
+  filterStartAge: filterValue,
+  filterEndAge: filterValue,
+  filterEdu: filterValue,
+  filterStartHeight: filterValue,
+  filterEndHeight: filterValue,
+  filterPayType: filterValue,
+  filterIncome: filterValue,
+}
+
+type FilterParams = z.infer<z.ZodObject<typeof filterParams>>
+
+async function browseQuery(db: Db, p: FilterParams, viewerId: number): Promise<BrowseQuery> {
+  const filters = readFilters(p)
+  const [viewer, day] = await Promise.all([memberOf(db, viewerId), dayOf(db, p.dateId)])
+  if (!viewer) throw new Refusal(NO_MEMBER)
+  if (!day) throw new Refusal(NO_DAY)
+  return { dateId: p.dateId, viewer, filters }
+}
+
+export const dateActions: ActionTable = {
+  getShowDay: defineAction({
+    params: z.object({ phone: phoneParam }),
+    auth: 'member',
+    actor: (p) => ({ phone: p.phone }),
+    async run(_p, { db, actor }) {
+      const me = actor!.memberId
+      const self = await memberOf(db, me)
+      if (!self) return ok([])
+      const now = Date.now()
+      const days = await db
+        .selectFrom('date_day as d')
+        .leftJoin('signup as s', (j) => j.onRef('s.date_id', '=', 'd.id').on('s.member_id', '=', me))
+        .select(['d.id', 'd.day', 'd.status', 's.id as signupId', 's.cancelled_at'])
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('pair as p')
+                .select('p.id')
+                .whereRef('p.date_id', '=', 'd.id')
+                .where('p.status', '<>', PAIR_CALLED_OFF)
+                .where((w) => w.or([w('p.man_id', '=', me), w('p.woman_id', '=', me)])),
+            )
+            .as('paired'),
+        )
+        .where('d.city_id', '=', self.location_id ?? 2)
+        .where('d.day', '>=', localDay(new Date(now)))
+        .where('d.status', 'in', [1, 2])
+        .orderBy('d.day')
+        .execute()
+      return ok(
+        days.map((d) => {
+          const signedUp = d.signupId !== null && d.cancelled_at === null
+          const open = isOpen(d, now)
+          const paired = Boolean(d.paired)
+          const activeFlag = activeFlagOf({ open, signedUp, paired })
+          return {
+            id: d.id,
+            date: d.day,
+            weekDay: weekDayOf(d.day),
+            ...(activeFlag === undefined ? {} : { activeFlag }),
+            signup: signedUp,
+            // Whether the member may cancel now, and whether they cancelled a sign-up for the day.
+            ifCancel: signedUp && open && !paired,
+            cancel: d.signupId !== null && d.cancelled_at !== null,
+          }
+        }),
+      )
+    },
+  }),
+
+  signup: defineAction({
+    params: z.object({
+      phone: phoneParam,
+      dateId: intParam,
+      money: z.union([z.string().max(20), z.number()]).optional(),
+    }),
+    auth: 'member',
+    actor: (p) => ({ phone: p.phone }),
+    async run({ dateId, money }, { db, actor }) {
+      const me = actor!.memberId
+      const reward = money === undefined || money === '' ? null : pledgeFen(money)
+      const now = Date.now()
+      // The day's state, the sign-up and the hold are decided together: a refused hold leaves no sign-up.
+      await db.transaction().execute(async (tx) => {
+        const day = await dayOf(tx, dateId)
+        if (!day) throw new Refusal(NO_DAY)
+        if (!isOpen(day, now)) throw new Refusal(SIGNUP_CLOSED)
+        const existing = await tx
+          .selectFrom('signup')
+          .selectAll()
+          .where('date_id', '=', dateId)
+          .where('member_id', '=', me)
+          .executeTakeFirst()
+        if (existing && existing.cancelled_at === null) {
+          // Signing up again changes nothing; a pledge can be given only with the sign-up itself.
+          if (reward === null || reward === existing.reward) return
+          throw new Refusal(PLEDGE_OTHER)
+        }
+        if (existing)
+          await tx
+            .updateTable('signup')
+            .set({ cancelled_at: null, created_at: now, reward })
+            .where('id', '=', existing.id)
+            .execute()
+        else await tx.insertInto('signup').values({ date_id: dateId, member_id: me, reward, created_at: now }).execute()
+        if (reward !== null) {
+          const held = await hold(
+            tx,
+            { memberId: me, amount: reward, kind: PLEDGE_KIND, ref: pledgeRef(dateId, me) },
+            now,
+          )
+          if (!held) throw new Refusal(PLEDGE_SHORT)
+        }
+        await recordActivity(tx, me, 'signup', `day:${dateId}`, now)
+      })
+      return ok(true)
+    },
+  }),
+
+  cancelSignup: defineAction({
+    params: z.object({ phone: phoneParam, dateId: intParam }),
+    auth: 'member',
+    actor: (p) => ({ phone: p.phone }),
+    async run({ dateId }, { db, actor }) {
+      const me = actor!.memberId
+      const now = Date.now()
+      await db.transaction().execute(async (tx) => {
+        const day = await dayOf(tx, dateId)
+        if (!day) throw new Refusal(NO_DAY)
+        const r = await tx
+          .selectFrom('signup')
+          .select(['id'])
+          .where('date_id', '=', dateId)
+          .where('member_id', '=', me)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirst()
+        if (!r) throw new Refusal(NOT_SIGNED_UP)
+        if (await livePairOf(tx, dateId, me)) throw new Refusal(PAIRED_NO_CANCEL)
+        if (!isOpen(day, now)) throw new Refusal(CANCEL_CLOSED)
+        await tx.updateTable('signup').set({ cancelled_at: now, reward: null }).where('id', '=', r.id).execute()
+        await release(tx, PLEDGE_KIND, pledgeRef(dateId, me), now)
+      })
+      return ok(true)
+    },
+  }),
+
+  showMember: defineAction({
+    params: z.object({ ...filterParams, page: intParam }),
+    auth: 'member',
+    actor: (p) => ({ phone: p.phone }),
+    async run(p, { db, actor }) {
+      if (p.page < 0 || p.page > MAX_PAGE) return fail(PAGE_INVALID)
+      const me = actor!.memberId
+      const q = await browseQuery(db, p, me)
+      const rows = await browsePage(db, q, p.page).execute()
+      const viewer = (await memberOf(db, me))!
+      const today = new Date()
+      const flags = await followFlags(
+        db,
+        me,
+        rows.map((r) => r.id),
+      )
+      return ok(
+        rows.map(({ reward, ...m }) =>
+          othersRecord(m, {
+            reward: reward === null ? null : formatFen(reward),
+            followFlag: flags.get(m.id) ?? 0,
+            matchCondition: matchCondition(viewer, m, today),
+          }),
+        ),
+      )
+    },
+  }),
+
+  showMemberCount: defineAction({
+    params: z.object(filterParams),
+    auth: 'member',
+    actor: (p) => ({ phone: p.phone }),
+    async run(p, { db, actor }) {
+      const q = await browseQuery(db, p, actor!.memberId)
+      const r = await browseCount(db, q).executeTakeFirstOrThrow()
+      return ok(Number(r.n))
+    },
+  }),
+}
+
+/** The follow relation of the viewer to each listed member in one query (0 none, 1 follows, 2 followed, 3 both). */
+export async function followFlags(db: Db, viewerId: number, ids: number[]): Promise<Map<number, number>> {
+  const flags = new Map<number, number>()
+  if (ids.length === 0) return flags
+  const rows = await db
+    .selectFrom('follow')
+    .select(['from_id', 'to_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', viewerId), eb('to_id', 'in', ids)]),
+        eb.and([eb('to_id', '=', viewerId), eb('from_id', 'in', ids)]),
+      ]),
+    )
+    .execute()
+  for (const r of rows) {
+    const other = r.from_id === viewerId ? r.to_id : r.from_id
+    flags.set(other, (flags.get(other) ?? 0) | (r.from_id === viewerId ? 1 : 2))
+  }
+  return flags
+}

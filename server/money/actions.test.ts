@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, harness, loginAs, member, productionMoney, type Harness } from '../test/harness'
+import { coupons, notify, paidNotice, payer, signed } from './fixture'
+import { hold, walletOf } from './ledger'
+import { expireReservations, grantRefund, declineRefund, RESERVATION_MS } from './orders'
+import { decideWithdrawal } from './wallet'
+import { NO_ALIPAY } from './settings'
+
+let h: Harness
+beforeEach(async () => void (h = await harness()))
+afterEach(() => h.close())
+
+const orderRow = (id: number) =>
+  h.db.selectFrom('date_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+describe('useCoupon and payZero', () => {
+  it('replaces the reservation on every call, so a second tap spends nothing twice', async () => {
+    const p = await payer(h, { wallet: 10_000 })
+    const ids = await coupons(h, p.him.id, 2000, 1500)
+    const use = () =>
+      p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: `${ids[0]},${ids[1]},`, money: '30.00' })
+    expect((await use()).body.success).toBe(true)
+    expect((await use()).body.success).toBe(true)
+    expect(await walletOf(h.db, p.him.id)).toEqual({ balance: 10_000, held: 3000, usable: 7000 })
+    expect(await orderRow(p.orderId)).toMatchObject({ coupon_amount: 3500, wallet_amount: 3000 })
+    // A smaller reservation afterwards gives back what the first one set aside.
+    await p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: '', money: '5' })
+    expect(await walletOf(h.db, p.him.id)).toMatchObject({ held: 500 })
+    const free = await h.db.selectFrom('coupon').select('reserved_order_id').execute()
+    expect(free.map((c) => c.reserved_order_id)).toEqual([null, null])
+  })
+
+  it.each([
+    ['a coupon of another member', 'other', '0.00', '所选优惠券不可用'],
+    ['the same coupon twice', 'twice', '0.00', '所选优惠券不可用'],
+    ['more balance than there is', 'none', '60.00', '可用现金红包不足'],
+    ['more balance than is left to pay', 'none', '168.01', '现金红包抵扣不能超过应付金额'],
+    ['an amount with three decimals', 'none', '1.005', '金额最多保留两位小数'],
+    ['a negative amount', 'none', '-1', '金额必须大于0'],
+    ['no number', 'none', 'abc', '金额格式不正确'],
+  ])('refuses %s and keeps the earlier reservation undone', async (_, coupon, money, msg) => {
+    const p = await payer(h, { wallet: 5000 })
+    const [mine] = await coupons(h, p.him.id, 1000)
+    const [theirs] = await coupons(h, p.her.id, 1000)
+    const couponIds = coupon === 'other' ? `${theirs},` : coupon === 'twice' ? `${mine},${mine},` : ''
+    const r = await p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds, money })
+    expect(r.body).toMatchObject({ success: false, msg })
+    expect((await walletOf(h.db, p.him.id)).held).toBe(0)
+  })
+
+  it('refuses an order of someone else', async () => {
+    const p = await payer(h)
+    const stranger = await member(h)
+    const cookie = await loginAs(h, stranger)
+    const r = await call(
+      h,
+      'useCoupon',
+      { phone: stranger.phone, orderId: p.orderId, couponIds: '', money: '0.00' },
+      cookie,
+    )
+    expect(r.body).toMatchObject({ success: false, msg: '订单不存在' })
+  })
+
+  it('lets a coupon pay at most one order, even when two orders ask at once', async () => {
+    const p = await payer(h)
+    const [c] = await coupons(h, p.him.id, 20_000)
+    const second = await h.db
+      .insertInto('date_order')
+      .values({
+        pair_id: p.pairId,
+        member_id: p.him.id,
+        order_type: 1,
+        price: 9900,
+        real_amount: 9900,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const tries = await Promise.all(
+      [p.orderId, second.id].map((orderId) =>
+        p.act('useCoupon', { phone: p.him.phone, orderId, couponIds: `${c},`, money: '0.00' }),
+      ),
+    )
+    expect(tries.map((t) => t.body.success).sort()).toEqual([false, true])
+    const winner = tries[0]!.body.success ? p.orderId : second.id
+    const loser = winner === p.orderId ? second.id : p.orderId
+    expect((await p.act('payZero', { orderId: loser })).body.success).toBe(false)
+    expect((await p.act('payZero', { orderId: winner })).body).toMatchObject({ success: true, data: true })
+    expect(
+      (await p.act('useCoupon', { phone: p.him.phone, orderId: loser, couponIds: `${c},`, money: '0' })).body.success,
+    ).toBe(false)
+    const list = (await p.act('coupon', { phone: p.him.phone, type: '1' })).body.data
+    expect(list).toMatchObject([{ id: c, activeFlag: 1, orderNo: String(winner) }])
+    expect((await p.act('coupon', { phone: p.him.phone, type: '2' })).body.data).toEqual([])
+  })
+
+  it('settles with payZero only an order the reservation covers in full', async () => {
+    const p = await payer(h, { wallet: 20_000 })
+    expect((await p.act('payZero', { orderId: p.orderId })).body.success).toBe(false)
+    await p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: '', money: '167.99' })
+    expect((await p.act('payZero', { orderId: p.orderId })).body.success).toBe(false)
+    await p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: '', money: '168' })
+    expect((await p.act('payZero', { orderId: p.orderId })).body).toMatchObject({ success: true, data: true })
+    expect((await p.act('payZero', { orderId: p.orderId })).body.success).toBe(false)
+    expect(await walletOf(h.db, p.him.id)).toEqual({ balance: 3200, held: 0, usable: 3200 })
+  })
+
+  it('gives back a reservation left unpaid for 30 minutes', async () => {
+    const p = await payer(h, { wallet: 5000 })
+    const [c] = await coupons(h, p.him.id, 1000)
+    await p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: `${c},`, money: '20.00' })
+    expect(await expireReservations(h.db, Date.now() + RESERVATION_MS - 1000)).toBe(0)
+    expect(await expireReservations(h.db, Date.now() + RESERVATION_MS + 1000)).toBe(1)
+    expect(await walletOf(h.db, p.him.id)).toMatchObject({ usable: 5000 })
+    expect(await orderRow(p.orderId)).toMatchObject({ coupon_amount: 0, wallet_amount: 0, reserved_until: null })
+    expect((await p.act('coupon', { phone: p.him.phone, type: '2' })).body.data).toMatchObject([{ id: c }])
+  })
+})
+
+describe('the Alipay request', () => {
+  it("signs only the member's own open trade for the backend's own figure", async () => {
+    const p = await payer(h)
+    const fields = { seller: 'x', subject: 'Velmora约会订单', body: '约会双人门票', timeout: '30m', notifyUrl: 'x' }
+    const pay = (tradeNo: string, price: string) => p.act('alipayPay', { ...fields, tradeNo, price })
+    expect((await pay(String(p.orderId), '1.00')).body).toMatchObject({ success: false, msg: '支付金额与订单金额不符' })
+    expect((await pay('I999', '168')).body).toMatchObject({ success: false, msg: '交易不存在或已支付' })
+    const ok = await pay(String(p.orderId), '168')
+    expect(ok.body.success).toBe(true)
+    const url = new URL((ok.body.data as { url: string }).url)
+    expect(url.pathname).toBe('/dev/alipay/gateway.do')
+    expect(JSON.parse(url.searchParams.get('biz_content')!)).toMatchObject({
+      out_trade_no: String(p.orderId),
+      total_amount: '168.00',
+    })
+    const page = await h.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('￥168.00')
+    // The cashier checks the request as Alipay would: a changed amount breaks the signature.
+    url.searchParams.set('biz_content', url.searchParams.get('biz_content')!.replace('168.00', '1.00'))
+    expect((await h.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })).statusCode).toBe(400)
+  })
+
+  it('refuses to start in production without the Alipay settings, and starts with them', async () => {
+    const sms = { production: true, smsUrl: 'http://127.0.0.1:9/sms' }
+    await expect(harness(sms)).rejects.toThrow(NO_ALIPAY)
+    const live = await harness({ ...sms, money: productionMoney() })
+    expect(live.app.alipay.dev).toBeNull()
+    expect((await live.app.inject({ method: 'GET', url: '/dev/alipay/gateway.do' })).statusCode).toBe(404)
+    await live.close()
+  })
+})
+
+describe('refunds', () => {
+  async function paidOrder(opts: { daysAhead?: number } = {}) {
+    const p = await payer(h, { wallet: 5000, ...opts })
+    const [c] = await coupons(h, p.him.id, 2000)
+    await p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: `${c},`, money: '50.00' })
+    expect(await notify(h, signed(h, paidNotice(h, String(p.orderId), '98.00')))).toBe('success')
+    return { ...p, couponId: c! }
+  }
+
+  it('records the note for review; an operator gives back coupon, balance and the Alipay part once', async () => {
+    const o = await paidOrder()
+    expect((await o.act('applyRefund', { orderId: o.orderId, remark: '临时有事' })).body.success).toBe(true)
+    expect((await o.act('applyRefund', { orderId: o.orderId, remark: '' })).body.success).toBe(false)
+    expect(await orderRow(o.orderId)).toMatchObject({ status: 3, refund_remark: '临时有事' })
+    const refunds: Array<[string, number]> = []
+    const alipay = async (trade: string, fen: number) => (refunds.push([trade, fen]), true)
+    await grantRefund(h.db, o.orderId, alipay)
+    await expect(grantRefund(h.db, o.orderId, alipay)).resolves.toContain('already')
+    expect(refunds).toEqual([[String(o.orderId), 9800]])
+    expect(await walletOf(h.db, o.him.id)).toMatchObject({ balance: 5000, usable: 5000 })
+    expect((await o.act('coupon', { phone: o.him.phone, type: '2' })).body.data).toMatchObject([{ id: o.couponId }])
+    const list = (await o.act('myOrder', { phone: o.him.phone })).body.data as Array<Record<string, unknown>>
+    expect(list[0]).toMatchObject({ orderStatus: 4, statusName: '已退款' })
+  })
+
+  it('retries only the Alipay part when it failed the first time', async () => {
+    const o = await paidOrder()
+    await o.act('applyRefund', { orderId: o.orderId, remark: '' })
+    expect(await grantRefund(h.db, o.orderId, async () => false)).toContain('failed')
+    expect(await grantRefund(h.db, o.orderId, async () => true)).toContain('9800 fen')
+    expect(await walletOf(h.db, o.him.id)).toMatchObject({ balance: 5000 })
+  })
+
+  it('puts a declined refund back to refundable', async () => {
+    const o = await paidOrder()
+    await o.act('applyRefund', { orderId: o.orderId, remark: '' })
+    expect(await declineRefund(h.db, o.orderId)).toBe(true)
+    expect(await orderRow(o.orderId)).toMatchObject({ status: 2 })
+  })
+
+  it.each([
+    ['an unpaid order', false, 3, '该订单不能申请退款'],
+    ['an order whose date has begun', true, -1, '约会已开始，不能申请退款'],
+  ])('refuses %s', async (_, paid, daysAhead, msg) => {
+    const o = paid ? await paidOrder({ daysAhead }) : await payer(h, { daysAhead })
+    expect((await o.act('applyRefund', { orderId: o.orderId, remark: '' })).body).toMatchObject({ success: false, msg })
+  })
+})
+
+describe('the wallet', () => {
+  it('holds a withdrawal until an operator pays it out or declines it', async () => {
+    const p = await payer(h, { wallet: 5000 })
+    const take = (money: string, drawAccount = 'me@example.com') =>
+      p.act('takeMoney', { id: p.him.id, drawAccount, money })
+    expect((await take('30')).body.success).toBe(true)
+    expect((await take('20.01')).body).toMatchObject({ success: false, msg: '提现金额超过可用现金红包' })
+    expect((await take('10', '12345')).body).toMatchObject({ success: false, msg: '支付宝帐号须为手机号码或电子邮箱' })
+    expect((await take('10', '13812345678')).body.success).toBe(true)
+    const wallet = (await p.act('moneyList', { phone: p.him.phone })).body.data as { money: string; list: unknown[] }
+    expect(wallet.money).toBe('10.00')
+    expect(wallet.list).toEqual(
+      expect.arrayContaining([expect.objectContaining({ name: '提现（审核中）', money: '-30.00' })]),
+    )
+    const [first, second] = await h.db.selectFrom('withdrawal').select('id').orderBy('id').execute()
+    expect(await decideWithdrawal(h.db, first!.id, true)).toBe(true)
+    expect(await decideWithdrawal(h.db, first!.id, false)).toBe(false)
+    expect(await decideWithdrawal(h.db, second!.id, false)).toBe(true)
+    expect(await walletOf(h.db, p.him.id)).toEqual({ balance: 2000, held: 0, usable: 2000 })
+    expect((await p.act('getTotalMoney', { memid: String(p.him.id) })).body.data).toBe(20)
+  })
+
+  it('never lets concurrent withdrawals, reservations and pledges take the usable balance below 0', async () => {
+    const p = await payer(h, { wallet: 10_000 })
+    const tries = Array.from({ length: 30 }, (_, i) =>
+      i % 3 === 0
+        ? p.act('takeMoney', { id: p.him.id, drawAccount: '13812345678', money: '30' })
+        : i % 3 === 1
+          ? p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: '', money: '30' })
+          : hold(h.db, { memberId: p.him.id, amount: 3000, kind: 'pledge', ref: `s${i}` }),
+    )
+    await Promise.all(tries)
+    const w = await walletOf(h.db, p.him.id)
+    expect(w.usable).toBeGreaterThanOrEqual(0)
+    expect(w.usable).toBe(1000)
+  })
+
+  it.each([
+    ['0', '金额必须大于0'],
+    ['0.00', '金额必须大于0'],
+    ['-5', '金额必须大于0'],
+    ['1.234', '金额最多保留两位小数'],
+    ['1e3', '金额格式不正确'],
+    ['五十', '金额格式不正确'],
+    ['50000.01', '金额过大'],
+    ['999999999999', '金额过大'],
+  ])('refuses the top-up amount %s', async (money, msg) => {
+    const p = await payer(h)
+    expect((await p.act('inmoney', { memid: p.him.id, money })).body).toMatchObject({ success: false, msg })
+  })
+})

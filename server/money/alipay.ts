@@ -1,0 +1,156 @@
+import { AlipaySdk } from 'alipay-sdk'
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import type { ServerConfig } from '../config'
+import { formatFen } from '../../src/money/amount'
+import { checkAlipaySettings, type AlipaySettings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    alipay: Alipay
+  }
+}
+
+export const NOTIFY_PATH = '/mvservice/alipay_notify.jsp'
+export const RETURN_PATH = '/mvservice/alipay_return'
+export const CASHIER_PATH = '/dev/alipay/gateway.do'
+
+/** Key pairs of the development setup: the service's own, and one standing in for Alipay's. */
+export interface DevKeys {
+  servicePrivate: string
+  servicePublic: string
+  alipayPrivate: string
+  alipayPublic: string
+}
+
+export interface PaymentRequest {
+  tradeNo: string
+  amountFen: number
+  subject: string
+  body: string
+}
+
+export interface Alipay {
+  readonly appId: string
+  readonly sellerId: string
+  /** Where the member pays: the gateway address of a request signed with the service's key. */
+  paymentUrl(req: PaymentRequest, origin: string): string
+  /** Whether a notification carries a valid signature of Alipay (RSA2). */
+  verify(params: Record<string, string>): boolean
+  /** Pays back part of a trade; true when Alipay accepted it. Repeating the same requestNo refunds once. */
+  refund(tradeNo: string, amountFen: number, requestNo: string): Promise<boolean>
+  /** The stand-in's keys when the local cashier plays Alipay; null against a real gateway. */
+  readonly dev: DevKeys | null
+}
+
+const pem = {
+  private: (key: string) =>
+    createPrivateKey(key.includes('-----') ? key : { key: Buffer.from(key, 'base64'), format: 'der', type: 'pkcs8' })
+      .export({ format: 'pem', type: 'pkcs1' })
+      .toString(),
+  public: (key: string) =>
+    createPublicKey(key.includes('-----') ? key : { key: Buffer.from(key, 'base64'), format: 'der', type: 'spki' })
+      .export({ format: 'pem', type: 'spki' })
+      .toString(),
+}
+
+function newPair() {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  return {
+    private: privateKey.export({ format: 'pem', type: 'pkcs1' }).toString(),
+    public: publicKey.export({ format: 'pem', type: 'spki' }).toString(),
+  }
+}
+
+let memoryKeys: DevKeys | undefined
+
+/**
+ * The development key pairs: kept beside the database (readable by its owner only) so a restart
+ * keeps cashier windows valid; in memory for an in-memory database. Never a key built into the code.
+ */
+export function devKeys(dbPath: string): DevKeys {
+  if (dbPath === ':memory:') return (memoryKeys ??= generate())
+  const file = join(dirname(dbPath), 'alipay-dev-keys.json')
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as DevKeys
+  const keys = generate()
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return keys
+}
+
+function generate(): DevKeys {
+  const service = newPair()
+  const alipay = newPair()
+  return {
+    servicePrivate: service.private,
+    servicePublic: service.public,
+    alipayPrivate: alipay.private,
+    alipayPublic: alipay.public,
+  }
+}
+
+/** The Alipay account of this server: the real gateway when configured, else the local cashier. */
+export function alipayFor(config: ServerConfig): Alipay {
+  const s: AlipaySettings = config.money.alipay
+  checkAlipaySettings(s, config.production)
+  const dev = s.gateway ? null : devKeys(config.dbPath)
+  const privateKey = dev ? dev.servicePrivate : pem.private(s.privateKey!)
+  const alipayPublicKey = dev ? dev.alipayPublic : pem.public(s.alipayPublicKey!)
+  const sdks = new Map<string, AlipaySdk>()
+  const sdk = (gateway: string) => {
+    let found = sdks.get(gateway)
+    if (!found) {
+      found = new AlipaySdk({ appId: s.appId, privateKey, alipayPublicKey, gateway, signType: 'RSA2' })
+      sdks.set(gateway, found)
+    }
+    return found
+  }
+  const gatewayFor = (origin: string) => s.gateway ?? `${origin}${CASHIER_PATH}`
+  const devRefunds = new Set<string>()
+
+  return {
+    appId: s.appId,
+    sellerId: s.sellerId,
+    dev,
+    paymentUrl(req, origin) {
+      return sdk(gatewayFor(origin)).pageExecute('alipay.trade.wap.pay', 'GET', {
+        bizContent: {
+          outTradeNo: req.tradeNo,
+          totalAmount: formatFen(req.amountFen),
+          subject: req.subject,
+          body: req.body,
+          productCode: 'QUICK_WAP_WAY',
+          timeoutExpress: '30m',
+          sellerId: s.sellerId,
+        },
+        notifyUrl: `${s.notifyBase ?? origin}${NOTIFY_PATH}`,
+        returnUrl: `${s.notifyBase ?? origin}${RETURN_PATH}`,
+      })
+    },
+    verify(params) {
+      try {
+        // The values arrive decoded already, so the raw form is the one that was signed.
+        return sdk(gatewayFor('http://localhost')).checkNotifySignV2(params)
+      } catch {
+        return false
+      }
+    },
+    async refund(tradeNo, amountFen, requestNo) {
+      if (dev) {
+        // The stand-in refunds at once; a repeated request number is the same refund.
+        devRefunds.add(requestNo)
+        return true
+      }
+      try {
+        const r = await sdk(s.gateway!).exec('alipay.trade.refund', {
+          bizContent: { outTradeNo: tradeNo, refundAmount: formatFen(amountFen), outRequestNo: requestNo },
+        })
+        return r.code === '10000'
+      } catch {
+        return false
+      }
+    },
+  }
+}

@@ -1,0 +1,86 @@
+// Shared by the money tests: a paired member with an unpaid order, coupons, wallet money, and notifications
+// signed as the development Alipay signs them.
+import { localDay } from '../pairing'
+import { call, loginAs, member, type Harness } from '../test/harness'
+import { NOTIFY_PATH } from './alipay'
+import { credit } from './ledger'
+import { signAsAlipay } from './routes'
+
+const DAY_MS = 24 * 3600 * 1000
+
+export async function payer(h: Harness, opts: { priceFen?: number; daysAhead?: number; wallet?: number } = {}) {
+  const him = await member(h, { sex: 1 })
+  const her = await member(h, { sex: 2 })
+  const cookie = await loginAs(h, him)
+  const now = Date.now()
+  const day = await h.db
+    .insertInto('date_day')
+    .values({
+      day: localDay(new Date(now + (opts.daysAhead ?? 3) * DAY_MS)),
+      start_time: '19:30',
+      single_price: 9900,
+      double_price: 16800,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const pair = await h.db
+    .insertInto('pair')
+    .values({ date_id: day.id, man_id: him.id, woman_id: her.id, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const price = opts.priceFen ?? 16800
+  const order = await h.db
+    .insertInto('date_order')
+    .values({ pair_id: pair.id, member_id: him.id, order_type: 0, price, real_amount: price, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (opts.wallet) await credit(h.db, { memberId: him.id, amount: opts.wallet, kind: 'topup', ref: `t${him.id}` })
+  const act = (action: string, params: Record<string, unknown> = {}) => call(h, action, params, cookie)
+  return { him, her, cookie, day, pairId: pair.id, orderId: order.id, act }
+}
+
+export async function coupons(h: Harness, memberId: number, ...fen: number[]) {
+  const ids: number[] = []
+  for (const amount of fen) {
+    const r = await h.db
+      .insertInto('coupon')
+      .values({ member_id: memberId, amount, name: '测试券', created_at: Date.now(), expires_at: Date.now() + DAY_MS })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(r.id)
+  }
+  return ids
+}
+
+/** Form fields Alipay sends for a paid trade; override any of them. */
+export function paidNotice(h: Harness, outTradeNo: string, totalAmount: string, over: Record<string, string> = {}) {
+  return {
+    notify_time: '2026-12-23 10:00:00',
+    notify_type: 'trade_status_sync',
+    notify_id: 'n1',
+    app_id: h.app.alipay.appId,
+    charset: 'utf-8',
+    version: '1.0',
+    trade_no: `AP${outTradeNo}`,
+    out_trade_no: outTradeNo,
+    seller_id: h.app.alipay.sellerId,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: totalAmount,
+    ...over,
+  }
+}
+
+export const signed = (h: Harness, fields: Record<string, string>) =>
+  signAsAlipay(fields, h.app.alipay.dev!.alipayPrivate)
+
+/** Posts a notification as Alipay does; answers the body ("success" or "fail"). */
+export async function notify(h: Harness, form: Record<string, string>): Promise<string> {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: NOTIFY_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  })
+  return res.body
+}

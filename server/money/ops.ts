@@ -1,0 +1,110 @@
+import { formatFen } from '../../src/money/amount'
+import type { OpsTable } from '../ops'
+import { alipayFor } from './alipay'
+import { dateTookPlace, settlePastDays } from './dates'
+import { declineRefund, grantRefund, ORDER } from './orders'
+import { decideWithdrawal } from './wallet'
+
+function idArg(args: string[]): number {
+  const id = Number(args[0])
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Error('give the id as a whole number')
+  return id
+}
+
+const when = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString().slice(0, 16).replace('T', ' '))
+
+// Refunds, withdrawals and dates that took place: the money work that needs a person.
+export const moneyOps: OpsTable = {
+  refunds: {
+    help: 'list the refunds members asked for',
+    async run(db) {
+      const rows = await db
+        .selectFrom('date_order')
+        .innerJoin('member', 'member.id', 'date_order.member_id')
+        .select([
+          'date_order.id',
+          'member.phone',
+          'date_order.real_amount',
+          'date_order.coupon_amount',
+          'date_order.wallet_amount',
+          'date_order.alipay_amount',
+          'date_order.refund_remark',
+          'date_order.refund_asked_at',
+        ])
+        .where('date_order.status', '=', ORDER.refundAsked)
+        .orderBy('date_order.refund_asked_at')
+        .execute()
+      if (!rows.length) return 'no refunds waiting'
+      return rows
+        .map(
+          (r) =>
+            `order ${r.id}  ${r.phone}  ${formatFen(r.real_amount)} (coupons ${formatFen(r.coupon_amount)}, balance ${formatFen(r.wallet_amount)}, Alipay ${formatFen(r.alipay_amount)})  asked ${when(r.refund_asked_at)}  note: ${r.refund_remark ?? ''}`,
+        )
+        .join('\n')
+    },
+  },
+  'refund-approve': {
+    help: '<orderId>  refund it: coupons released, balance back to the wallet, the Alipay part back through Alipay',
+    async run(db, args, config) {
+      const alipay = alipayFor(config)
+      return grantRefund(db, idArg(args), (trade, fen, request) => alipay.refund(trade, fen, request))
+    },
+  },
+  'refund-reject': {
+    help: '<orderId>  decline it: the order stays paid',
+    async run(db, args) {
+      const id = idArg(args)
+      if (!(await declineRefund(db, id))) throw new Error(`order ${id} has no refund waiting`)
+      return `refund of order ${id} declined`
+    },
+  },
+  withdrawals: {
+    help: 'list the withdrawals waiting to be paid out',
+    async run(db) {
+      const rows = await db
+        .selectFrom('withdrawal')
+        .innerJoin('member', 'member.id', 'withdrawal.member_id')
+        .select(['withdrawal.id', 'member.phone', 'withdrawal.amount', 'withdrawal.account', 'withdrawal.created_at'])
+        .where('withdrawal.status', '=', 0)
+        .orderBy('withdrawal.id')
+        .execute()
+      if (!rows.length) return 'no withdrawals waiting'
+      return rows
+        .map(
+          (r) =>
+            `withdrawal ${r.id}  ${r.phone}  ${formatFen(r.amount)} to Alipay ${r.account}  asked ${when(r.created_at)}`,
+        )
+        .join('\n')
+    },
+  },
+  'withdrawal-approve': {
+    help: '<id>  after paying it out to the Alipay account: the money leaves the wallet',
+    async run(db, args) {
+      const id = idArg(args)
+      if (!(await decideWithdrawal(db, id, true))) throw new Error(`withdrawal ${id} is not waiting`)
+      return `withdrawal ${id} paid out`
+    },
+  },
+  'withdrawal-reject': {
+    help: '<id>  decline it: the amount is usable again',
+    async run(db, args) {
+      const id = idArg(args)
+      if (!(await decideWithdrawal(db, id, false))) throw new Error(`withdrawal ${id} is not waiting`)
+      return `withdrawal ${id} declined`
+    },
+  },
+  'date-met': {
+    help: '<pairId>  the date took place: tickets used, pledges paid to the partners',
+    async run(db, args) {
+      const id = idArg(args)
+      if (!(await dateTookPlace(db, id))) throw new Error(`pair ${id} is not a live pair`)
+      return `date of pair ${id} marked as taken place`
+    },
+  },
+  'dates-settle': {
+    help: 'mark the confirmed dates of past days as taken place; release pledges of sign-ups that met nobody',
+    async run(db) {
+      return `${await settlePastDays(db)} dates marked as taken place`
+    },
+  },
+}

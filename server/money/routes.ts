@@ -1,0 +1,165 @@
+import { AlipaySdk } from 'alipay-sdk'
+import type { FastifyInstance } from 'fastify'
+import { createSign, randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+import { CASHIER_PATH, NOTIFY_PATH, RETURN_PATH, type Alipay, type DevKeys } from './alipay'
+import { settlePastDays } from './dates'
+import { applyNotification } from './notify'
+
+const form = (body: string) => Object.fromEntries(new URLSearchParams(body)) as Record<string, string>
+
+const page = (title: string, body: string) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title}</title><style>
+body{font:16px/1.5 system-ui,sans-serif;margin:0;padding:24px;color:#222;background:#f5f5f5}
+main{background:#fff;border-radius:8px;padding:20px;max-width:420px;margin:auto}
+h1{font-size:20px;margin:0 0 12px}dl{display:grid;grid-template-columns:auto 1fr;gap:4px 12px}
+dt{color:#888}dd{margin:0}.amount{font-size:28px;color:#1677ff}
+form{display:inline}button{font-size:16px;padding:10px 28px;margin:16px 12px 0 0;border-radius:6px;border:0}
+.pay{background:#1677ff;color:#fff}.cancel{background:#eee}</style></head>
+<body><main>${body}</main></body></html>`
+
+const escape = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** Signs parameters the way Alipay signs its notifications (RSA2 over the sorted pairs, sign fields left out). */
+export function signAsAlipay(params: Record<string, string>, alipayPrivateKey: string): Record<string, string> {
+  const content = Object.keys(params)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && params[k] !== '')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+  const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(alipayPrivateKey, 'base64')
+  return { ...params, sign_type: 'RSA2', sign }
+}
+
+/** The payment notification, the return page, and in development the cashier standing in for Alipay. */
+export async function moneyRoutes(app: FastifyInstance, db: Db, alipay: Alipay): Promise<void> {
+  await app.register(async (scope) => {
+    // Alipay posts its notifications as a form; only these routes read forms.
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, form(String(body))),
+    )
+
+    scope.post(NOTIFY_PATH, async (req, res) => {
+      const params = (req.body ?? {}) as Record<string, string>
+      const answer = typeof params === 'object' ? await applyNotification(db, alipay, params) : 'fail'
+      return res.type('text/plain').send(answer)
+    })
+
+    scope.get(RETURN_PATH, async (_req, res) =>
+      res.type('text/html').send(page('付款完成', '<h1>付款完成</h1><p>付款已完成，您可以关闭此窗口。</p>')),
+    )
+
+    if (alipay.dev) cashier(scope, alipay, alipay.dev)
+  })
+
+  // Dates of days gone by took place when both tickets were paid; checked now and then, not on a request.
+  const timer = setInterval(() => void settlePastDays(db).catch((err) => app.log.error(err)), SETTLE_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
+const SETTLE_EVERY_MS = 10 * 60_000
+
+interface CashierTrade {
+  outTradeNo: string
+  totalAmount: string
+  subject: string
+  body: string
+  notifyUrl: string
+  returnUrl: string
+}
+
+/** The local cashier: checks the signed payment request as Alipay would, and pays by sending a signed notification. */
+function cashier(scope: FastifyInstance, alipay: Alipay, keys: DevKeys) {
+  // Alipay's side of the pair: it knows the service's public key and signs with its own.
+  const asAlipay = new AlipaySdk({
+    appId: alipay.appId,
+    privateKey: keys.alipayPrivate,
+    alipayPublicKey: keys.servicePublic,
+  })
+  const open = new Map<string, CashierTrade>()
+
+  scope.get(CASHIER_PATH, async (req, res) => {
+    const q = req.query as Record<string, string>
+    let biz: Record<string, string> = {}
+    try {
+      biz = JSON.parse(q.biz_content ?? '') as Record<string, string>
+    } catch {
+      // left empty: refused below
+    }
+    if (!asAlipay.checkNotifySignV2(q) || q.app_id !== alipay.appId || !biz.out_trade_no || !q.notify_url)
+      return res.code(400).type('text/html').send(page('请求无效', '<h1>请求无效</h1><p>支付请求的签名不正确。</p>'))
+    const token = randomBytes(16).toString('hex')
+    const trade: CashierTrade = {
+      outTradeNo: biz.out_trade_no,
+      totalAmount: biz.total_amount ?? '',
+      subject: biz.subject ?? '',
+      body: biz.body ?? '',
+      notifyUrl: q.notify_url,
+      returnUrl: q.return_url ?? '',
+    }
+    open.set(token, trade)
+    return res.type('text/html').send(
+      page(
+        '支付宝收银台',
+        `<h1>支付宝收银台（开发用）</h1>
+<p class="amount">￥${escape(trade.totalAmount)}</p>
+<dl><dt>商品</dt><dd>${escape(trade.subject)}</dd><dt>说明</dt><dd>${escape(trade.body)}</dd>
+<dt>订单号</dt><dd>${escape(trade.outTradeNo)}</dd></dl>
+<form method="post" action="${CASHIER_PATH}/pay"><input type="hidden" name="token" value="${token}"><button class="pay">付款</button></form>
+<form method="post" action="${CASHIER_PATH}/cancel"><input type="hidden" name="token" value="${token}"><button class="cancel">取消</button></form>`,
+      ),
+    )
+  })
+
+  scope.post(`${CASHIER_PATH}/pay`, async (req, res) => {
+    const token = (req.body as Record<string, string> | undefined)?.token ?? ''
+    const trade = open.get(token)
+    if (!trade) return res.code(404).type('text/html').send(page('交易不存在', '<h1>交易不存在或已结束</h1>'))
+    open.delete(token)
+    const at = new Date().toISOString().replace('T', ' ').slice(0, 19)
+    const notification = signAsAlipay(
+      {
+        notify_time: at,
+        notify_type: 'trade_status_sync',
+        notify_id: randomBytes(16).toString('hex'),
+        app_id: alipay.appId,
+        charset: 'utf-8',
+        version: '1.0',
+        trade_no: `DEV${Date.now()}${randomBytes(3).toString('hex')}`,
+        out_trade_no: trade.outTradeNo,
+        seller_id: alipay.sellerId,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: trade.totalAmount,
+        receipt_amount: trade.totalAmount,
+        subject: trade.subject,
+        body: trade.body,
+        gmt_payment: at,
+      },
+      keys.alipayPrivate,
+    )
+    let answer = ''
+    try {
+      const r = await fetch(trade.notifyUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(notification).toString(),
+      })
+      answer = (await r.text()).trim()
+    } catch {
+      answer = ''
+    }
+    if (answer !== 'success')
+      return res.type('text/html').send(page('付款失败', '<h1>付款失败</h1><p>商户未确认这笔付款。</p>'))
+    return res.redirect(trade.returnUrl || RETURN_PATH, 303)
+  })
+
+  scope.post(`${CASHIER_PATH}/cancel`, async (req, res) => {
+    open.delete((req.body as Record<string, string> | undefined)?.token ?? '')
+    return res
+      .type('text/html')
+      .send(page('已取消', '<h1>已取消付款</h1><p>您可以关闭此窗口。</p><script>window.close()</script>'))
+  })
+}

@@ -1,0 +1,70 @@
+import { sql } from 'kysely'
+import { z } from 'zod'
+import type { Db } from '../db'
+import { localDay } from '../pairing'
+import { defineAction, fail, intParam, ok, type ActionTable } from '../protocol'
+import { awardFor, pointList, syncPoints } from './points'
+import { countTask, INVITE_TASK, SHARE_TASK, taskList } from './tasks'
+
+/** Shares counted per member, target and day: enough for a real habit, too few to farm rewards by tapping. */
+export const SHARES_PER_DAY = 3
+export const SHARE_TARGETS = [1, 2, 3] as const
+export const BAD_TARGET = '分享渠道不正确'
+
+const memberParams = z.object({ memid: intParam })
+
+/** Points the member earned elsewhere, counted before any list shows them. */
+export const syncMember = (db: Db, memberId: number, now = Date.now()) =>
+  syncPoints(db, memberId, (tx, _id, at) => countTask(tx, memberId, INVITE_TASK, at), now)
+
+/**
+ * Counts one share when the day's limit for that target leaves room: the check and the record are one
+ * transaction, so taps arriving together cannot pass the limit. Returns the share's id, or null.
+ */
+export async function countShare(db: Db, memberId: number, target: number, now = Date.now()): Promise<number | null> {
+  const day = localDay(new Date(now))
+  return db.transaction().execute(async (tx) => {
+    const inserted = await sql<{ id: number }>`insert into share_event (member_id, target, day, created_at)
+      select ${memberId}, ${target}, ${day}, ${now}
+      where (select count(*) from share_event where member_id = ${memberId} and target = ${target} and day = ${day}) < ${SHARES_PER_DAY}
+      returning id`.execute(tx)
+    const id = inserted.rows[0]?.id
+    if (id === undefined) return null
+    await awardFor(tx, memberId, 'share', id, now)
+    await countTask(tx, memberId, SHARE_TASK, now)
+    return id
+  })
+}
+
+export const pointActions: ActionTable = {
+  getPointList: defineAction({
+    params: memberParams,
+    auth: 'member',
+    actor: (p) => ({ memberId: p.memid }),
+    async run({ memid }, { db }) {
+      await syncMember(db, memid)
+      return ok(await pointList(db, memid))
+    },
+  }),
+
+  getTaskList: defineAction({
+    params: memberParams,
+    auth: 'member',
+    actor: (p) => ({ memberId: p.memid }),
+    async run({ memid }, { db }) {
+      await syncMember(db, memid)
+      return ok(await taskList(db, memid))
+    },
+  }),
+
+  membershare: defineAction({
+    params: z.object({ memid: intParam, type: intParam }),
+    auth: 'member',
+    actor: (p) => ({ memberId: p.memid }),
+    async run({ memid, type }, { db }) {
+      if (!(SHARE_TARGETS as readonly number[]).includes(type)) return fail(BAD_TARGET)
+      const shared = await countShare(db, memid, type)
+      return ok(shared !== null)
+    },
+  }),
+}

@@ -1,0 +1,85 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { maskCard, maskName } from '../members'
+import { award, awardFor, LEVEL_FROM, POINTS, syncPoints } from './points'
+import { settleRound, SHARE_TASK, INVITE_TASK } from './tasks'
+
+type Q = Kysely<Database>
+const DAY_MS = 24 * 3600 * 1000
+
+/**
+ * Demo points, tasks and identity data. The demo man ends silver, the demo woman below 500; every other
+ * demo member keeps the level the members seed gave and gets points that match it. Identity data the
+ * members seed wrote in the clear is masked, as verification itself stores it.
+ */
+export async function seedPoints(db: Q, demoPhones: readonly string[], now: number): Promise<void> {
+  await db
+    .updateTable('member')
+    .set({
+      point: sql`case mem_level when 4 then ${LEVEL_FROM[3]} + 120 when 3 then ${LEVEL_FROM[2]} + 80 when 2 then ${LEVEL_FROM[1]} + 60 else 90 end`,
+    })
+    .execute()
+  const clear = await db
+    .selectFrom('member')
+    .select(['id', 'id_name', 'id_card'])
+    .where('id_card', 'is not', null)
+    .execute()
+  for (const m of clear)
+    await db
+      .updateTable('member')
+      .set({ id_name: maskName(m.id_name), id_card: maskCard(m.id_card) })
+      .where('id', '=', m.id)
+      .execute()
+
+  const demo = await db
+    .selectFrom('member')
+    .select(['id', 'phone'])
+    .where('phone', 'in', [...demoPhones])
+    .orderBy('id')
+    .execute()
+  for (const [k, m] of demo.entries()) {
+    const man = k === 0
+    await db.updateTable('member').set({ point: 0, mem_level: 1 }).where('id', '=', m.id).execute()
+    const at = (daysAgo: number) => now - daysAgo * DAY_MS
+    // What a sync would count anyway: registration, the complete profile, the sign-ups.
+    await syncPoints(db, m.id, async () => {}, at(20))
+    const extra: Array<[keyof typeof POINTS, number]> = man
+      ? [
+          ['met', 14],
+          ['invite', 12],
+          ['invite', 11],
+          ['share', 9],
+          ['met', 7],
+          ['share', 5],
+          ['invite', 4],
+          ['met', 2],
+        ]
+      : [
+          ['share', 6],
+          ['met', 3],
+        ]
+    for (const [i, [kind, daysAgo]] of extra.entries()) await awardFor(db, m.id, kind, `demo-${i}`, at(daysAgo))
+
+    if (man) {
+      // A completed share task, paid in full, and an invite task under way with its first step paid.
+      const done = await db
+        .insertInto('task_round')
+        .values({ member_id: m.id, task: SHARE_TASK, finish_count: 5, created_at: at(30) })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await settleRound(db, done, at(15), () => 1849)
+      const open = await db
+        .insertInto('task_round')
+        .values({ member_id: m.id, task: INVITE_TASK, finish_count: 2, created_at: at(9) })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await settleRound(db, open, at(8))
+    } else {
+      await db
+        .insertInto('task_round')
+        .values({ member_id: m.id, task: SHARE_TASK, finish_count: 1, created_at: at(6) })
+        .execute()
+      await award(db, { memberId: m.id, kind: 'seed', ref: 'welcome', name: '新人奖励', point: 20 }, at(19))
+    }
+  }
+}

@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto'
+import sharp from 'sharp'
+
+// Uploaded pictures: only real JPEG or PNG content, re-encoded so nothing of the original file survives
+// (no metadata, no hidden payload), at most 1000 by 1000.
+
+export const MAX_SIDE = 1000
+/** A 1000 by 1000 photo at quality 100 stays well below this; anything far larger is refused. */
+export const MAX_PICTURE_BYTES = 4 * 1024 * 1024
+/** Base64 text of MAX_PICTURE_BYTES, with room for a data-URL prefix. */
+export const MAX_BASE64_CHARS = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64
+/** Decoding stops beyond this many pixels, so a small file cannot unpack into a huge picture. */
+export const MAX_INPUT_PIXELS = 50_000_000
+export const QUALITY = 88
+
+export const NOT_A_PICTURE = '只能上传JPG或PNG图片'
+export const TOO_LARGE = '图片太大，请选择小一些的图片'
+export const UNREADABLE = '图片无法读取，请换一张图片'
+
+export class PictureRefusal extends Error {}
+
+const JPEG = [0xff, 0xd8, 0xff]
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+const startsWith = (buf: Buffer, magic: number[]) => magic.every((b, i) => buf[i] === b)
+
+/** The bytes of base64 text (a data-URL prefix allowed), refusing anything that is not base64. */
+export function decodeBase64(text: string): Buffer {
+  const body = text.replace(/^data:image\/[a-z]+;base64,/i, '').replace(/\s+/g, '')
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body) || body.length % 4 === 1) throw new PictureRefusal(NOT_A_PICTURE)
+  return Buffer.from(body, 'base64')
+}
+
+/** A clean JPEG of at most 1000 by 1000 from uploaded JPEG or PNG bytes, turned upright, without metadata. */
+export async function cleanPicture(bytes: Buffer): Promise<Buffer> {
+  if (bytes.length > MAX_PICTURE_BYTES) throw new PictureRefusal(TOO_LARGE)
+  if (!startsWith(bytes, JPEG) && !startsWith(bytes, PNG)) throw new PictureRefusal(NOT_A_PICTURE)
+  try {
+    return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: QUALITY, mozjpeg: true })
+      .toBuffer()
+  } catch (err) {
+    if (err instanceof Error && /pixel limit/i.test(err.message)) throw new PictureRefusal(TOO_LARGE)
+    throw new PictureRefusal(UNREADABLE)
+  }
+}
+
+/** A fresh name for a stored picture; nothing of the client's name goes into it. */
+export const pictureName = () => `${randomBytes(16).toString('hex')}.jpg`
+
+export const PICTURE_ROUTE = '/media/pic/'
+export const picturePath = (name: string) => `${PICTURE_ROUTE}${name}`
+export const PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/

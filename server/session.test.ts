@@ -1,0 +1,42 @@
+import type { FastifyRequest } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { hashSecret } from './cookies'
+import { actorOf, SESSION_COOKIE, SESSION_IDLE_MS } from './session'
+import { harness, member, type Harness } from './test/harness'
+
+const T0 = Date.UTC(2026, 0, 1)
+const req = { cookies: { [SESSION_COOKIE]: 'the-session' } } as unknown as FastifyRequest
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+  const m = await member(h)
+  await h.db
+    .insertInto('session')
+    .values({ id_hash: hashSecret('the-session'), member_id: m.id, created_at: T0, last_seen: T0 })
+    .execute()
+})
+afterEach(() => h.close())
+
+const lastSeen = async () => (await h.db.selectFrom('session').select('last_seen').executeTakeFirst())?.last_seen
+
+describe('sessions', () => {
+  it('slide: each use pushes the end out, so a session in use outlives its first idle span', async () => {
+    const use1 = T0 + SESSION_IDLE_MS - 1000
+    expect(await actorOf(h.db, req, use1)).not.toBeNull()
+    expect(await lastSeen()).toBe(use1)
+    expect(await actorOf(h.db, req, use1 + SESSION_IDLE_MS - 1000)).not.toBeNull()
+  })
+
+  it('record a use at most once a minute', async () => {
+    await actorOf(h.db, req, T0 + 60_000)
+    expect(await lastSeen()).toBe(T0)
+    await actorOf(h.db, req, T0 + 60_001)
+    expect(await lastSeen()).toBe(T0 + 60_001)
+  })
+
+  it('end after a full idle span, and the row goes', async () => {
+    expect(await actorOf(h.db, req, T0 + SESSION_IDLE_MS + 1)).toBeNull()
+    expect(await lastSeen()).toBeUndefined()
+  })
+})

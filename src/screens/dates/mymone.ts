@@ -1,0 +1,58 @@
+import { computed, ref } from '@vue/reactivity'
+import type { AppContext } from '../../core'
+
+export const EMPTY_REFUSED = '心语不能为空!'
+export const SAVED = '心语提交成功，请等待审核!'
+export const NOT_SAVED = '心语提交失败!'
+
+/** Shown in the empty field: what heart words are for, in the service's own voice. */
+export const HEART_WORDS_PROMPT =
+  '人们常常先看到外在的东西：相貌、工作、收入，可一个人真正的财富藏在心里。' +
+  '在这里写下你自己吧：你走过的路、经历过的感情、看重的东西、心中理想的另一半，还有你期待的未来。' +
+  '真诚的文字会让懂你的人走近你，也许你的那个TA正在Velmora读到这一段。' +
+  '题材不限，长短随意，写一首诗也很好。'
+
+/** The member's own heart words as the backend holds them; `flag` 1 while under review. */
+export interface MineRow {
+  log: string
+  flag: number | string
+}
+
+export function createMymone(app: AppContext) {
+  const { store, channel, hint } = app
+  const mineData = ref<MineRow[]>([])
+  /** The text field. */
+  const monolog = ref('')
+  const status = computed(() => {
+    const row = mineData.value[0]
+    if (!row) return ''
+    return Number(row.flag) === 1 ? '审核中' : '审核通过'
+  })
+
+  async function mineCusfresh(): Promise<void> {
+    mineData.value = []
+    const reply = await channel.call('getMonoMine', { memid: store.read('loginId') })
+    if (reply === undefined) return
+    if (!reply.success) return hint.show(reply.msg)
+    const data = reply.data as MineRow | null | undefined
+    if (data === null || data === undefined || typeof data !== 'object') return
+    mineData.value = [data]
+    monolog.value = data.log ?? ''
+  }
+
+  async function upMine(): Promise<void> {
+    // Sent as typed: only a truly empty field is refused here.
+    const text = monolog.value
+    if (text === '') return hint.show(EMPTY_REFUSED)
+    const reply = await channel.call('monoUpdate', { memid: store.read('loginId'), monolog: text })
+    if (reply === undefined) return
+    if (!reply.success) return hint.show(reply.msg)
+    hint.show(reply.data === true ? SAVED : NOT_SAVED)
+  }
+
+  void mineCusfresh()
+
+  return { mineData, monolog, status, prompt: HEART_WORDS_PROMPT, mineCusfresh, upMine }
+}
+
+export type MymoneModel = ReturnType<typeof createMymone>

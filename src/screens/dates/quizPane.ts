@@ -1,0 +1,148 @@
+import { computed, ref } from '@vue/reactivity'
+import type { AppContext } from '../../core'
+import {
+  inviteOnDay,
+  toggleFollow,
+  unpackMemberDays,
+  type MemberDayRow,
+  type MemberRow,
+  type WorkingRow,
+} from '../../members'
+
+export const ALL_ANSWERED = '今天您已经答完了所有的问题，请明天再来吧！'
+export const SAME_HEADING = 'TA跟你选择的答案一样哦～'
+export const CHOOSE_FIRST = '请先选择答案'
+export const CONFIRM = '确定'
+export const NEXT = '下一题'
+
+/** The current question; an absent option is null or missing. */
+export interface QuestionRow {
+  id: number
+  question: string
+  option1?: string | null
+  option2?: string | null
+  option3?: string | null
+  option4?: string | null
+}
+
+export type Letter = 'A' | 'B' | 'C' | 'D'
+const LETTERS: readonly Letter[] = ['A', 'B', 'C', 'D']
+const OPTION_KEYS = ['option1', 'option2', 'option3', 'option4'] as const
+
+/** The daily quiz: one question at a time, then the members who chose the same answer. */
+export function createQuizPane(app: AppContext) {
+  const { store, channel, hint } = app
+  const quesData = ref<QuestionRow[]>([])
+  const sameData = ref<WorkingRow[]>([])
+  const memberData = ref<MemberRow[]>([])
+  const dayData = ref<MemberDayRow[]>([])
+  /** The letter last tapped for the current question; empty until one is tapped. */
+  const chosenAnswer = ref<Letter | ''>('')
+  const answeredQuestionId = ref<number | ''>('')
+  /** "0": the button submits the answer; "1": it loads the next question. */
+  const answerMode = ref<'0' | '1'>('0')
+  const explain = ref('')
+
+  const memid = () => store.read('loginId')
+
+  async function quesCusfresh(): Promise<void> {
+    quesData.value = []
+    // A new question starts without a choice, so an earlier question's letter is never sent for it.
+    chosenAnswer.value = ''
+    const reply = await channel.call('getQuestion', { memid: memid() })
+    if (reply === undefined) return
+    if (!reply.success) return void hint.show(reply.msg)
+    const q = reply.data as QuestionRow | null | undefined
+    if (typeof q === 'object' && q !== null) quesData.value = [q]
+  }
+
+  /** The option lines of the current question: only the options it has. */
+  const options = computed(() => {
+    const q = quesData.value[0]
+    if (!q) return []
+    return OPTION_KEYS.flatMap((key, i) => {
+      const text = q[key]
+      return text === null || text === undefined ? [] : [{ letter: LETTERS[i]!, text: `${LETTERS[i]}.${text}` }]
+    })
+  })
+
+  function choose(letter: Letter): void {
+    chosenAnswer.value = letter
+  }
+
+  function clearSame(): void {
+    sameData.value = []
+    memberData.value = []
+    dayData.value = []
+  }
+
+  function rebuild(data: unknown): void {
+    if (typeof data !== 'object' || data === null) return
+    const reply = data as { explain?: unknown; same?: unknown }
+    if (reply.explain !== undefined && reply.explain !== null) explain.value = String(reply.explain)
+    const same = unpackMemberDays(reply.same)
+    sameData.value = same.working
+    memberData.value = same.members
+    dayData.value = same.days
+  }
+
+  const askAnswer = () =>
+    channel.call('getAnswer', {
+      memid: memid(),
+      questionId: answeredQuestionId.value,
+      answer: chosenAnswer.value,
+    })
+
+  async function answer(): Promise<void> {
+    const q = quesData.value[0]
+    if (!q) return
+    if (answerMode.value === '0' && chosenAnswer.value === '') return void hint.show(CHOOSE_FIRST)
+    answeredQuestionId.value = q.id
+    clearSame()
+    if (answerMode.value === '1') {
+      answerMode.value = '0'
+      return quesCusfresh()
+    }
+    const reply = await askAnswer()
+    if (reply === undefined) return
+    if (!reply.success) return void hint.show(reply.msg)
+    answerMode.value = '1'
+    rebuild(reply.data)
+  }
+
+  /** After a follow, an unfollow or an invitation: the same question and answer asked again. */
+  async function refreshSame(): Promise<void> {
+    clearSame()
+    const reply = await askAnswer()
+    if (reply === undefined) return
+    if (!reply.success) return void hint.show(reply.msg)
+    rebuild(reply.data)
+  }
+
+  return {
+    quesData,
+    sameData,
+    memberData,
+    dayData,
+    chosenAnswer,
+    answeredQuestionId,
+    answerMode,
+    explain,
+    options,
+    buttonText: computed(() => (answerMode.value === '0' ? CONFIRM : NEXT)),
+    showBlock: computed(() => memberData.value.length > 0),
+    quesCusfresh,
+    load: quesCusfresh,
+    answerClick: () => choose('A'),
+    answer2Click: () => choose('B'),
+    answer3Click: () => choose('C'),
+    answer4Click: () => choose('D'),
+    choose,
+    answer,
+    quesfollow: (m: Pick<MemberRow, 'id' | 'followFlag'>) =>
+      toggleFollow(app, m.followFlag, { caller: 'datesPage', memId: Number(m.id), update: refreshSame }),
+    queslike: (row: Pick<MemberDayRow, 'id' | 'memid'>) => inviteOnDay(app, row, refreshSame),
+  }
+}
+
+export type QuizPaneModel = ReturnType<typeof createQuizPane>
