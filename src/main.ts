@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue'
 import { config } from './config'
 import { createChannel, launchParams, LoginStore, type AppContext } from './core'
+import { webAlipay } from './platform/web/alipay'
 import { vantDialogs } from './platform/web/dialogs'
 import { vantHint } from './platform/web/hint'
 import { createWebNavigator } from './platform/web/navigator'
@@ -21,14 +22,24 @@ const store = new LoginStore(preferencesStore, protectedStore)
 await store.load()
 
 const { nav, stack, rootGeneration } = createWebNavigator(availableScreens)
+const channel = createChannel({
+  transport: fetchTransport(config.backendBase),
+  hint: vantHint,
+  timer: browserTimer,
+  store,
+})
 const app: AppContext = {
   store,
-  channel: createChannel({ transport: fetchTransport(config.backendBase), hint: vantHint, timer: browserTimer, store }),
+  channel,
   network: capacitorNetwork,
   hint: vantHint,
   dialogs: vantDialogs,
   nav,
   timer: browserTimer,
+  alipay: webAlipay(channel, {
+    seller: config.alipaySeller,
+    notifyBase: config.notifyBase || config.backendBase || location.origin,
+  }),
   files: fetchShippedFiles,
 }
 

@@ -346,6 +346,31 @@ export interface HeartReplyTable {
   created_at: number
 }
 
+export interface FeedbackTable {
+  id: Generated<number>
+  member_id: number
+  level: number
+  remark: string
+  created_at: number
+}
+
+export interface ReportTable {
+  id: Generated<number>
+  member_id: number
+  reported_id: number
+  remark: string
+  created_at: number
+}
+
+/** A verified identity, encrypted; `card_index` is a keyed hash of the number. */
+export interface IdentityTable {
+  member_id: number
+  name_enc: string
+  card_enc: string
+  card_index: string
+  verified_at: number
+}
+
 /** One activity that raised a member's activity value. */
 export interface ActivityEventTable {
   id: Generated<number>
@@ -376,31 +401,6 @@ export interface ActivityWindowTable {
   day: string
 }
 
-export interface FeedbackTable {
-  id: Generated<number>
-  member_id: number
-  level: number
-  remark: string
-  created_at: number
-}
-
-export interface ReportTable {
-  id: Generated<number>
-  member_id: number
-  reported_id: number
-  remark: string
-  created_at: number
-}
-
-/** A verified identity, encrypted; `card_index` is a keyed hash of the number. */
-export interface IdentityTable {
-  member_id: number
-  name_enc: string
-  card_enc: string
-  card_index: string
-  verified_at: number
-}
-
 export interface Database {
   member: MemberTable
   session: SessionTable
@@ -421,13 +421,13 @@ export interface Database {
   date_order: DateOrderTable
   wallet_entry: WalletEntryTable
   wallet_hold: WalletHoldTable
+  coupon: CouponTable
+  topup: TopupTable
+  withdrawal: WithdrawalTable
   activity_event: ActivityEventTable
   activity_day: ActivityDayTable
   activity_week: ActivityWeekTable
   activity_window: ActivityWindowTable
-  coupon: CouponTable
-  topup: TopupTable
-  withdrawal: WithdrawalTable
   quiz_question: QuizQuestionTable
   quiz_turn: QuizTurnTable
   heart_words: HeartWordsTable

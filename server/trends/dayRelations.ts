@@ -2,7 +2,7 @@
 // the pair, and the newest sign-ups worth inviting. The home page and the date-day detail read these.
 import { sql, type Selectable } from 'kysely'
 import { yuanOf } from '../../src/money/amount'
-import { followFlagsOf } from '../dates/paneMembers'
+import { followFlags } from '../dates/actions'
 import type { Db } from '../db'
 import type { MemberTable } from '../db/schema'
 import { matchCondition, othersRecord } from '../members'
@@ -177,7 +177,7 @@ export async function recordsOnDays(
   const dateIds = [...new Set(wanted.map((w) => w.dateId))]
   const [rows, flags, pledges] = await Promise.all([
     db.selectFrom('member').selectAll().where('id', 'in', ids).execute(),
-    followFlagsOf(db, v.id, ids),
+    followFlags(db, v.id, [...ids]),
     db
       .selectFrom('signup')
       .select(['date_id', 'member_id', 'reward'])

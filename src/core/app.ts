@@ -1,4 +1,12 @@
-import type { DialogPort, HintPort, NavigatorPort, NetworkPort, ShippedFilesPort, TimerPort } from '../platform/ports'
+import type {
+  AlipayPort,
+  DialogPort,
+  HintPort,
+  NavigatorPort,
+  NetworkPort,
+  ShippedFilesPort,
+  TimerPort,
+} from '../platform/ports'
 import type { RequestChannel } from './channel'
 import type { LoginStore } from './loginStore'
 
@@ -11,6 +19,8 @@ export interface AppContext {
   dialogs: DialogPort
   nav: NavigatorPort
   timer: TimerPort
+  /** Absent where this build has no Alipay payment component. */
+  alipay?: AlipayPort
   files: ShippedFilesPort
 }
 

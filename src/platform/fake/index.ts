@@ -3,6 +3,8 @@ import { createChannel } from '../../core/channel'
 import type { AppContext } from '../../core/app'
 import { LoginStore } from '../../core/loginStore'
 import type {
+  AlipayFields,
+  AlipayPort,
   DialogOptions,
   DialogPort,
   HintPort,
@@ -215,11 +217,14 @@ export interface FakeApp {
   dialogs: FakeDialogs
   nav: FakeNavigator
   timer: ManualTimer
+  alipay: FakeAlipay
   files: FakeShippedFiles
 }
 
 /** A whole app context of fakes, with the real LoginStore and channel on top. */
-export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<string, string> } = {}): FakeApp {
+export function fakeApp(
+  opts: { screens?: Iterable<string>; store?: Record<string, string>; alipay?: boolean } = {},
+): FakeApp {
   const plain = new FakeKeyValue()
   const secret = new FakeKeyValue()
   const store = new LoginStore(plain, secret)
@@ -231,9 +236,10 @@ export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<strin
   const nav = new FakeNavigator(new Set(opts.screens ?? []))
   const timer = new ManualTimer()
   const channel = createChannel({ transport, hint, timer, store })
+  const alipay = new FakeAlipay()
   const files = new FakeShippedFiles()
   return {
-    app: { store, channel, network, hint, dialogs, nav, timer, files },
+    app: { store, channel, network, hint, dialogs, nav, timer, files, ...(opts.alipay === false ? {} : { alipay }) },
     files,
     plain,
     secret,
@@ -243,5 +249,28 @@ export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<strin
     dialogs,
     nav,
     timer,
+    alipay,
+  }
+}
+
+/** Answers payments from a queue of result codes (the last one repeats); records every request. */
+export class FakeAlipay implements AlipayPort {
+  readonly settings = { seller: '2088000000000000', notifyBase: 'https://velmora.example' }
+  readonly requests: AlipayFields[] = []
+  readonly codes: string[] = ['9000']
+  prepared = 0
+  released = 0
+  /** When set, the service fails instead of answering a code. */
+  failure: Error | null = null
+  prepare() {
+    this.prepared++
+  }
+  release() {
+    this.released++
+  }
+  async pay(fields: AlipayFields) {
+    this.requests.push({ ...fields })
+    if (this.failure) throw this.failure
+    return this.codes.length > 1 ? this.codes.shift()! : this.codes[0]!
   }
 }

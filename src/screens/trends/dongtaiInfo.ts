@@ -69,7 +69,7 @@ export function createDongtaiInfo(app: AppContext) {
   }
 
   /** Accepting pairs the two; the relay then opens this day afresh over this screen. */
-  async function liketo(row: Pick<MemberRow, 'id'>): Promise<void> {
+  async function liketo(row: Pick<Partial<MemberRecord>, 'id'>): Promise<void> {
     if (row.id === undefined || !(await networkCheck(network, hint, OFFLINE))) return
     await sendLike(app, {
       dateId,
