@@ -23,8 +23,7 @@ export async function uploadCost(runs = 40): Promise<UploadFigures> {
     .jpeg({ quality: 100 })
     .toBuffer()
   const text = photo.toString('base64')
-  let out = Buffer.alloc(0)
-  out = await cleanPicture(decodeBase64(text))
+  let out = await cleanPicture(decodeBase64(text))
   const start = performance.now()
   for (let i = 0; i < runs; i++) out = await cleanPicture(decodeBase64(text))
   const ms = (performance.now() - start) / runs
