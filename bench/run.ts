@@ -26,6 +26,14 @@ console.log(
 console.log(
   `  login: ${s.login.toFixed(1)} req/s against raw scrypt ${s.scrypt.toFixed(1)} hashes/s (ratio ${ratio(s.login, s.scrypt)})`,
 )
+console.log(`  a member's login (median of 9) on an idle server: ${s.idle.ms.toFixed(0)} ms`)
+for (const [name, f] of [
+  ['one address', s.oneAddress],
+  ['many addresses', s.manyAddresses],
+] as const)
+  console.log(
+    `  while 300 connections flood logins of unknown numbers from ${name}: ${f.ms.toFixed(0)} ms (ratio ${ratio(f.ms, s.idle.ms)}), ${f.refused} of 9 refused; flood answered at ${f.floodRate.toFixed(0)} req/s, server at most ${f.peakRssMb.toFixed(0)} MB`,
+  )
 console.log(
   `  dispatcher (getCodeInfo, no hashing): ${s.dispatcher.toFixed(0)} req/s against a bare route ${s.bareRoute.toFixed(0)} req/s (ratio ${ratio(s.dispatcher, s.bareRoute)})`,
 )

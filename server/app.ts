@@ -13,6 +13,7 @@ import { scheduleCleanup } from './cleanup'
 import { moneyActions } from './money/actions'
 import { alipayFor, type Alipay } from './money/alipay'
 import { moneyRoutes } from './money/routes'
+import { activityActions } from './activity/actions'
 import { followActions } from './dates/follows'
 import { heartWordsActions } from './dates/heartWords'
 import { quizActions } from './dates/quiz'
@@ -25,6 +26,7 @@ import { pictureRoutes, profileActions } from './profile/actions'
 import { actionTable, dispatch, fail, type ActionTable } from './protocol'
 import { serviceActions } from './service/actions'
 import { endSession } from './session'
+import { trendActions } from './trends/actions'
 import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
 
 export const ENDPOINT = '/miravo/miravo'
@@ -42,6 +44,8 @@ export const actions: ActionTable = actionTable(
   profileActions,
   pointActions,
   serviceActions,
+  trendActions,
+  activityActions,
 )
 
 export async function createApp(

@@ -16,4 +16,8 @@ export const config = {
     website: env('VITE_CONTACT_WEBSITE', 'www.velmora.cn'),
     qq: env('VITE_SERVICE_QQ', '3168420550'),
   },
+  /** The service's Alipay seller account id, sent with each payment request. */
+  alipaySeller: (import.meta.env.VITE_ALIPAY_SELLER as string | undefined) ?? '2088000000000000',
+  /** Web base address of the payment notification; empty means the backend's. */
+  notifyBase: (import.meta.env.VITE_NOTIFY_BASE as string | undefined) ?? '',
 }

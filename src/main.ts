@@ -2,6 +2,7 @@ import { createApp, h } from 'vue'
 import { config } from './config'
 import { createChannel, launchParams, LoginStore, type AppContext } from './core'
 import { webCamera } from './platform/web/camera'
+import { webAlipay } from './platform/web/alipay'
 import { vantDialogs } from './platform/web/dialogs'
 import { vantHint } from './platform/web/hint'
 import { webLinks } from './platform/web/links'
@@ -11,6 +12,7 @@ import { protectedStore } from './platform/web/protectedStore'
 import { webShare } from './platform/web/share'
 import { preferencesStore } from './platform/web/store'
 import { browserTimer } from './platform/web/timer'
+import { fetchShippedFiles } from './platform/web/shippedFiles'
 import { fetchTransport } from './platform/web/transport'
 import Index from './screens/account/Index.vue'
 import { APP } from './ui/context'
@@ -23,9 +25,15 @@ const store = new LoginStore(preferencesStore, protectedStore)
 await store.load()
 
 const { nav, stack, rootGeneration } = createWebNavigator(availableScreens)
+const channel = createChannel({
+  transport: fetchTransport(config.backendBase),
+  hint: vantHint,
+  timer: browserTimer,
+  store,
+})
 const app: AppContext = {
   store,
-  channel: createChannel({ transport: fetchTransport(config.backendBase), hint: vantHint, timer: browserTimer, store }),
+  channel,
   network: capacitorNetwork,
   hint: vantHint,
   dialogs: vantDialogs,
@@ -35,6 +43,11 @@ const app: AppContext = {
   share: webShare,
   links: webLinks,
   settings: config.service,
+  alipay: webAlipay(channel, {
+    seller: config.alipaySeller,
+    notifyBase: config.notifyBase || config.backendBase || location.origin,
+  }),
+  files: fetchShippedFiles,
 }
 
 const launch = launchParams(location.href)

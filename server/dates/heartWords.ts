@@ -84,13 +84,7 @@ export async function ownHeartWords(db: Db, memberId: number) {
 export async function meet(db: Db, memberId: number, now = Date.now()): Promise<boolean | null> {
   const day = localDay(new Date(now))
   return db.transaction().execute(async (tx) => {
-    const { used } = await tx
-      .selectFrom('heart_meet')
-      .select((eb) => eb.fn.countAll<number>().as('used'))
-      .where('member_id', '=', memberId)
-      .where('day', '=', day)
-      .executeTakeFirstOrThrow()
-    if (used >= MEETS_DAILY) return false
+    if ((await meetsLeft(tx, memberId, now)) === 0) return false
     const self = await tx.selectFrom('member').select('sex').where('id', '=', memberId).executeTakeFirstOrThrow()
     const other = await tx
       .selectFrom('member')

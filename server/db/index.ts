@@ -16,6 +16,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0007_panes': () => import('./migrations/0007_panes'),
   '0008_money': () => import('./migrations/0008_money'),
   '0010_profile': () => import('./migrations/0010_profile'),
+  '0009_activity': () => import('./migrations/0009_activity'),
 }
 
 const provider: MigrationProvider = {

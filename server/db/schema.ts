@@ -371,6 +371,36 @@ export interface IdentityTable {
   verified_at: number
 }
 
+/** One activity that raised a member's activity value. */
+export interface ActivityEventTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  ref: string
+  points: number
+  day: string
+  created_at: number
+}
+
+/** A member's points of one day. */
+export interface ActivityDayTable {
+  member_id: number
+  day: string
+  points: number
+}
+
+/** A member's seven-day activity value, as of the day in activity_window. */
+export interface ActivityWeekTable {
+  member_id: number
+  city_id: number
+  points: number
+}
+
+export interface ActivityWindowTable {
+  id: number
+  day: string
+}
+
 export interface Database {
   member: MemberTable
   session: SessionTable
@@ -394,6 +424,10 @@ export interface Database {
   coupon: CouponTable
   topup: TopupTable
   withdrawal: WithdrawalTable
+  activity_event: ActivityEventTable
+  activity_day: ActivityDayTable
+  activity_week: ActivityWeekTable
+  activity_window: ActivityWindowTable
   quiz_question: QuizQuestionTable
   quiz_turn: QuizTurnTable
   heart_words: HeartWordsTable

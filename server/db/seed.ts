@@ -137,7 +137,7 @@ const DAY_MS = 24 * 3600 * 1000
  * member screen has something to show for both demo accounts. Built from the members already inserted.
  */
 export async function seedDating(db: Kysely<Database>, now: number): Promise<void> {
-  const all = await db.selectFrom('member').select(['id', 'sex', 'pay_type']).orderBy('id').execute()
+  const all = await db.selectFrom('member').select(['id', 'sex', 'pay_type', 'mem_level']).orderBy('id').execute()
   const men = all.filter((m) => m.sex === 1)
   const women = all.filter((m) => m.sex !== 1)
   if (!men.length || !women.length) return

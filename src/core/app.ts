@@ -1,4 +1,5 @@
 import type {
+  AlipayPort,
   CameraPort,
   DialogPort,
   HintPort,
@@ -6,6 +7,7 @@ import type {
   NavigatorPort,
   NetworkPort,
   SharePort,
+  ShippedFilesPort,
   TimerPort,
 } from '../platform/ports'
 import type { RequestChannel } from './channel'
@@ -38,6 +40,9 @@ export interface AppContext {
   share: SharePort
   links: LinkPort
   settings: ServiceSettings
+  /** Absent where this build has no Alipay payment component. */
+  alipay?: AlipayPort
+  files: ShippedFilesPort
 }
 
 /**

@@ -72,6 +72,41 @@ export interface NavigatorPort {
   has(pageId: string): boolean
 }
 
+/** The named fields of one Alipay payment. */
+export interface AlipayFields {
+  seller: string
+  subject: string
+  body: string
+  price: string
+  tradeNo: string
+  timeout: string
+  notifyUrl: string
+}
+
+/**
+ * The Alipay payment service. The phone never holds a key: an adapter hands the fields to the backend,
+ * which signs the request for the amount it computed itself.
+ */
+export interface AlipayPort {
+  /** The seller account and the web base address of the notification, as configured for this build. */
+  readonly settings: { seller: string; notifyBase: string }
+  /** Called in the member's tap, before the handler awaits anything, when a payment may follow. */
+  prepare(): void
+  /**
+   * Pays, answering the result code as text: "9000" only once the backend recorded the payment,
+   * "6001" when the member left without paying. Rejects when the service itself failed.
+   */
+  pay(fields: AlipayFields): Promise<string>
+  /** The tap's work is over: anything prepare set up and pay did not use is let go. */
+  release(): void
+}
+
+/** Data files shipped inside the client, read by their address relative to the app. */
+export interface ShippedFilesPort {
+  /** The parsed JSON of the file; rejects when it is missing or no JSON. */
+  readJson(path: string): Promise<unknown>
+}
+
 export type PictureSource = 'camera' | 'library'
 
 export interface PictureRequest {

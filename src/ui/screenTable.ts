@@ -22,8 +22,20 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   userAuth: () => import('../screens/service/UserAuth.vue'),
   touchOur: () => import('../screens/service/TouchOur.vue'),
   about: () => import('../screens/service/About.vue'),
+  OrderInfo: () => import('../screens/money/OrderInfo.vue'),
+  moneyInfo: () => import('../screens/money/MoneyInfo.vue'),
+  myOrder: () => import('../screens/money/MyOrder.vue'),
+  coupon: () => import('../screens/money/Coupon.vue'),
   mv: () => import('../screens/dates/Mv.vue'),
   mymone: () => import('../screens/dates/Mymone.vue'),
+  headPic: () => import('../screens/dates/HeadPic.vue'),
+  userInfo: () => import('../screens/dates/UserInfo.vue'),
+  mvprocess: () => import('../screens/dates/Mvprocess.vue'),
+  huodong: () => import('../screens/dates/Huodong.vue'),
+  pointgz: () => import('../screens/dates/Pointgz.vue'),
+  mainInfo: () => import('../screens/home/MainInfo.vue'),
+  dongtai: () => import('../screens/trends/Dongtai.vue'),
+  dongtaiInfo: () => import('../screens/trends/DongtaiInfo.vue'),
 }
 
 const components = new Map<string, Component>()

@@ -4,6 +4,8 @@ import type { AppContext, ServiceSettings } from '../../core/app'
 import { LoginStore } from '../../core/loginStore'
 import type {
   CameraPort,
+  AlipayFields,
+  AlipayPort,
   DialogOptions,
   DialogPort,
   HintPort,
@@ -18,6 +20,7 @@ import type {
   ShareMessage,
   SharePort,
   ShareTarget,
+  ShippedFilesPort,
   TimerPort,
   TransportPort,
   TransportReply,
@@ -228,6 +231,15 @@ export class FakeLinks implements LinkPort {
   }
 }
 
+/** Shipped files by address; a missing one rejects, as a failed fetch would. */
+export class FakeShippedFiles implements ShippedFilesPort {
+  readonly files = new Map<string, unknown>()
+  async readJson(path: string) {
+    if (!this.files.has(path)) throw new Error(`${path}: not shipped`)
+    return structuredClone(this.files.get(path))
+  }
+}
+
 export interface FakeApp {
   app: AppContext
   plain: FakeKeyValue
@@ -241,6 +253,8 @@ export interface FakeApp {
   camera: FakeCamera
   share: FakeShare
   links: FakeLinks
+  alipay: FakeAlipay
+  files: FakeShippedFiles
 }
 
 export const TEST_SETTINGS: ServiceSettings = Object.freeze({
@@ -256,7 +270,9 @@ export const TEST_SETTINGS: ServiceSettings = Object.freeze({
 })
 
 /** A whole app context of fakes, with the real LoginStore and channel on top. */
-export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<string, string> } = {}): FakeApp {
+export function fakeApp(
+  opts: { screens?: Iterable<string>; store?: Record<string, string>; alipay?: boolean } = {},
+): FakeApp {
   const plain = new FakeKeyValue()
   const secret = new FakeKeyValue()
   const store = new LoginStore(plain, secret)
@@ -271,11 +287,28 @@ export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<strin
   const camera = new FakeCamera()
   const share = new FakeShare()
   const links = new FakeLinks()
+  const alipay = new FakeAlipay()
+  const files = new FakeShippedFiles()
   return {
-    app: { store, channel, network, hint, dialogs, nav, timer, camera, share, links, settings: TEST_SETTINGS },
+    app: {
+      store,
+      channel,
+      network,
+      hint,
+      dialogs,
+      nav,
+      timer,
+      camera,
+      share,
+      links,
+      settings: TEST_SETTINGS,
+      files,
+      ...(opts.alipay === false ? {} : { alipay }),
+    },
     camera,
     share,
     links,
+    files,
     plain,
     secret,
     transport,
@@ -284,5 +317,28 @@ export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<strin
     dialogs,
     nav,
     timer,
+    alipay,
+  }
+}
+
+/** Answers payments from a queue of result codes (the last one repeats); records every request. */
+export class FakeAlipay implements AlipayPort {
+  readonly settings = { seller: '2088000000000000', notifyBase: 'https://velmora.example' }
+  readonly requests: AlipayFields[] = []
+  readonly codes: string[] = ['9000']
+  prepared = 0
+  released = 0
+  /** When set, the service fails instead of answering a code. */
+  failure: Error | null = null
+  prepare() {
+    this.prepared++
+  }
+  release() {
+    this.released++
+  }
+  async pay(fields: AlipayFields) {
+    this.requests.push({ ...fields })
+    if (this.failure) throw this.failure
+    return this.codes.length > 1 ? this.codes.shift()! : this.codes[0]!
   }
 }
