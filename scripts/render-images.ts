@@ -43,6 +43,8 @@ const pictures: Picture[] = [
   { out: 'card.png', source: 'card.svg' },
   { out: 'reward.png', source: 'reward.svg' },
   { out: 'noheadPic.jpg', source: 'noheadPic.svg' },
+  { out: '12.png', source: 'albumAdd.svg' },
+  { out: 'del.png', source: 'del.svg' },
   { out: 'jieshou.png', source: 'jieshou.svg' },
   { out: 'add.png', source: 'add.svg' },
   { out: '39.png', source: '39.svg' },
@@ -55,8 +57,6 @@ const pictures: Picture[] = [
     fill,
   })),
   { out: 'home1.png', source: 'home1.svg', dir: 'img', palette: true },
-  { out: '12.png', source: 'albumAdd.svg' },
-  { out: 'del.png', source: 'del.svg' },
 ]
 
 /** The four carousel slides: a café, the city at dusk, a laid table, a marked calendar. */

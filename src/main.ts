@@ -1,8 +1,8 @@
 import { createApp, h } from 'vue'
 import { config } from './config'
 import { createChannel, launchParams, LoginStore, type AppContext } from './core'
-import { webAlipay } from './platform/web/alipay'
 import { webCamera } from './platform/web/camera'
+import { webAlipay } from './platform/web/alipay'
 import { vantDialogs } from './platform/web/dialogs'
 import { vantHint } from './platform/web/hint'
 import { webLinks } from './platform/web/links'
@@ -39,15 +39,15 @@ const app: AppContext = {
   dialogs: vantDialogs,
   nav,
   timer: browserTimer,
+  camera: webCamera,
+  share: webShare,
+  links: webLinks,
+  settings: config.service,
   alipay: webAlipay(channel, {
     seller: config.alipaySeller,
     notifyBase: config.notifyBase || config.backendBase || location.origin,
   }),
   files: fetchShippedFiles,
-  camera: webCamera,
-  share: webShare,
-  links: webLinks,
-  settings: config.service,
 }
 
 const launch = launchParams(location.href)
