@@ -6,6 +6,8 @@ import { hashPassword, verifyPassword, type ScryptCost } from '../server/passwor
 import { BENCH_PASSWORD, BENCH_PHONE, CHEAP_BODY } from './constants'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = 3
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function load(url: string, body: unknown, connections: number, seconds = SECONDS): Promise<number> {
   const result = await autocannon({
@@ -60,9 +62,26 @@ export async function serverLoad() {
     const scrypt = await rawScrypt(cost, cores, SECONDS * 3)
     const loginBody = { action: 'login', params: { phone: BENCH_PHONE, pwd: BENCH_PASSWORD } }
     const login = await load(`${appUrl}/miravo/miravo`, loginBody, cores, SECONDS * 3)
-    const dispatcher = await load(`${appUrl}/miravo/miravo`, CHEAP_BODY, 32)
-    const bareRoute = await load(`${bareUrl}/miravo/miravo`, CHEAP_BODY, 32)
-    return { cores, seconds: SECONDS, loginSeconds: SECONDS * 3, scrypt, login, dispatcher, bareRoute, cost }
+    // Taken in turns and the median of each kept, so a burst of other work on the machine hits both alike.
+    const dispatchers: number[] = []
+    const bareRoutes: number[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      dispatchers.push(await load(`${appUrl}/miravo/miravo`, CHEAP_BODY, 32))
+      bareRoutes.push(await load(`${bareUrl}/miravo/miravo`, CHEAP_BODY, 32))
+    }
+    const dispatcher = median(dispatchers)
+    const bareRoute = median(bareRoutes)
+    return {
+      cores,
+      seconds: SECONDS,
+      rounds: ROUNDS,
+      loginSeconds: SECONDS * 3,
+      scrypt,
+      login,
+      dispatcher,
+      bareRoute,
+      cost,
+    }
   } finally {
     child.kill('SIGTERM')
   }
