@@ -4,6 +4,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { launchChromium } from './chromium'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -16,6 +17,8 @@ interface Picture {
   source: string
   /** Placeholders of a template source, written {{name}} in it. */
   fill?: Record<string, string>
+  /** A square picture of exactly this many pixels (the app icons), instead of three times the display size. */
+  px?: number
 }
 
 // Each level climbs the palette: light rose, deep rose, gold, rose gold.
@@ -38,6 +41,8 @@ const pictures: Picture[] = [
   { out: 'card.png', source: 'card.svg' },
   { out: 'reward.png', source: 'reward.svg' },
   { out: 'noheadPic.jpg', source: 'noheadPic.svg' },
+  { out: '../icons/icon-192.png', source: 'app-icon.svg', px: 192 },
+  { out: '../icons/icon-512.png', source: 'app-icon.svg', px: 512 },
 ]
 
 function expand(svg: string, fill: Record<string, string> = {}): string {
@@ -52,10 +57,14 @@ function expand(svg: string, fill: Record<string, string> = {}): string {
 async function main(): Promise<void> {
   const browser = await launchChromium()
   try {
-    const page = await browser.newPage({ deviceScaleFactor: SCALE })
-    await mkdir(target, { recursive: true })
+    const scaled = await browser.newPage({ deviceScaleFactor: SCALE })
+    const exact = await browser.newPage({ deviceScaleFactor: 1 })
     for (const picture of pictures) {
-      const svg = expand(await readFile(join(sources, picture.source), 'utf8'), picture.fill)
+      await mkdir(dirname(join(target, picture.out)), { recursive: true })
+      const source = expand(await readFile(join(sources, picture.source), 'utf8'), picture.fill)
+      const px = picture.px
+      const svg = px ? source.replace('<svg ', `<svg width="${px}" height="${px}" `) : source
+      const page = px ? exact : scaled
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
       const element = await page.$('svg')
       if (!element) throw new Error(`${picture.source}: no svg element`)
@@ -63,7 +72,8 @@ async function main(): Promise<void> {
       const image = jpeg
         ? await element.screenshot({ type: 'jpeg', quality: 92 })
         : await element.screenshot({ type: 'png', omitBackground: true })
-      await writeFile(join(target, picture.out), image)
+      // The icons are a few flat colours and one gradient: a palette keeps them a fraction of the size.
+      await writeFile(join(target, picture.out), px ? await sharp(image).png({ palette: true }).toBuffer() : image)
       console.log(picture.out)
     }
   } finally {
