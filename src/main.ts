@@ -14,6 +14,7 @@ import { APP } from './ui/context'
 import NavigatorOutlet from './ui/NavigatorOutlet.vue'
 import { availableScreens } from './ui/screenTable'
 import { registerServiceWorker } from './platform/web/serviceWorker'
+import { mendVantAccessibility } from './ui/vantA11y'
 import './ui/theme.css'
 
 // Composition root: the only place that knows which adapter serves which port.
@@ -48,6 +49,7 @@ const root = createApp({
 
 // No top-level await: the chunks loaded lazily import this module back, and would wait for it to finish.
 void store.load().then(() => {
+  mendVantAccessibility()
   root.mount('#app')
   registerServiceWorker()
 })
