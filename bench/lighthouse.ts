@@ -65,3 +65,23 @@ export async function lighthouseRuns(url: string, runs = 3): Promise<LighthouseF
   const keys = Object.keys(all[0]!) as (keyof LighthouseFigures)[]
   return Object.fromEntries(keys.map((k) => [k, median(all.map((f) => f[k]))])) as unknown as LighthouseFigures
 }
+
+/** What the login screen must reach on a slow phone. */
+export const LIGHTHOUSE_TARGETS = {
+  performance: 0.98,
+  accessibility: 0.95,
+  bestPractices: 0.95,
+  seo: 0.95,
+  lcp: 1200,
+  tbt: 50,
+  cls: 0.02,
+} as const
+
+/** The figures that miss their target, by name. */
+export function missedTargets(f: LighthouseFigures): string[] {
+  const t = LIGHTHOUSE_TARGETS
+  return [
+    ...(['performance', 'accessibility', 'bestPractices', 'seo'] as const).filter((k) => f[k] < t[k]),
+    ...(['lcp', 'tbt', 'cls'] as const).filter((k) => f[k] > t[k]),
+  ]
+}
