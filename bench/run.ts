@@ -5,6 +5,7 @@ import { startServer } from '../e2e/fixture'
 import { clientSize, LOGIN_CSS_BUDGET, LOGIN_JS_BUDGET } from './clientSize'
 import { lighthouseRuns, missedTargets } from './lighthouse'
 import { serverLoad } from './serverLoad'
+import { uploadCost } from './uploads'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}`
@@ -40,8 +41,21 @@ console.log(
 console.log(
   `  login: ${s.login.toFixed(1)} req/s against raw scrypt ${s.scrypt.toFixed(1)} hashes/s (ratio ${ratio(s.login, s.scrypt)})`,
 )
+console.log(`  a member's login (median of 9) on an idle server: ${s.idle.ms.toFixed(0)} ms`)
+for (const [name, f] of [
+  ['one address', s.oneAddress],
+  ['many addresses', s.manyAddresses],
+] as const)
+  console.log(
+    `  while 300 connections flood logins of unknown numbers from ${name}: ${f.ms.toFixed(0)} ms (ratio ${ratio(f.ms, s.idle.ms)}), ${f.refused} of 9 refused; flood answered at ${f.floodRate.toFixed(0)} req/s, server at most ${f.peakRssMb.toFixed(0)} MB`,
+  )
 console.log(
   `  dispatcher (getCodeInfo, no hashing): ${s.dispatcher.toFixed(0)} req/s against a bare route ${s.bareRoute.toFixed(0)} req/s (ratio ${ratio(s.dispatcher, s.bareRoute)})`,
+)
+
+const u = await uploadCost()
+console.log(
+  `  picture upload (1000x1000 JPEG at quality 100, ${kb(u.inputBytes)}, ${kb(u.base64Chars)} as base64): ${u.msPerPicture.toFixed(1)} ms each alone, ${u.picturesPerSecond.toFixed(0)} a second together, stored ${kb(u.outputBytes)}`,
 )
 
 const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET

@@ -7,21 +7,25 @@ import { createApp } from '../server/app'
 import { readConfig } from '../server/config'
 import { openDb } from '../server/db'
 import { hashPassword } from '../server/passwords'
-import { BENCH_PASSWORD, BENCH_PHONE, CHEAP_BODY } from './constants'
+import { BENCH_MEMBERS, BENCH_PASSWORD, benchPhone, CHEAP_BODY } from './constants'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-const config = { ...readConfig({}), dbPath: join(dir, 'bench.db'), clientDir: null }
+// Loopback is the proxy, so each load run can say which client address a request comes from.
+const config = { ...readConfig({}), dbPath: join(dir, 'bench.db'), clientDir: null, trustProxy: '127.0.0.1' }
 const db = await openDb(config.dbPath)
+const pwdHash = await hashPassword(BENCH_PASSWORD, config.scrypt)
 await db
   .insertInto('member')
-  .values({
-    phone: BENCH_PHONE,
-    pwd_hash: await hashPassword(BENCH_PASSWORD, config.scrypt),
-    pet_name: '压测',
-    sex: 1,
-    birthday: '1990-01-01',
-    location_id: 2,
-  })
+  .values(
+    Array.from({ length: BENCH_MEMBERS }, (_, i) => ({
+      phone: benchPhone(i),
+      pwd_hash: pwdHash,
+      pet_name: '压测',
+      sex: 1,
+      birthday: '1990-01-01',
+      location_id: 2,
+    })),
+  )
   .execute()
 const app = await createApp(db, config)
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -30,6 +34,8 @@ const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 const reply: unknown = (await app.inject({ method: 'POST', url: '/miravo/miravo', payload: CHEAP_BODY })).json()
 const bare = Fastify()
 bare.post('/miravo/miravo', async () => reply)
+// The process's memory, for the flood runs.
+bare.get('/rss', async () => ({ rss: process.memoryUsage().rss }))
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
 console.log(JSON.stringify({ appUrl, bareUrl, cost: config.scrypt }))

@@ -7,7 +7,7 @@ import { openDb } from './db'
 import { BAD_REQUEST, SMALL_BODY, TIMED_OUT, TOO_LARGE } from './guards'
 import { defineAction, ok } from './protocol'
 import { DevSmsGateway } from './sms'
-import { harness, loginAs, member, TEST_COST, type Harness } from './test/harness'
+import { harness, loginAs, member, productionSettings, TEST_COST, type Harness } from './test/harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -95,6 +95,16 @@ describe('replies on the endpoint path', () => {
     expect(other.json()).toEqual({ error: 'internal error' })
   })
 
+  it('answers a logout body over its limit with an envelope', async () => {
+    const res = await h.app.inject({
+      method: 'DELETE',
+      url: '/miravo/session',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x'.repeat(2048),
+    })
+    expect(res.json()).toEqual({ success: false, msg: TOO_LARGE, data: null })
+  })
+
   it.each([
     ['an empty JSON body', { 'content-type': 'application/json' }, ''],
     ['a text body', { 'content-type': 'text/plain' }, 'bye'],
@@ -144,7 +154,7 @@ describe('development-only routes', () => {
     for (const production of [false, true]) {
       const db = await openDb(':memory:')
       const sms = new DevSmsGateway(() => {})
-      const app = await createApp(db, { ...cfg, production }, { sms })
+      const app = await createApp(db, { ...cfg, ...(production ? productionSettings() : {}) }, { sms })
       await sms.send('13812345678', '123456')
       const res = await app.inject({ method: 'GET', url: '/dev/sms?phone=13812345678' })
       expect(res.statusCode).toBe(production ? 404 : 200)

@@ -14,6 +14,7 @@ import { scheduleCleanup } from './cleanup'
 import { moneyActions } from './money/actions'
 import { alipayFor, type Alipay } from './money/alipay'
 import { moneyRoutes } from './money/routes'
+import { activityActions } from './activity/actions'
 import { followActions } from './dates/follows'
 import { heartWordsActions } from './dates/heartWords'
 import { quizActions } from './dates/quiz'
@@ -21,32 +22,33 @@ import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { clientFiles, securityHeaders } from './delivery'
 import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './guards'
-import { walletActions } from './money/walletActions'
 import { photoSvg } from './photos'
 import { pointActions } from './points/actions'
 import { pictureRoutes, profileActions } from './profile/actions'
-import { dispatch, fail, type ActionTable } from './protocol'
+import { actionTable, dispatch, fail, type ActionTable } from './protocol'
 import { serviceActions } from './service/actions'
 import { endSession } from './session'
+import { trendActions } from './trends/actions'
 import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
 
 export const ENDPOINT = '/miravo/miravo'
 
-export const actions: ActionTable = {
-  ...accountActions,
-  ...registrationActions,
-  ...passwordActions,
-  ...memberActions,
-  ...moneyActions,
-  ...followActions,
-  ...quizActions,
-  ...heartWordsActions,
-  ...dateActions,
-  ...walletActions,
-  ...profileActions,
-  ...pointActions,
-  ...serviceActions,
-}
+export const actions: ActionTable = actionTable(
+  accountActions,
+  registrationActions,
+  passwordActions,
+  memberActions,
+  moneyActions,
+  followActions,
+  quizActions,
+  heartWordsActions,
+  dateActions,
+  profileActions,
+  pointActions,
+  serviceActions,
+  trendActions,
+  activityActions,
+)
 
 export async function createApp(
   db: Db,
@@ -72,7 +74,7 @@ export async function createApp(
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
     const clientFault = (err.statusCode ?? 500) < 500
     if (!clientFault) req.log.error(err)
-    if (req.url.startsWith(ENDPOINT))
+    if (req.url.startsWith('/miravo/'))
       return res
         .code(200)
         .send(fail(err.statusCode === 413 ? TOO_LARGE : clientFault ? BAD_REQUEST : '服务暂时不可用，请稍后重试'))

@@ -63,7 +63,8 @@ describe('the cleanup', () => {
         .execute()
       await vi.advanceTimersByTimeAsync(CLEANUP_EVERY_MS)
       expect(await s.db.selectFrom('rate_event').selectAll().execute()).toEqual([])
-      expect(vi.getTimerCount()).toBe(1)
+      // Other domains schedule their own jobs; every one of them ends with the server.
+      expect(vi.getTimerCount()).toBeGreaterThan(0)
       await s.close()
       expect(vi.getTimerCount()).toBe(0)
     } finally {

@@ -44,6 +44,17 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
 export const defineAction = <S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> => def
 export type ActionTable = Record<string, ActionDef>
 
+/** The domains' tables as one; an action defined twice is a mistake that would silently shadow one of them. */
+export function actionTable(...tables: ActionTable[]): ActionTable {
+  const all: ActionTable = {}
+  for (const table of tables)
+    for (const [name, def] of Object.entries(table)) {
+      if (Object.hasOwn(all, name)) throw new Error(`action ${name} is defined twice`)
+      all[name] = def
+    }
+  return all
+}
+
 // Parameter shapes shared by the actions. Stored values reach us as text, numbers as numbers.
 export const text = (max = 200) => z.string().max(max)
 export const intParam = z.union([

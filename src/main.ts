@@ -1,13 +1,18 @@
 import { createApp, h } from 'vue'
 import { config } from './config'
 import { createChannel, launchParams, LoginStore, type AppContext } from './core'
+import { webAlipay } from './platform/web/alipay'
+import { webCamera } from './platform/web/camera'
 import { vantDialogs } from './platform/web/dialogs'
 import { vantHint } from './platform/web/hint'
+import { webLinks } from './platform/web/links'
 import { createWebNavigator } from './platform/web/navigator'
 import { capacitorNetwork } from './platform/web/network'
 import { protectedStore } from './platform/web/protectedStore'
+import { webShare } from './platform/web/share'
 import { preferencesStore } from './platform/web/store'
 import { browserTimer } from './platform/web/timer'
+import { fetchShippedFiles } from './platform/web/shippedFiles'
 import { fetchTransport } from './platform/web/transport'
 import Index from './screens/account/Index.vue'
 import { APP } from './ui/context'
@@ -21,14 +26,29 @@ import './ui/theme.css'
 const store = new LoginStore(preferencesStore, protectedStore)
 
 const { nav, stack, rootGeneration } = createWebNavigator(availableScreens)
+const channel = createChannel({
+  transport: fetchTransport(config.backendBase),
+  hint: vantHint,
+  timer: browserTimer,
+  store,
+})
 const app: AppContext = {
   store,
-  channel: createChannel({ transport: fetchTransport(config.backendBase), hint: vantHint, timer: browserTimer, store }),
+  channel,
   network: capacitorNetwork,
   hint: vantHint,
   dialogs: vantDialogs,
   nav,
   timer: browserTimer,
+  alipay: webAlipay(channel, {
+    seller: config.alipaySeller,
+    notifyBase: config.notifyBase || config.backendBase || location.origin,
+  }),
+  files: fetchShippedFiles,
+  camera: webCamera,
+  share: webShare,
+  links: webLinks,
+  settings: config.service,
 }
 
 const launch = launchParams(location.href)

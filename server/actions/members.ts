@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { z } from 'zod'
+import { recordActivity } from '../activity/activity'
 import type { Db } from '../db'
 import { memberIdFromHandle, memberRecord, othersRecord } from '../members'
 import { DAY_OPEN, isMan, livePairOf, localDay, pairUp } from '../pairing'
@@ -171,11 +172,13 @@ export const memberActions: ActionTable = {
           if (!signups.some((s) => s.member_id === selfId)) throw new Refusal(SELF_NOT_SIGNED_UP)
           if (!signups.some((s) => s.member_id === memId)) throw new Refusal(OTHER_NOT_SIGNED_UP)
 
-          await tx
+          const invited = await tx
             .insertInto('date_like')
             .values({ date_id: dateId, from_id: selfId, to_id: memId, created_at: now })
             .onConflict((oc) => oc.doNothing())
-            .execute()
+            .returning('id')
+            .executeTakeFirst()
+          if (invited) await recordActivity(tx, selfId, 'invite', `like:${invited.id}`, now)
           const back = await tx
             .selectFrom('date_like')
             .select('id')

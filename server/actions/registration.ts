@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { isAcceptablePassword, isMobileNumber, PASSWORD_REFUSED } from '../../src/core/rules'
+import { recordActivity } from '../activity/activity'
 import type { Db } from '../db'
 import { ageOn } from '../members'
 import { hashPassword } from '../passwords'
@@ -169,11 +170,13 @@ export const registrationActions: ActionTable = {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        if (inviter)
+        if (inviter) {
           await tx
             .insertInto('invitation')
             .values({ inviter_id: inviter.id, invitee_id: m.id, created_at: now })
             .execute()
+          await recordActivity(tx, inviter.id, 'registration', `member:${m.id}`, now)
+        }
         await consume(tx, p.phone, verified.code_id, now)
         return true
       })

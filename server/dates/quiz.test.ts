@@ -174,7 +174,7 @@ describe('the same-answer list', () => {
     expect(data.same.map((e) => e.member.id)).toEqual([women[2]!.m.id, women[0]!.m.id])
     expect(data.same.map((e) => e.member.phone)).toEqual([handleOf(women[2]!.m.id), handleOf(women[0]!.m.id)])
     expect(data.same.map((e) => e.member.followFlag)).toEqual([2, 0])
-    expect(data.same[1]!.days).toEqual([expect.objectContaining({ id: day.id, reward: 50, signup: false })])
+    expect(data.same[1]!.days).toEqual([expect.objectContaining({ id: day.id, reward: '50.00', signup: false })])
     expect(data.same[0]!.days).toEqual([])
   })
 })

@@ -147,6 +147,13 @@ export interface SignupTable {
   reward: number | null
   created_at: number
   cancelled_at: number | null
+  /** Copies of the member's sex (1 a man) and filter fields, kept by triggers for browsing a day. */
+  is_man: Generated<number | null>
+  birthday: Generated<string | null>
+  height: Generated<number | null>
+  edu: Generated<string | null>
+  income: Generated<string | null>
+  pay_type: Generated<number | null>
 }
 
 /** An invitation to a date on one day. */
@@ -371,6 +378,36 @@ export interface IdentityTable {
   verified_at: number
 }
 
+/** One activity that raised a member's activity value. */
+export interface ActivityEventTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  ref: string
+  points: number
+  day: string
+  created_at: number
+}
+
+/** A member's points of one day. */
+export interface ActivityDayTable {
+  member_id: number
+  day: string
+  points: number
+}
+
+/** A member's seven-day activity value, as of the day in activity_window. */
+export interface ActivityWeekTable {
+  member_id: number
+  city_id: number
+  points: number
+}
+
+export interface ActivityWindowTable {
+  id: number
+  day: string
+}
+
 export interface Database {
   member: MemberTable
   session: SessionTable
@@ -394,6 +431,10 @@ export interface Database {
   coupon: CouponTable
   topup: TopupTable
   withdrawal: WithdrawalTable
+  activity_event: ActivityEventTable
+  activity_day: ActivityDayTable
+  activity_week: ActivityWeekTable
+  activity_window: ActivityWindowTable
   quiz_question: QuizQuestionTable
   quiz_turn: QuizTurnTable
   heart_words: HeartWordsTable

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { seedActivity } from '../activity/seed'
 import type { Db } from '.'
 import { seedMoney } from '../money/seed'
 import { seedPanes } from '../dates/panesSeed'
@@ -124,6 +125,7 @@ export async function seedDemo(db: Db, password: string, cost: ScryptCost): Prom
     await seedPanes(tx, Date.now())
     await seedDates(tx, { man: DEMO_MAN, woman: DEMO_WOMAN }, pwdHash, Date.now())
     await seedPoints(tx, [DEMO_MAN, DEMO_WOMAN], Date.now())
+    await seedActivity(tx, Date.now())
   })
   return demo
 }
@@ -137,7 +139,7 @@ const DAY_MS = 24 * 3600 * 1000
  * member screen has something to show for both demo accounts. Built from the members already inserted.
  */
 export async function seedDating(db: Kysely<Database>, now: number): Promise<void> {
-  const all = await db.selectFrom('member').select(['id', 'sex', 'pay_type']).orderBy('id').execute()
+  const all = await db.selectFrom('member').select(['id', 'sex', 'pay_type', 'mem_level']).orderBy('id').execute()
   const men = all.filter((m) => m.sex === 1)
   const women = all.filter((m) => m.sex !== 1)
   if (!men.length || !women.length) return

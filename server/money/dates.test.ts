@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PLEDGE_KIND, pledgeRef } from '../dates/actions'
 import { harness, type Harness } from '../test/harness'
 import { payer } from './fixture'
 import { credit, hold, walletOf } from './ledger'
@@ -11,15 +12,16 @@ afterEach(() => h.close())
 /** A pair whose man pledged 50.00 for the day, with his ticket paid. */
 async function pledgedPair(daysAhead: number) {
   const p = await payer(h, { daysAhead, wallet: 10_000 })
-  const signup = await h.db
+  await h.db
     .insertInto('signup')
     .values({ date_id: p.day.id, member_id: p.him.id, reward: 5000, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  expect(await hold(h.db, { memberId: p.him.id, amount: 5000, kind: 'pledge', ref: String(signup.id) })).toBe(true)
+  const ref = pledgeRef(p.day.id, p.him.id)
+  expect(await hold(h.db, { memberId: p.him.id, amount: 5000, kind: PLEDGE_KIND, ref })).toBe(true)
   await h.db.updateTable('date_order').set({ status: 2, paid_at: Date.now() }).where('id', '=', p.orderId).execute()
   await h.db.updateTable('pair').set({ status: 2 }).where('id', '=', p.pairId).execute()
-  return { ...p, signupId: signup.id }
+  return p
 }
 
 describe('dates that took place', () => {
@@ -40,12 +42,17 @@ describe('dates that took place', () => {
     const met = await pledgedPair(-2)
     const lonely = await payer(h, { daysAhead: -3 })
     await credit(h.db, { memberId: lonely.her.id, amount: 3000, kind: 'topup', ref: 'x' })
-    const s = await h.db
+    await h.db
       .insertInto('signup')
       .values({ date_id: lonely.day.id, member_id: lonely.her.id, reward: 3000, created_at: Date.now() })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await hold(h.db, { memberId: lonely.her.id, amount: 3000, kind: 'pledge', ref: String(s.id) })
+    await hold(h.db, {
+      memberId: lonely.her.id,
+      amount: 3000,
+      kind: PLEDGE_KIND,
+      ref: pledgeRef(lonely.day.id, lonely.her.id),
+    })
     expect(await settlePastDays(h.db)).toBe(1)
     expect((await walletOf(h.db, met.her.id)).usable).toBe(5000)
     expect(await walletOf(h.db, lonely.her.id)).toEqual({ balance: 3000, held: 0, usable: 3000 })

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { PLEDGE_KIND, pledgeRef } from '../dates/actions'
 import { localDay } from '../pairing'
 import { credit, release, settle } from './ledger'
 import { ORDER } from './orders'
@@ -8,9 +9,6 @@ type Q = Kysely<Database>
 
 const PAIR_CONFIRMED = 2
 const PAIR_MET = 3
-
-// A pledge is held on the pledger's wallet as kind "pledge" with the sign-up's id as its reference.
-const pledgeRef = (signupId: number) => String(signupId)
 
 /**
  * The date of a pair took place: its paid tickets count as used, and what each of the two pledged for that
@@ -33,22 +31,14 @@ export async function dateTookPlace(db: Q, pairId: number, now = Date.now()): Pr
       .where('pair_id', '=', pairId)
       .where('status', 'in', [ORDER.paid, ORDER.refundable])
       .execute()
-    const signups = await tx
-      .selectFrom('signup')
-      .select(['id', 'member_id'])
-      .where('date_id', '=', pair.date_id)
-      .where('member_id', 'in', [pair.man_id, pair.woman_id])
-      .where('cancelled_at', 'is', null)
-      .execute()
-    for (const s of signups) {
-      const partner = s.member_id === pair.man_id ? pair.woman_id : pair.man_id
-      const paid = await settle(tx, 'pledge', pledgeRef(s.id), '约会红包（支出）', now)
+    for (const [pledger, partner] of [
+      [pair.man_id, pair.woman_id],
+      [pair.woman_id, pair.man_id],
+    ]) {
+      const ref = pledgeRef(pair.date_id, pledger!)
+      const paid = await settle(tx, PLEDGE_KIND, ref, '约会红包（支出）', now)
       if (paid)
-        await credit(
-          tx,
-          { memberId: partner, amount: paid.amount, kind: 'reward', ref: pledgeRef(s.id), note: '约会红包' },
-          now,
-        )
+        await credit(tx, { memberId: partner!, amount: paid.amount, kind: 'reward', ref, note: '约会红包' }, now)
     }
     return true
   })
@@ -72,7 +62,7 @@ export async function settlePastDays(db: Q, now = Date.now()): Promise<number> {
   const unmatched = await db
     .selectFrom('signup')
     .innerJoin('date_day', 'date_day.id', 'signup.date_id')
-    .select('signup.id')
+    .select(['signup.date_id', 'signup.member_id'])
     .where('date_day.day', '<', today)
     .where('signup.reward', 'is not', null)
     .where(({ not, exists, selectFrom }) =>
@@ -92,6 +82,6 @@ export async function settlePastDays(db: Q, now = Date.now()): Promise<number> {
       ),
     )
     .execute()
-  for (const s of unmatched) await release(db, 'pledge', pledgeRef(s.id), now)
+  for (const s of unmatched) await release(db, PLEDGE_KIND, pledgeRef(s.date_id, s.member_id), now)
   return marked
 }

@@ -61,6 +61,7 @@ export async function moneyRoutes(app: FastifyInstance, db: Db, alipay: Alipay):
 }
 
 const SETTLE_EVERY_MS = 10 * 60_000
+const MAX_OPEN_TRADES = 500
 
 interface CashierTrade {
   outTradeNo: string
@@ -100,6 +101,8 @@ function cashier(scope: FastifyInstance, alipay: Alipay, keys: DevKeys) {
       notifyUrl: q.notify_url,
       returnUrl: q.return_url ?? '',
     }
+    // Trades left open in windows nobody finished are forgotten, oldest first.
+    if (open.size >= MAX_OPEN_TRADES) open.delete(open.keys().next().value!)
     open.set(token, trade)
     return res.type('text/html').send(
       page(

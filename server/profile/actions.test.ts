@@ -180,7 +180,13 @@ describe('uploadPic', () => {
   it('admits a 1000 by 1000 photo at quality 100 through the endpoint', async () => {
     const { m, cookie } = await session()
     const noisy = await sharp({
-      create: { width: 1000, height: 1000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+      create: {
+        width: 1000,
+        height: 1000,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
     })
       .jpeg({ quality: 100 })
       .toBuffer()

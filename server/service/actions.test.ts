@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { checkChar } from '../../src/members/identity'
-import { call, harness, loginAs, member, type Harness } from '../test/harness'
+import { call, harness, loginAs, member, productionSettings, type Harness } from '../test/harness'
 import {
   ALREADY_VERIFIED,
   BAD_CARD,
@@ -150,7 +150,7 @@ describe('userAuth', () => {
   })
 
   it('is refused in production without a key or a verification service', async () => {
-    const { m, cookie } = await session({ production: true, smsUrl: 'http://sms.invalid/' })
+    const { m, cookie } = await session(productionSettings())
     expect((await verify(m.phone, cookie, card('1990-05-20'))).body.msg).toBe(VERIFY_UNAVAILABLE)
   })
 })

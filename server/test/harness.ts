@@ -10,6 +10,16 @@ import { generateKeyPairSync } from 'node:crypto'
 
 export const TEST_COST = { N: 1024, r: 8, p: 1 }
 
+/**
+ * Everything a production start demands, for tests of production behaviour: each domain that refuses
+ * to start without a setting adds a stand-in value here.
+ */
+export const productionSettings = (): Partial<ServerConfig> => ({
+  production: true,
+  smsUrl: 'http://sms.invalid/',
+  money: productionMoney(),
+})
+
 export interface Harness {
   app: FastifyInstance
   db: Db

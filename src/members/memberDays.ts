@@ -5,8 +5,9 @@ import { readParsed } from '../core/envelope'
 import { networkCheck, OFFLINE } from '../core/network'
 import { sendLike } from './actions'
 import { CodeTable } from './codes'
-import { cardPic, headPic } from './pictures'
-import { CENTIMETRES, KILOGRAMS, withUnit, YEARS } from './ranges'
+import { followPic } from './follow'
+import { cardPic, headPic, rewardBadge, type RewardBadge } from './pictures'
+import { CENTIMETRES, CM, KG, KILOGRAMS, withUnit, YEARS } from './ranges'
 import { memberRow, type MemberRecord } from './record'
 
 /** One date day as the backend reports it for the logged-in member. */
@@ -132,16 +133,26 @@ export interface MemberCardView {
   /** Age, education, height, weight and income, separated by "|". */
   facts: string
   matchCondition: string
+  /** The follow picture by `followFlag`, or empty for no relation. */
+  followPic: string
+  /** The pledged reward's picture and text, or null without a pledge. */
+  reward: RewardBadge | null
 }
 
-/** The card texts; `ageBeside` moves the age from the head of the fact line to beside the nickname. */
-export function memberCard(m: Partial<MemberRecord>, opts: { ageBeside?: boolean } = {}): MemberCardView {
+/**
+ * The card texts; `ageBeside` moves the age from the head of the fact line to beside the nickname, and
+ * `shortUnits` writes height and weight in "cm" and "kg".
+ */
+export function memberCard(
+  m: Partial<MemberRecord>,
+  opts: { ageBeside?: boolean; shortUnits?: boolean } = {},
+): MemberCardView {
   const age = withUnit(m.age, YEARS)
   const facts = [
     ...(opts.ageBeside ? [] : [age]),
     CodeTable.list.edu(m.edu),
-    withUnit(m.height, CENTIMETRES),
-    withUnit(m.weight, KILOGRAMS),
+    withUnit(m.height, opts.shortUnits ? CM : CENTIMETRES),
+    withUnit(m.weight, opts.shortUnits ? KG : KILOGRAMS),
     CodeTable.list.income(m.income),
   ]
   return {
@@ -152,6 +163,8 @@ export function memberCard(m: Partial<MemberRecord>, opts: { ageBeside?: boolean
     age: opts.ageBeside ? age : '',
     facts: facts.join('|'),
     matchCondition: m.matchCondition ?? '',
+    followPic: followPic(m.followFlag),
+    reward: rewardBadge(m.reward),
   }
 }
 

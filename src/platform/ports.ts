@@ -71,3 +71,77 @@ export interface NavigatorPort {
   /** Whether this build has a screen with that id, so menus can leave out what is not there yet. */
   has(pageId: string): boolean
 }
+
+/** The named fields of one Alipay payment. */
+export interface AlipayFields {
+  seller: string
+  subject: string
+  body: string
+  price: string
+  tradeNo: string
+  timeout: string
+  notifyUrl: string
+}
+
+/**
+ * The Alipay payment service. The phone never holds a key: an adapter hands the fields to the backend,
+ * which signs the request for the amount it computed itself.
+ */
+export interface AlipayPort {
+  /** The seller account and the web base address of the notification, as configured for this build. */
+  readonly settings: { seller: string; notifyBase: string }
+  /** Called in the member's tap, before the handler awaits anything, when a payment may follow. */
+  prepare(): void
+  /**
+   * Pays, answering the result code as text: "9000" only once the backend recorded the payment,
+   * "6001" when the member left without paying. Rejects when the service itself failed.
+   */
+  pay(fields: AlipayFields): Promise<string>
+  /** The tap's work is over: anything prepare set up and pay did not use is let go. */
+  release(): void
+}
+
+/** Data files shipped inside the client, read by their address relative to the app. */
+export interface ShippedFilesPort {
+  /** The parsed JSON of the file; rejects when it is missing or no JSON. */
+  readJson(path: string): Promise<unknown>
+}
+
+export type PictureSource = 'camera' | 'library'
+
+export interface PictureRequest {
+  source: PictureSource
+  /** Let the member crop (a square, for the head picture) before the picture is returned. */
+  crop: boolean
+  /** Also keep a camera picture in the phone's album. */
+  saveToAlbum: boolean
+}
+
+/** Largest side of a returned picture, in pixels. */
+export const PICTURE_SIDE = 1000
+
+export interface CameraPort {
+  /** One picture as base64 JPEG text (no data-URL prefix), at most 1000 by 1000; null when cancelled or failed. */
+  takePicture(req: PictureRequest): Promise<string | null>
+}
+
+export type ShareTarget = 'moments' | 'qzone' | 'weibo'
+
+export interface ShareMessage {
+  title: string
+  description: string
+  /** The page shared (the app's download page). */
+  link: string
+  /** The picture shown with it (the app's logo). */
+  logo: string
+}
+
+export interface SharePort {
+  /** true when the share service reports success, false for failure or cancel. */
+  share(target: ShareTarget, message: ShareMessage): Promise<boolean>
+}
+
+export interface LinkPort {
+  /** Opens a link outside the client. */
+  open(url: string): Promise<void>
+}

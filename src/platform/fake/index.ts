@@ -1,17 +1,26 @@
 // Fakes of every port, for screen-model tests in Node.
 import { createChannel } from '../../core/channel'
-import type { AppContext } from '../../core/app'
+import type { AppContext, ServiceSettings } from '../../core/app'
 import { LoginStore } from '../../core/loginStore'
 import type {
+  AlipayFields,
+  AlipayPort,
+  CameraPort,
   DialogOptions,
   DialogPort,
   HintPort,
   KeyValuePort,
+  LinkPort,
   NavigatorPort,
   NetworkPort,
   OpenOptions,
   Params,
+  PictureRequest,
   ScreenParams,
+  ShippedFilesPort,
+  ShareMessage,
+  SharePort,
+  ShareTarget,
   TimerPort,
   TransportPort,
   TransportReply,
@@ -195,6 +204,42 @@ export class FakeNavigator implements NavigatorPort {
   }
 }
 
+/** Shipped files by address; a missing one rejects, as a failed fetch would. */
+export class FakeShippedFiles implements ShippedFilesPort {
+  readonly files = new Map<string, unknown>()
+  async readJson(path: string) {
+    if (!this.files.has(path)) throw new Error(`${path}: not shipped`)
+    return structuredClone(this.files.get(path))
+  }
+}
+
+/** Answers picture requests from a queue (null when empty: a cancelled pick) and records them. */
+export class FakeCamera implements CameraPort {
+  readonly asked: PictureRequest[] = []
+  readonly pictures: Array<string | null> = []
+  async takePicture(req: PictureRequest) {
+    this.asked.push(req)
+    return this.pictures.shift() ?? null
+  }
+}
+
+/** Shares answer from a queue (false when empty: a failed share) and are recorded. */
+export class FakeShare implements SharePort {
+  readonly shared: Array<{ target: ShareTarget; message: ShareMessage }> = []
+  readonly answers: boolean[] = []
+  async share(target: ShareTarget, message: ShareMessage) {
+    this.shared.push({ target, message })
+    return this.answers.shift() ?? false
+  }
+}
+
+export class FakeLinks implements LinkPort {
+  readonly opened: string[] = []
+  async open(url: string) {
+    this.opened.push(url)
+  }
+}
+
 export interface FakeApp {
   app: AppContext
   plain: FakeKeyValue
@@ -205,10 +250,29 @@ export interface FakeApp {
   dialogs: FakeDialogs
   nav: FakeNavigator
   timer: ManualTimer
+  alipay: FakeAlipay
+  files: FakeShippedFiles
+  camera: FakeCamera
+  share: FakeShare
+  links: FakeLinks
 }
 
+export const TEST_SETTINGS: ServiceSettings = Object.freeze({
+  shareLink: 'https://test.invalid/app',
+  shareLogo: 'https://test.invalid/logo.png',
+  mobile: '13000000000',
+  telephone: '021-00000000',
+  serviceHours: '（10:00-22:00）',
+  email: 'help@test.invalid',
+  address: '上海市测试路1号',
+  website: 'test.invalid',
+  qq: '10001',
+})
+
 /** A whole app context of fakes, with the real LoginStore and channel on top. */
-export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<string, string> } = {}): FakeApp {
+export function fakeApp(
+  opts: { screens?: Iterable<string>; store?: Record<string, string>; alipay?: boolean } = {},
+): FakeApp {
   const plain = new FakeKeyValue()
   const secret = new FakeKeyValue()
   const store = new LoginStore(plain, secret)
@@ -220,8 +284,31 @@ export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<strin
   const nav = new FakeNavigator(new Set(opts.screens ?? []))
   const timer = new ManualTimer()
   const channel = createChannel({ transport, hint, timer, store })
+  const alipay = new FakeAlipay()
+  const files = new FakeShippedFiles()
+  const camera = new FakeCamera()
+  const share = new FakeShare()
+  const links = new FakeLinks()
   return {
-    app: { store, channel, network, hint, dialogs, nav, timer },
+    app: {
+      store,
+      channel,
+      network,
+      hint,
+      dialogs,
+      nav,
+      timer,
+      files,
+      camera,
+      share,
+      links,
+      settings: TEST_SETTINGS,
+      ...(opts.alipay === false ? {} : { alipay }),
+    },
+    files,
+    camera,
+    share,
+    links,
     plain,
     secret,
     transport,
@@ -230,5 +317,28 @@ export function fakeApp(opts: { screens?: Iterable<string>; store?: Record<strin
     dialogs,
     nav,
     timer,
+    alipay,
+  }
+}
+
+/** Answers payments from a queue of result codes (the last one repeats); records every request. */
+export class FakeAlipay implements AlipayPort {
+  readonly settings = { seller: '2088000000000000', notifyBase: 'https://velmora.example' }
+  readonly requests: AlipayFields[] = []
+  readonly codes: string[] = ['9000']
+  prepared = 0
+  released = 0
+  /** When set, the service fails instead of answering a code. */
+  failure: Error | null = null
+  prepare() {
+    this.prepared++
+  }
+  release() {
+    this.released++
+  }
+  async pay(fields: AlipayFields) {
+    this.requests.push({ ...fields })
+    if (this.failure) throw this.failure
+    return this.codes.length > 1 ? this.codes.shift()! : this.codes[0]!
   }
 }

@@ -1,0 +1,58 @@
+import { z } from 'zod'
+import { rewardOfRank } from '../../src/members/activity'
+import { othersRecord } from '../members'
+import { defineAction, intParam, ok, type ActionTable } from '../protocol'
+import { activityBoard, activityValue } from './activity'
+
+const byMember = z.object({ memid: intParam })
+
+export const activityActions: ActionTable = {
+  /** The board of the member's city: the same seven-day value as getpointbymember, best first. */
+  getactivetop: defineAction({
+    params: byMember,
+    auth: 'member',
+    actor: (p) => ({ memberId: p.memid }),
+    async run({ memid }, { db }) {
+      const places = await activityBoard(db, memid)
+      if (places.length === 0) return ok([])
+      const rows = await db
+        .selectFrom('member')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          places.map((p) => p.memberId),
+        )
+        .execute()
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      return ok(
+        places.flatMap((p) => {
+          const row = byId.get(p.memberId)
+          if (!row) return []
+          // Own place included: the board is the same list for every member of the city.
+          const record = othersRecord(row)
+          return [
+            {
+              memId: record.id,
+              memName: record.petName,
+              picPath: record.headPicPath,
+              rank: p.rank,
+              point: p.points,
+              money: rewardOfRank(p.rank),
+              phone: record.phone,
+            },
+          ]
+        }),
+      )
+    },
+  }),
+
+  getpointbymember: defineAction({
+    params: byMember,
+    auth: 'member',
+    actor: (p) => ({ memberId: p.memid }),
+    async run({ memid }, { db }) {
+      return ok(await activityValue(db, memid))
+    },
+  }),
+}

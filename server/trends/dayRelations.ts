@@ -1,0 +1,207 @@
+// Who stands in what relation to a member on a date day: open invitations received, invitations sent,
+// the pair, and the newest sign-ups worth inviting. The home page and the date-day detail read these.
+import { sql, type Selectable } from 'kysely'
+import { yuanOf } from '../../src/money/amount'
+import { followFlags } from '../dates/actions'
+import type { Db } from '../db'
+import type { MemberTable } from '../db/schema'
+import { matchCondition, othersRecord } from '../members'
+import { DAY_OPEN, isMan, localDay, PAIR_CALLED_OFF } from '../pairing'
+
+/** How many of a day's newest sign-ups the home page offers. */
+export const NEWEST_SIGNUPS = 3
+
+export interface Viewer {
+  id: number
+  man: boolean
+  row: Selectable<MemberTable>
+}
+
+export async function viewerOf(db: Db, memberId: number): Promise<Viewer | undefined> {
+  const row = await db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirst()
+  return row && { id: row.id, man: isMan(row.sex), row }
+}
+
+/** The pair column of the viewer and of the other sex; the partial unique indexes serve both. */
+const ownColumn = (v: Viewer) => (v.man ? 'man_id' : 'woman_id')
+const otherColumn = (v: Viewer) => (v.man ? 'woman_id' : 'man_id')
+
+export interface LivePair {
+  dateId: number
+  day: string
+  partnerId: number
+}
+
+/** The viewer's live pairs on the given days, or on every coming day when none are given. */
+export async function livePairs(db: Db, v: Viewer, dateIds?: readonly number[]): Promise<LivePair[]> {
+  if (dateIds?.length === 0) return []
+  let q = db
+    .selectFrom('pair')
+    .innerJoin('date_day', 'date_day.id', 'pair.date_id')
+    .select(['pair.date_id', 'date_day.day', `pair.${otherColumn(v)} as partner`])
+    .where(`pair.${ownColumn(v)}`, '=', v.id)
+    .where('pair.status', '<>', PAIR_CALLED_OFF)
+  q = dateIds ? q.where('pair.date_id', 'in', dateIds) : q.where('date_day.day', '>=', localDay())
+  const rows = await q.orderBy('date_day.day').execute()
+  return rows.map((r) => ({ dateId: r.date_id, day: r.day, partnerId: r.partner as number }))
+}
+
+export interface Invitation {
+  dateId: number
+  memberId: number
+}
+
+/**
+ * Invitations to the viewer that can still be accepted: the inviter still signed up and paired with
+ * nobody that day. Newest first within a day. The caller leaves out days the viewer is paired on.
+ */
+export async function openInvitations(db: Db, v: Viewer, dateIds: readonly number[]): Promise<Invitation[]> {
+  if (dateIds.length === 0) return []
+  const rows = await db
+    .selectFrom('date_like as l')
+    .innerJoin('signup as s', (j) =>
+      j.onRef('s.date_id', '=', 'l.date_id').onRef('s.member_id', '=', 'l.from_id').on('s.cancelled_at', 'is', null),
+    )
+    .select(['l.date_id', 'l.from_id'])
+    .where('l.to_id', '=', v.id)
+    .where('l.date_id', 'in', dateIds)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('pair as p')
+            .select(sql`1`.as('one'))
+            .whereRef(`p.${otherColumn(v)}`, '=', 'l.from_id')
+            .whereRef('p.date_id', '=', 'l.date_id')
+            .where('p.status', '<>', PAIR_CALLED_OFF),
+        ),
+      ),
+    )
+    .orderBy('l.date_id')
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .execute()
+  return rows.map((r) => ({ dateId: r.date_id, memberId: r.from_id }))
+}
+
+/** The members the viewer invited on a day, newest first. */
+export async function sentInvitations(db: Db, v: Viewer, dateId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('date_like')
+    .select('to_id')
+    .where('from_id', '=', v.id)
+    .where('date_id', '=', dateId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => r.to_id)
+}
+
+/**
+ * The newest sign-ups of the other sex for a day whom the viewer could invite: not invited by the viewer,
+ * not inviting the viewer (those are invitations already), and paired with nobody that day.
+ */
+export async function newestSignups(db: Db, v: Viewer, dateId: number, limit = NEWEST_SIGNUPS): Promise<number[]> {
+  const rows = await db
+    .selectFrom('signup as s')
+    .innerJoin('member as m', 'm.id', 's.member_id')
+    .select('s.member_id')
+    .where('s.date_id', '=', dateId)
+    .where('s.cancelled_at', 'is', null)
+    .where('m.sex', v.man ? '<>' : '=', 1)
+    .where(({ not, exists, selectFrom, and }) =>
+      and([
+        not(
+          exists(
+            selectFrom('date_like as x')
+              .select(sql`1`.as('one'))
+              .where('x.from_id', '=', v.id)
+              .where('x.date_id', '=', dateId)
+              .whereRef('x.to_id', '=', 's.member_id'),
+          ),
+        ),
+        not(
+          exists(
+            selectFrom('date_like as y')
+              .select(sql`1`.as('one'))
+              .whereRef('y.from_id', '=', 's.member_id')
+              .where('y.date_id', '=', dateId)
+              .where('y.to_id', '=', v.id),
+          ),
+        ),
+        not(
+          exists(
+            selectFrom('pair as p')
+              .select(sql`1`.as('one'))
+              .whereRef(`p.${otherColumn(v)}`, '=', 's.member_id')
+              .where('p.date_id', '=', dateId)
+              .where('p.status', '<>', PAIR_CALLED_OFF),
+          ),
+        ),
+      ]),
+    )
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.member_id)
+}
+
+/** The viewer's open coming days: signed up, not cancelled, still taking invitations; soonest first. */
+export async function openComingDays(db: Db, v: Viewer): Promise<Array<{ id: number; day: string }>> {
+  return db
+    .selectFrom('signup')
+    .innerJoin('date_day', 'date_day.id', 'signup.date_id')
+    .select(['date_day.id', 'date_day.day'])
+    .where('signup.member_id', '=', v.id)
+    .where('signup.cancelled_at', 'is', null)
+    .where('date_day.status', '=', DAY_OPEN)
+    .where('date_day.day', '>=', localDay())
+    .orderBy('date_day.day')
+    .execute()
+}
+
+export type OthersRecord = ReturnType<typeof othersRecord>
+
+/**
+ * Records of other members as the viewer sees them, keyed by "dateId:memberId": the follow relation and
+ * the reward each pledged for that day.
+ */
+export async function recordsOnDays(
+  db: Db,
+  v: Viewer,
+  wanted: ReadonlyArray<{ dateId: number; memberId: number }>,
+): Promise<Map<string, OthersRecord>> {
+  const out = new Map<string, OthersRecord>()
+  if (wanted.length === 0) return out
+  const ids = [...new Set(wanted.map((w) => w.memberId))]
+  const dateIds = [...new Set(wanted.map((w) => w.dateId))]
+  const [rows, flags, pledges] = await Promise.all([
+    db.selectFrom('member').selectAll().where('id', 'in', ids).execute(),
+    followFlags(db, v.id, [...ids]),
+    db
+      .selectFrom('signup')
+      .select(['date_id', 'member_id', 'reward'])
+      .where('member_id', 'in', ids)
+      .where('date_id', 'in', dateIds)
+      .where('reward', 'is not', null)
+      .execute(),
+  ])
+  const byId = new Map<number, Selectable<MemberTable>>(rows.map((r) => [r.id, r]))
+  const reward = new Map(pledges.map((p) => [`${p.date_id}:${p.member_id}`, p.reward!]))
+  const today = new Date()
+  for (const { dateId, memberId } of wanted) {
+    const row = byId.get(memberId)
+    if (!row) continue
+    const key = `${dateId}:${memberId}`
+    const fen = reward.get(key)
+    out.set(
+      key,
+      othersRecord(row, {
+        followFlag: flags.get(memberId) ?? 0,
+        reward: fen === undefined ? null : yuanOf(fen),
+        matchCondition: matchCondition(v.row, row, today),
+      }),
+    )
+  }
+  return out
+}

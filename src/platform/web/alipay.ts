@@ -1,0 +1,59 @@
+import type { RequestChannel } from '../../core/channel'
+import type { AlipayPort } from '../ports'
+
+const POLL_MS = 1500
+const CANCELLED = '6001'
+const FAILED = '4000'
+
+/**
+ * Alipay in the browser: the cashier opens in a window of its own, so the app keeps its state. The
+ * window is opened within the member's tap (browsers block it later) and pointed at the cashier once
+ * the backend has signed the request; the backend is asked whether the payment was recorded while the
+ * window is open and once more when it closes.
+ */
+export function webAlipay(channel: RequestChannel, settings: AlipayPort['settings']) {
+  let prepared: Window | null = null
+
+  function openWindow(): Window | null {
+    const w = window.open('', '_blank')
+    if (!w) return null
+    // The cashier gets no handle on the app's window.
+    w.opener = null
+    w.document.title = '支付宝'
+    w.document.body.textContent = '正在打开支付宝…'
+    return w
+  }
+
+  async function recorded(tradeNo: string): Promise<boolean> {
+    const reply = await channel.call('alipayStatus', { tradeNo }, { global: false })
+    return reply?.success === true && (reply.data as { paid?: unknown } | null)?.paid === true
+  }
+
+  return {
+    settings,
+    prepare() {
+      prepared ??= openWindow()
+    },
+    release() {
+      prepared?.close()
+      prepared = null
+    },
+    async pay(fields) {
+      const w = prepared ?? openWindow()
+      prepared = null
+      if (!w) throw new Error('the cashier window was blocked')
+      const reply = await channel.call('alipayPay', { ...fields })
+      const url = (reply?.data as { url?: unknown } | null)?.url
+      if (!reply?.success || typeof url !== 'string') {
+        w.close()
+        return FAILED
+      }
+      w.location.href = url
+      for (;;) {
+        await new Promise((r) => setTimeout(r, POLL_MS))
+        if (await recorded(fields.tradeNo)) return '9000'
+        if (w.closed) return (await recorded(fields.tradeNo)) ? '9000' : CANCELLED
+      }
+    },
+  } satisfies AlipayPort
+}

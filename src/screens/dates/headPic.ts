@@ -1,0 +1,355 @@
+import { ref } from '@vue/reactivity'
+import { networkCheck, OFFLINE, type AppContext } from '../../core'
+import type { ScreenParams } from '../../platform/ports'
+import {
+  AGE_PICKER,
+  CENTIMETRES,
+  CM,
+  CodeTable,
+  cardPic,
+  confirmRange,
+  endColumn,
+  HEIGHT_PICKER,
+  KG,
+  KILOGRAMS,
+  loadCodeLists,
+  memberRow,
+  OPEN,
+  PAY_TYPE_FILTER_ROWS,
+  eduFilterList,
+  followPic,
+  incomeFilterList,
+  preferenceText,
+  rangeLabels,
+  rangeUnit,
+  rewardBadge,
+  sendLike,
+  withUnit,
+  YEARS,
+  AGE_RANGE,
+  HEIGHT_RANGE,
+  type CodeEntry,
+  type EndValue,
+  type MemberRecord,
+  type RangeLabels,
+  type RewardBadge,
+} from '../../members'
+
+export const NO_MORE = '额(⊙o⊙)… 很抱歉，暂时没有更多的会员！'
+const PAGE = 10
+/** After applying filters a start-only height reads "160cm以上". */
+const APPLIED_HEIGHT = rangeUnit(CENTIMETRES, CM)
+
+type Member = ReturnType<typeof memberRow<Partial<MemberRecord>>>
+
+/** The member under the strip, as the screen writes it. */
+export interface ShownMember {
+  petName: string
+  matchCondition: string
+  cardPic: string
+  levelPic: string
+  followPic: string
+  reward: RewardBadge | null
+  /** Age, education, income, height and weight, separated by "|". */
+  facts: string
+}
+
+export type PickerName = 'age' | 'edu' | 'height' | 'wp' | 'cm'
+
+const openRange = (): RangeLabels => ({ start: '', middle: OPEN, end: '' })
+
+function shown(m: Member, shortUnits: boolean): ShownMember {
+  return {
+    petName: m.petName ?? '',
+    matchCondition: m.matchCondition ?? '',
+    cardPic: cardPic(m),
+    levelPic: m.levelPic,
+    followPic: followPic(m.followFlag),
+    reward: rewardBadge(m.reward, 'browsing'),
+    facts: [
+      withUnit(m.age, YEARS),
+      CodeTable.single.edu(m.edu),
+      CodeTable.single.income(m.income),
+      withUnit(m.height, shortUnits ? CM : CENTIMETRES),
+      withUnit(m.weight, shortUnits ? KG : KILOGRAMS),
+    ].join('|'),
+  }
+}
+
+const stripFirst = (label: string, unit: string) => label.replace(unit, '')
+
+/** Browsing the members signed up for one date day, one head photo at a time, ten members per page. */
+export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
+  const { store, nav, hint, network, channel } = app
+  const dateId = ref(params.dateId)
+  const imgData = ref<Member[]>([])
+  /** The strip's pictures, one per loaded member; only ever appended to while paging. */
+  const slides = ref<string[]>([])
+  const index = ref(0)
+  const posLabel = ref('')
+  const totalLabel = ref('')
+  const noMore = ref('')
+  const current = ref<ShownMember | null>(null)
+  const currentId = ref<number | undefined>(undefined)
+  let page = 0
+
+  // The filter state lives in the labels of the pop-over.
+  const age = ref<RangeLabels>(openRange())
+  const height = ref<RangeLabels>(openRange())
+  const edu = ref(OPEN)
+  const payType = ref(OPEN)
+  const income = ref(OPEN)
+  const popVisible = ref(false)
+  const picker = ref<PickerName | null>(null)
+
+  const ageData = AGE_PICKER.start
+  const heightData = HEIGHT_PICKER.start
+  const endAge = ref<Array<{ age: EndValue }>>([...AGE_PICKER.end])
+  const htData = ref<Array<{ sheight: EndValue }>>([...HEIGHT_PICKER.end])
+  const eduData = ref<CodeEntry[]>([])
+  const comeMoney = ref<CodeEntry[]>([])
+  const whoPay = PAY_TYPE_FILTER_ROWS
+
+  function filterValues() {
+    return {
+      filterStartAge: stripFirst(age.value.start, YEARS),
+      filterEndAge: stripFirst(age.value.end, YEARS),
+      filterEdu: edu.value,
+      filterStartHeight: stripFirst(height.value.start, CENTIMETRES),
+      filterEndHeight: stripFirst(height.value.end, CENTIMETRES),
+      filterPayType: payType.value,
+      filterIncome: income.value,
+    }
+  }
+
+  function resetLabels(): void {
+    age.value = openRange()
+    height.value = openRange()
+    edu.value = OPEN
+    payType.value = OPEN
+    income.value = OPEN
+  }
+
+  function showAt(i: number, shortUnits = false): void {
+    const m = imgData.value[i]
+    if (!m) return
+    current.value = shown(m, shortUnits)
+    currentId.value = m.id
+  }
+
+  function nothingMore(): void {
+    posLabel.value = ''
+    totalLabel.value = ''
+    noMore.value = NO_MORE
+  }
+
+  const listOf = (data: unknown): Member[] =>
+    Array.isArray(data) ? (data as Partial<MemberRecord>[]).map((r) => memberRow(r)) : []
+
+  async function fetchPage(values: ReturnType<typeof filterValues>, n: number) {
+    const reply = await channel.call('showMember', {
+      phone: store.read('loginPhone'),
+      dateId: dateId.value,
+      ...values,
+      page: n,
+    })
+    if (reply === undefined) return undefined
+    if (!reply.success) {
+      hint.show(reply.msg)
+      return undefined
+    }
+    return listOf(reply.data)
+  }
+
+  async function fetchCount(values: ReturnType<typeof filterValues>): Promise<void> {
+    const reply = await channel.call('showMemberCount', {
+      phone: store.read('loginPhone'),
+      dateId: dateId.value,
+      ...values,
+    })
+    if (reply?.success) totalLabel.value = `/${String(reply.data)}`
+  }
+
+  /** A first page in place of whatever was loaded: the strip rebuilt, the first member shown. */
+  async function startWith(rows: Member[], values: ReturnType<typeof filterValues>, shortUnits: boolean) {
+    imgData.value = rows
+    slides.value = rows.map((r) => r.headPicPath ?? '')
+    index.value = 0
+    showAt(0, shortUnits)
+    noMore.value = ''
+    posLabel.value = '1'
+    await fetchCount(values)
+  }
+
+  /** Entry: the first page with the filters the labels hold (open after a close). */
+  async function modelParamsReceive(p: ScreenParams = params): Promise<void> {
+    if (!(await networkCheck(network, hint, OFFLINE))) return
+    imgData.value = []
+    slides.value = []
+    page = 0
+    dateId.value = p.dateId
+    const values = filterValues()
+    const rows = await fetchPage(values, 0)
+    if (rows === undefined) return
+    if (rows.length) await startWith(rows, values, false)
+    else nothingMore()
+  }
+
+  async function loadPickers(): Promise<void> {
+    if (!(await networkCheck(network, hint, OFFLINE))) return
+    const lists = await loadCodeLists(app)
+    eduData.value = eduFilterList(lists.edu)
+    comeMoney.value = incomeFilterList(lists.income)
+  }
+
+  /** The next page, asked when the last loaded member is reached and the count is a multiple of ten. */
+  async function nextPage(): Promise<void> {
+    const before = imgData.value.length
+    const rows = await fetchPage(filterValues(), page)
+    if (rows === undefined) return
+    if (!rows.length) return nothingMore()
+    imgData.value = [...imgData.value, ...rows]
+    slides.value = [...slides.value, ...imgData.value.slice(before).map((r) => r.headPicPath ?? '')]
+  }
+
+  /** The strip's active slide became i (by a swipe or by the screen itself). */
+  async function onChange(i: number): Promise<void> {
+    if (i < 0 || i >= imgData.value.length) return
+    index.value = i
+    if ((i + 1) % PAGE === 0 && i + 1 === imgData.value.length) {
+      // Never rolled back: after an empty page the next request asks for the page after it.
+      page++
+      await nextPage()
+    }
+    showAt(i)
+    posLabel.value = String(i + 1)
+  }
+
+  /** Moves on one photo; at the last one nothing happens. */
+  async function nextImg(): Promise<void> {
+    if (index.value + 1 < imgData.value.length) await onChange(index.value + 1)
+  }
+
+  async function like(): Promise<void> {
+    if (currentId.value === undefined) return
+    await sendLike(app, { dateId: dateId.value!, memId: currentId.value, update: nextImg })
+  }
+
+  async function userInfoClick(): Promise<void> {
+    if (!(await networkCheck(network, hint, OFFLINE))) return
+    const m = imgData.value[index.value]
+    if (m) nav.open('userInfo', { memId: m.id!, phone: m.phone ?? '' })
+  }
+
+  function picClose(): void {
+    resetLabels()
+    nav.close()
+  }
+
+  function hidePickers(): void {
+    picker.value = null
+  }
+
+  function resetFilter(): void {
+    resetLabels()
+    popVisible.value = false
+    hidePickers()
+  }
+
+  async function filetShowMember(): Promise<void> {
+    if (!(await networkCheck(network, hint, OFFLINE))) return
+    popVisible.value = false
+    hidePickers()
+    const values = filterValues()
+    page = 0
+    const rows = await fetchPage(values, 0)
+    if (rows === undefined) return
+    imgData.value = []
+    if (!rows.length) {
+      slides.value = []
+      current.value = null
+      return nothingMore()
+    }
+    // The labels again, from what was sent.
+    age.value = rangeLabels(values.filterStartAge, values.filterEndAge, AGE_RANGE)
+    height.value = rangeLabels(values.filterStartHeight, values.filterEndHeight, APPLIED_HEIGHT)
+    edu.value = preferenceText('edu', values.filterEdu)
+    income.value = preferenceText('income', values.filterIncome)
+    payType.value = preferenceText('payType', values.filterPayType)
+    await startWith(rows, values, true)
+  }
+
+  return {
+    dateId,
+    imgData,
+    slides,
+    index,
+    posLabel,
+    totalLabel,
+    noMore,
+    current,
+    currentId,
+    age,
+    height,
+    edu,
+    payType,
+    income,
+    popVisible,
+    picker,
+    ageData,
+    endAge,
+    heightData,
+    htData,
+    eduData,
+    comeMoney,
+    whoPay,
+    /** Screen start: the picker lists and the first page. */
+    created: async () => void (await Promise.all([loadPickers(), modelParamsReceive()])),
+    modelParamsReceive,
+    loadPickers,
+    onChange,
+    nextImg,
+    like,
+    userInfoClick,
+    picClose,
+    showPopOver: () => void (popVisible.value = true),
+    showAgePopPicker: () => void (picker.value = 'age'),
+    showEdPopOver: () => void (picker.value = 'edu'),
+    showHeightpopPicker: () => void (picker.value = 'height'),
+    showwpPopPicker: () => void (picker.value = 'wp'),
+    showCmPopPicker: () => void (picker.value = 'cm'),
+    ageStartChange: (start: unknown) => void (endAge.value = endColumn(AGE_PICKER, start)),
+    heightStartChange: (start: unknown) => void (htData.value = endColumn(HEIGHT_PICKER, start)),
+    ageOkBtnClick(start: number, end: EndValue) {
+      hidePickers()
+      const r = confirmRange(start, end)
+      age.value = rangeLabels(r.start, r.end, AGE_RANGE)
+    },
+    htOkBtcnClick(start: number, end: EndValue) {
+      hidePickers()
+      const r = confirmRange(start, end)
+      height.value = rangeLabels(r.start, r.end, HEIGHT_RANGE)
+    },
+    okBtnClick(row: CodeEntry) {
+      hidePickers()
+      edu.value = row.remark
+    },
+    wpOkBtcnClick(row: { wpay: string }) {
+      hidePickers()
+      payType.value = row.wpay
+    },
+    cmOkBtcnClick(row: CodeEntry) {
+      hidePickers()
+      income.value = row.remark
+    },
+    ageCancelBtnClick: hidePickers,
+    cancelBtnClick: hidePickers,
+    htCancelBtnClick: hidePickers,
+    wpCancelBtnClick: hidePickers,
+    cmCancelBtnClick: hidePickers,
+    filetShowMember,
+    resetFilter,
+  }
+}
+
+export type HeadPicModel = ReturnType<typeof createHeadPic>

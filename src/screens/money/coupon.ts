@@ -1,0 +1,25 @@
+import { ref } from '@vue/reactivity'
+import { networkCheck, type AppContext } from '../../core'
+import { couponLists } from '../../money/orders'
+import { couponsOf, type CouponRecord } from '../../money/records'
+
+export const NO_COUPONS = '您暂时没有优惠券'
+
+/** "优惠券": every coupon of the member, the unused ones first. */
+export function createCoupon(app: AppContext) {
+  const orderData = ref<CouponRecord[]>([])
+  const loaded = ref(false)
+
+  async function couponCusfresh(): Promise<void> {
+    if (!(await networkCheck(app.network, app.hint))) return
+    const reply = await app.channel.call('coupon', { phone: app.store.read('loginPhone'), type: '1' })
+    if (!reply) return
+    if (reply.success) orderData.value = couponsOf(reply.data)
+    loaded.value = true
+  }
+
+  const lists = () => couponLists(orderData.value)
+  return { orderData, loaded, lists, couponCusfresh }
+}
+
+export type CouponModel = ReturnType<typeof createCoupon>

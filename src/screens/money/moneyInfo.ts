@@ -1,0 +1,118 @@
+import { ref } from '@vue/reactivity'
+import { networkCheck, type AppContext } from '../../core'
+import { formatFen, toFen } from '../../money/amount'
+import { isPaid, NO_ALIPAY, PAY_FAILED, topupPayment } from '../../money/payment'
+import { walletOf, type WalletEntry } from '../../money/records'
+
+export const WITHDRAW_NOT_POSITIVE = '提现金额不能小于0！'
+export const WITHDRAW_ASKED = '申请提现成功'
+export const TOPUP_NOT_POSITIVE = '充值金额不能小于0！'
+export const TOPUP_DONE = '充值成功'
+export const NO_ENTRIES = '您当前还没有现金红包！'
+
+/** The amount typed, as fen with two decimals; null when it is not a number. */
+const typedFen = (text: string) => (text.trim() === '' ? null : toFen(text))
+
+/** "现金红包": the wallet's balance and entries, a withdrawal application and a top-up through Alipay. */
+export function createMoneyInfo(app: AppContext) {
+  const moneyData = ref<WalletEntry[]>([])
+  const mnData = ref<Array<{ money: number | string }>>([])
+  /** A successful reply carried no entries. */
+  const empty = ref(false)
+  const txPop = ref({ visible: false, amount: '', account: '' })
+  const czPop = ref({ visible: false, amount: '' })
+
+  /** The balance line's amount, as the backend sent it. */
+  const balance = () => mnData.value[0]?.money ?? ''
+  /** "提现" shows only while the balance is above 0. */
+  const canWithdraw = () => (toFen(balance()) ?? 0) > 0
+
+  async function moneyCusfresh(): Promise<void> {
+    if (!(await networkCheck(app.network, app.hint))) return
+    moneyData.value = []
+    mnData.value = []
+    empty.value = false
+    const reply = await app.channel.call('moneyList', { phone: app.store.read('loginPhone') })
+    if (!reply) return
+    if (!reply.success) return app.hint.show(reply.msg)
+    const wallet = walletOf(reply.data)
+    moneyData.value = wallet.list
+    mnData.value = [{ money: wallet.money }]
+    empty.value = wallet.list.length === 0
+  }
+
+  function showTxPop(): void {
+    txPop.value = { visible: true, amount: String(balance()), account: '' }
+  }
+
+  function showCzPop(): void {
+    czPop.value = { visible: true, amount: '' }
+  }
+
+  /** Leaving the withdrawal amount: empty, 0 or less, or more than the balance becomes "0". */
+  function moneyCheck(): void {
+    const fen = typedFen(txPop.value.amount)
+    if (fen === null || fen <= 0 || fen > (toFen(balance()) ?? 0)) txPop.value = { ...txPop.value, amount: '0' }
+  }
+
+  async function takeMoney(): Promise<void> {
+    const fen = typedFen(txPop.value.amount)
+    if (fen === null || fen <= 0) return app.hint.show(WITHDRAW_NOT_POSITIVE)
+    const reply = await app.channel.call('takeMoney', {
+      id: app.store.read('loginId'),
+      drawAccount: txPop.value.account,
+      money: formatFen(fen),
+    })
+    txPop.value = { ...txPop.value, visible: false }
+    if (!reply) return
+    if (!reply.success) return app.hint.show(reply.msg)
+    app.hint.show(WITHDRAW_ASKED)
+    await moneyCusfresh()
+  }
+
+  async function savemoney(): Promise<void> {
+    const fen = typedFen(czPop.value.amount)
+    if (fen === null || fen <= 0) return app.hint.show(TOPUP_NOT_POSITIVE)
+    const { alipay } = app
+    // The cashier window may only be opened while the tap is still going on.
+    alipay?.prepare()
+    try {
+      const reply = await app.channel.call('inmoney', { memid: app.store.read('loginId'), money: formatFen(fen) })
+      czPop.value = { ...czPop.value, visible: false }
+      if (!reply) return
+      if (!reply.success) return app.hint.show(reply.msg)
+      const topup = (reply.data ?? {}) as { id?: string | number; money?: string | number }
+      if (!alipay) return await app.dialogs.notice({ message: NO_ALIPAY })
+      let code: string
+      try {
+        // The amount paid is the one the backend answered, not the one typed.
+        code = await alipay.pay(topupPayment(alipay.settings, String(topup.money ?? ''), topup.id ?? ''))
+      } catch {
+        return
+      }
+      if (!isPaid(code)) return app.hint.show(PAY_FAILED)
+      app.hint.show(TOPUP_DONE)
+      await moneyCusfresh()
+    } finally {
+      alipay?.release()
+    }
+  }
+
+  return {
+    moneyData,
+    mnData,
+    empty,
+    txPop,
+    czPop,
+    balance,
+    canWithdraw,
+    moneyCusfresh,
+    showTxPop,
+    showCzPop,
+    moneyCheck,
+    takeMoney,
+    savemoney,
+  }
+}
+
+export type MoneyInfoModel = ReturnType<typeof createMoneyInfo>

@@ -1,0 +1,97 @@
+import { ref } from '@vue/reactivity'
+import { networkCheck, OFFLINE, readParsed, type AppContext } from '../../core'
+import { memberRow, sendLike, type MemberRecord, type MemberRow } from '../../members'
+import type { ScreenParams } from '../../platform/ports'
+
+export const NOTHING_YET = '您暂时没有约会动态信息'
+
+export type SectionKey = 'match' | 'belike' | 'like'
+
+export interface Section {
+  key: SectionKey
+  header: string
+  rows: MemberRow[]
+}
+
+function parsed(value: unknown): unknown {
+  try {
+    return readParsed(value)
+  } catch {
+    return undefined
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A member list that may arrive as JSON text; missing counts as empty. */
+function rowsOf(value: unknown): MemberRow[] {
+  const list = parsed(value)
+  return Array.isArray(list) ? list.filter(isObject).map((m) => memberRow(m as Partial<MemberRecord>)) : []
+}
+
+/** The sections that have rows, in their order: the pair, who invited the member, whom the member invited. */
+export function sections(match: MemberRow[], belike: MemberRow[], like: MemberRow[]): Section[] {
+  const all: Section[] = [
+    { key: 'match', header: `配对成功(${match.length})`, rows: match },
+    { key: 'belike', header: `邀请您约会的会员(${belike.length})`, rows: belike },
+    { key: 'like', header: `您邀请约会的会员(${like.length})`, rows: like },
+  ]
+  return all.filter((s) => s.rows.length > 0)
+}
+
+/** The date-day detail: who invited the member that day, whom the member invited, and the pair. */
+export function createDongtaiInfo(app: AppContext) {
+  const { store, nav, hint, network, channel } = app
+  const matchData = ref<MemberRow[]>([])
+  const trendDetail = ref<MemberRow[]>([])
+  const liketrend = ref<MemberRow[]>([])
+  const mflagData = ref<Array<{ matchFlag: unknown }>>([])
+  /** Set once the detail has been read, so the empty text never shows while it loads. */
+  const loaded = ref(false)
+  let dateId: string | number = ''
+
+  async function modelParamsReceive(params: ScreenParams = {}): Promise<void> {
+    if (!(await networkCheck(network, hint, OFFLINE))) return
+    liketrend.value = []
+    trendDetail.value = []
+    matchData.value = []
+    dateId = params.dateId ?? ''
+    const reply = await channel.call('trendDetail', { phone: store.read('loginPhone'), dateId })
+    loaded.value = true
+    if (!reply?.success) return
+    const data = parsed(reply.data)
+    if (!isObject(data)) return
+    mflagData.value = [{ matchFlag: data.matchFlag }]
+    trendDetail.value = rowsOf(data.belike)
+    liketrend.value = rowsOf(data.like)
+    const match = parsed(data.match)
+    matchData.value = isObject(match) ? [memberRow(match as Partial<MemberRecord>)] : []
+  }
+
+  /** Accepting pairs the two; the relay then opens this day afresh over this screen. */
+  async function liketo(row: Pick<Partial<MemberRecord>, 'id'>): Promise<void> {
+    if (row.id === undefined || !(await networkCheck(network, hint, OFFLINE))) return
+    await sendLike(app, {
+      dateId,
+      memId: row.id,
+      caller: 'dateDayDetail',
+      update: () => nav.open('middle', { dateId }),
+    })
+  }
+
+  return {
+    matchData,
+    trendDetail,
+    liketrend,
+    mflagData,
+    loaded,
+    sections: () => sections(matchData.value, trendDetail.value, liketrend.value),
+    modelParamsReceive,
+    liketo,
+    userInfoClick: (m: Pick<MemberRecord, 'id' | 'phone'>) => nav.open('userInfo', { memId: m.id, phone: m.phone }),
+    /** Every detail stacked by accepting closes at once, back to the shell. */
+    closePage: () => nav.closeAll(),
+  }
+}
+
+export type DongtaiInfoModel = ReturnType<typeof createDongtaiInfo>
