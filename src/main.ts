@@ -18,11 +18,12 @@ import Index from './screens/account/Index.vue'
 import { APP } from './ui/context'
 import NavigatorOutlet from './ui/NavigatorOutlet.vue'
 import { availableScreens } from './ui/screenTable'
+import { registerServiceWorker } from './platform/web/serviceWorker'
+import { mendVantAccessibility } from './ui/vantA11y'
 import './ui/theme.css'
 
 // Composition root: the only place that knows which adapter serves which port.
 const store = new LoginStore(preferencesStore, protectedStore)
-await store.load()
 
 const { nav, stack, rootGeneration } = createWebNavigator(availableScreens)
 const channel = createChannel({
@@ -52,7 +53,7 @@ const app: AppContext = {
 
 const launch = launchParams(location.href)
 // Screens covered by another take no input and are left out of the accessibility tree.
-createApp({
+const root = createApp({
   render: () => [
     h(
       'div',
@@ -64,6 +65,11 @@ createApp({
     ),
     h(NavigatorOutlet, { stack }),
   ],
+}).provide(APP, app)
+
+// No top-level await: the chunks loaded lazily import this module back, and would wait for it to finish.
+void store.load().then(() => {
+  mendVantAccessibility()
+  root.mount('#app')
+  registerServiceWorker()
 })
-  .provide(APP, app)
-  .mount('#app')
