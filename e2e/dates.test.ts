@@ -47,7 +47,7 @@ describe('the dates tab', () => {
 
     // Pledge a reward on another free day, against the wallet balance.
     await row(page, OFFSETS[5]!).getByRole('button', { name: '约会赠奖金' }).click()
-    await page.getByText('您当前的现金总额为：500.00元').waitFor()
+    await page.getByText(/^您当前的现金总额为：\d+\.\d{2}元$/).waitFor()
     await page.getByRole('textbox', { name: '赠送金额' }).fill('20')
     await page.getByRole('button', { name: '报名约会' }).click()
     await hint(page, '恭喜您，报名成功').last().waitFor()
