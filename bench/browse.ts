@@ -8,18 +8,9 @@ import { createApp } from '../server/app'
 import { readConfig } from '../server/config'
 import { openDb } from '../server/db'
 import { browseCount, browsePage } from '../server/dates/browse'
-import { readFilters } from '../server/dates/rules'
+import { OPEN_FILTER_PARAMS, readFilters } from '../server/dates/rules'
 import { buildBrowseDb } from './browseDb'
 
-const OPEN = {
-  filterStartAge: '',
-  filterEndAge: '',
-  filterEdu: '不限',
-  filterStartHeight: '',
-  filterEndHeight: '',
-  filterPayType: '不限',
-  filterIncome: '不限',
-}
 const ALL = {
   filterStartAge: '25',
   filterEndAge: '35',
@@ -82,13 +73,13 @@ export async function browseBench(seconds = 3, samples = 1000) {
 
     const matches = {
       all: (await post('showMemberCount', { ...base, ...ALL }, cookie)).json().data as number,
-      none: (await post('showMemberCount', { ...base, ...OPEN }, cookie)).json().data as number,
+      none: (await post('showMemberCount', { ...base, ...OPEN_FILTER_PARAMS }, cookie)).json().data as number,
     }
     const latency = {
       showMemberAll: await timed('showMember', { ...ALL, page: 0 }),
-      showMemberNone: await timed('showMember', { ...OPEN, page: 0 }),
+      showMemberNone: await timed('showMember', { ...OPEN_FILTER_PARAMS, page: 0 }),
       countAll: await timed('showMemberCount', ALL),
-      countNone: await timed('showMemberCount', OPEN),
+      countNone: await timed('showMemberCount', OPEN_FILTER_PARAMS),
     }
 
     // The same statement the action runs for its page, prepared once on a connection of its own.
@@ -98,7 +89,7 @@ export async function browseBench(seconds = 3, samples = 1000) {
     const throughput: Record<string, { action: number; sql: number }> = {}
     for (const [name, filters] of [
       ['all filters', ALL],
-      ['no filters', OPEN],
+      ['no filters', OPEN_FILTER_PARAMS],
     ] as const) {
       const q = { dateId: bench.dateId, viewer, filters: readFilters(filters) }
       const page = browsePage(db, q, 0).compile()
