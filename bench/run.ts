@@ -1,7 +1,9 @@
 // npm run bench: sizes of the client build and the backend's throughput, each next to its limit.
 import { existsSync } from 'node:fs'
 import { execSync } from 'node:child_process'
+import { startServer } from '../e2e/fixture'
 import { clientSize, LOGIN_CSS_BUDGET, LOGIN_JS_BUDGET } from './clientSize'
+import { lighthouseRuns, missedTargets } from './lighthouse'
 import { serverLoad } from './serverLoad'
 import { uploadCost } from './uploads'
 
@@ -17,6 +19,19 @@ console.log(
 )
 console.log(
   `  whole build: JS ${kb(size.allJs)}, CSS ${kb(size.allCss)}, other assets ${kb(size.otherAssets)} (uncompressed)`,
+)
+
+// The same server the browser tests start, serving this build as production does.
+const web = await startServer()
+const lh = await lighthouseRuns(web.url).finally(() => web.close())
+const missed = missedTargets(lh)
+const score = (n: number) => n.toFixed(2)
+console.log('login screen, Lighthouse mobile (slow 4G, 4x CPU), median of 3 runs')
+console.log(
+  `  performance ${score(lh.performance)}, accessibility ${score(lh.accessibility)}, best practices ${score(lh.bestPractices)}, SEO ${score(lh.seo)}`,
+)
+console.log(
+  `  FCP ${(lh.fcp / 1000).toFixed(2)} s, LCP ${(lh.lcp / 1000).toFixed(2)} s, TBT ${lh.tbt.toFixed(0)} ms, CLS ${lh.cls.toFixed(3)}${missed.length ? `; short of the target: ${missed.join(', ')}` : ''}`,
 )
 
 const s = await serverLoad()
@@ -48,3 +63,4 @@ if (over) {
   console.log('over the client budget')
   process.exitCode = 1
 }
+if (missed.length) process.exitCode = 1

@@ -79,7 +79,7 @@ describe('launch and login', () => {
     const { page, close } = await openPhone(server.url)
     await logIn(page, DEMO_MAN)
     for (const name of ['主页', '约会', '动态', '我'])
-      await expect(page.getByRole('button', { name }).count()).resolves.toBe(1)
+      await expect(page.getByRole('button', { name, exact: true }).count()).resolves.toBe(1)
     await page.reload()
     await page.getByRole('button', { name: '我' }).waitFor()
     await expect(page.getByPlaceholder('手机号码').count()).resolves.toBe(0)

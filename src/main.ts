@@ -1,8 +1,8 @@
 import { createApp, h } from 'vue'
 import { config } from './config'
 import { createChannel, launchParams, LoginStore, type AppContext } from './core'
-import { webAlipay } from './platform/web/alipay'
 import { webCamera } from './platform/web/camera'
+import { webAlipay } from './platform/web/alipay'
 import { vantDialogs } from './platform/web/dialogs'
 import { vantHint } from './platform/web/hint'
 import { webLinks } from './platform/web/links'
@@ -18,11 +18,12 @@ import Index from './screens/account/Index.vue'
 import { APP } from './ui/context'
 import NavigatorOutlet from './ui/NavigatorOutlet.vue'
 import { availableScreens } from './ui/screenTable'
+import { registerServiceWorker } from './platform/web/serviceWorker'
+import { mendVantAccessibility } from './ui/vantA11y'
 import './ui/theme.css'
 
 // Composition root: the only place that knows which adapter serves which port.
 const store = new LoginStore(preferencesStore, protectedStore)
-await store.load()
 
 const { nav, stack, rootGeneration } = createWebNavigator(availableScreens)
 const channel = createChannel({
@@ -39,20 +40,20 @@ const app: AppContext = {
   dialogs: vantDialogs,
   nav,
   timer: browserTimer,
+  camera: webCamera,
+  share: webShare,
+  links: webLinks,
+  settings: config.service,
   alipay: webAlipay(channel, {
     seller: config.alipaySeller,
     notifyBase: config.notifyBase || config.backendBase || location.origin,
   }),
   files: fetchShippedFiles,
-  camera: webCamera,
-  share: webShare,
-  links: webLinks,
-  settings: config.service,
 }
 
 const launch = launchParams(location.href)
 // Screens covered by another take no input and are left out of the accessibility tree.
-createApp({
+const root = createApp({
   render: () => [
     h(
       'div',
@@ -64,6 +65,11 @@ createApp({
     ),
     h(NavigatorOutlet, { stack }),
   ],
+}).provide(APP, app)
+
+// No top-level await: the chunks loaded lazily import this module back, and would wait for it to finish.
+void store.load().then(() => {
+  mendVantAccessibility()
+  root.mount('#app')
+  registerServiceWorker()
 })
-  .provide(APP, app)
-  .mount('#app')

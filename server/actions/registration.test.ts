@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ACTIVITY_POINTS } from '../../src/members/activity'
+import { activityValue } from '../activity/activity'
 import { createApp } from '../app'
 import { readConfig } from '../config'
 import { openDb } from '../db'
@@ -301,6 +303,7 @@ describe('register', () => {
     const rows = await h.db.selectFrom('invitation').selectAll().execute()
     expect(rows).toHaveLength(count)
     if (count) expect(rows[0]!.inviter_id).toBe(inviter.id)
+    expect(await activityValue(h.db, inviter.id)).toBe(count * ACTIVITY_POINTS.registration)
   })
 
   it.each([

@@ -128,6 +128,15 @@ describe('events from other actions', () => {
     expect(await activityValue(h.db, her.id)).toBe(0)
   })
 
+  it('gives a sign-up its points once per day, also after cancelling and signing up again', async () => {
+    const m = await member(h)
+    const day = await openDay()
+    const cookie = await loginAs(h, m)
+    for (const action of ['signup', 'cancelSignup', 'signup'])
+      expect((await call(h, action, { phone: m.phone, dateId: day.id }, cookie)).body.success).toBe(true)
+    expect(await activityValue(h.db, m.id)).toBe(ACTIVITY_POINTS.signup)
+  })
+
   it('leaves no points behind when the invitation is refused', async () => {
     const [him, her] = [await member(h, { sex: 1 }), await member(h, { sex: 2 })]
     const day = await openDay()

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { formatFen } from '../../src/money/amount'
 import { NO_DAY, NO_MEMBER } from '../actions/members'
 import type { Db } from '../db'
+import { recordActivity } from '../activity/activity'
 import { matchCondition, othersRecord } from '../members'
 import { hold, release } from '../money/ledger'
 import { DAY_OPEN, livePairOf, localDay, PAIR_CALLED_OFF } from '../pairing'
@@ -149,6 +150,7 @@ export const dateActions: ActionTable = {
           )
           if (!held) throw new Refusal(PLEDGE_SHORT)
         }
+        await recordActivity(tx, me, 'signup', `day:${dateId}`, now)
       })
       return ok(true)
     },

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { seedActivity } from '../activity/seed'
 import type { Db } from '.'
 import { seedMoney } from '../money/seed'
 import { seedPanes } from '../dates/panesSeed'
@@ -124,6 +125,7 @@ export async function seedDemo(db: Db, password: string, cost: ScryptCost): Prom
     await seedPanes(tx, Date.now())
     await seedDates(tx, { man: DEMO_MAN, woman: DEMO_WOMAN }, pwdHash, Date.now())
     await seedPoints(tx, [DEMO_MAN, DEMO_WOMAN], Date.now())
+    await seedActivity(tx, Date.now())
   })
   return demo
 }

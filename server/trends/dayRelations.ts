@@ -5,7 +5,7 @@ import { yuanOf } from '../../src/money/amount'
 import { followFlags } from '../dates/actions'
 import type { Db } from '../db'
 import type { MemberTable } from '../db/schema'
-import { othersRecord } from '../members'
+import { matchCondition, othersRecord } from '../members'
 import { DAY_OPEN, isMan, localDay, PAIR_CALLED_OFF } from '../pairing'
 
 /** How many of a day's newest sign-ups the home page offers. */
@@ -14,11 +14,12 @@ export const NEWEST_SIGNUPS = 3
 export interface Viewer {
   id: number
   man: boolean
+  row: Selectable<MemberTable>
 }
 
 export async function viewerOf(db: Db, memberId: number): Promise<Viewer | undefined> {
-  const row = await db.selectFrom('member').select(['id', 'sex']).where('id', '=', memberId).executeTakeFirst()
-  return row && { id: row.id, man: isMan(row.sex) }
+  const row = await db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirst()
+  return row && { id: row.id, man: isMan(row.sex), row }
 }
 
 /** The pair column of the viewer and of the other sex; the partial unique indexes serve both. */
@@ -187,6 +188,7 @@ export async function recordsOnDays(
   ])
   const byId = new Map<number, Selectable<MemberTable>>(rows.map((r) => [r.id, r]))
   const reward = new Map(pledges.map((p) => [`${p.date_id}:${p.member_id}`, p.reward!]))
+  const today = new Date()
   for (const { dateId, memberId } of wanted) {
     const row = byId.get(memberId)
     if (!row) continue
@@ -194,7 +196,11 @@ export async function recordsOnDays(
     const fen = reward.get(key)
     out.set(
       key,
-      othersRecord(row, { followFlag: flags.get(memberId) ?? 0, reward: fen === undefined ? null : yuanOf(fen) }),
+      othersRecord(row, {
+        followFlag: flags.get(memberId) ?? 0,
+        reward: fen === undefined ? null : yuanOf(fen),
+        matchCondition: matchCondition(v.row, row, today),
+      }),
     )
   }
   return out

@@ -7,10 +7,10 @@ export type ActivityKind = 'signup' | 'invite' | 'registration' | 'share'
 /** Points per event, in the order the explanation page lists the rules. */
 export const ACTIVITY_RULES: ReadonlyArray<Readonly<{ kind: ActivityKind; points: number; text: string }>> =
   Object.freeze([
-    { kind: 'signup', points: 10, text: '报名约会场次' },
-    { kind: 'invite', points: 5, text: '邀请会员约会' },
-    { kind: 'registration', points: 20, text: '邀请好友注册' },
-    { kind: 'share', points: 5, text: '分享到朋友圈、QQ空间或微博' },
+    { kind: 'signup', points: 10, text: '报名一场约会' },
+    { kind: 'invite', points: 5, text: '向异性会员发出约会邀请' },
+    { kind: 'registration', points: 20, text: '邀请好友注册成为会员' },
+    { kind: 'share', points: 5, text: '把 Velmora 分享给好友或分享到社交平台' },
   ])
 
 export const ACTIVITY_POINTS: Readonly<Record<ActivityKind, number>> = Object.freeze(
@@ -35,4 +35,18 @@ export const BOARD_SIZE = RANK_REWARDS.at(-1)!.to
 /** The reward of a rank in yuan; 0 outside the table. */
 export function rewardOfRank(rank: number): number {
   return RANK_REWARDS.find((r) => rank >= r.from && rank <= r.to)?.money ?? 0
+}
+
+/** The earning rules as the explanation page states them. */
+export function earnRuleTexts(): string[] {
+  return ACTIVITY_RULES.map((r) => `${r.text}，获得${r.points}点活跃值。`)
+}
+
+/** The reward rules as the explanation page states them, one line per band of ranks. */
+export function rewardRuleTexts(): string[] {
+  return RANK_REWARDS.map((r) =>
+    r.from === r.to
+      ? `第 ${r.from} 名：${r.money}元约会优惠券；`
+      : `第 ${r.from} 名至第 ${r.to} 名：每人${r.money}元约会优惠券；`,
+  )
 }
