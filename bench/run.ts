@@ -5,6 +5,7 @@ import { startServer } from '../e2e/fixture'
 import { clientSize, LOGIN_CSS_BUDGET, LOGIN_JS_BUDGET } from './clientSize'
 import { lighthouseRuns, missedTargets } from './lighthouse'
 import { serverLoad } from './serverLoad'
+import { paneCost } from './panes'
 import { uploadCost } from './uploads'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -56,6 +57,13 @@ console.log(
 const u = await uploadCost()
 console.log(
   `  picture upload (1000x1000 JPEG at quality 100, ${kb(u.inputBytes)}, ${kb(u.base64Chars)} as base64): ${u.msPerPicture.toFixed(1)} ms each alone, ${u.picturesPerSecond.toFixed(0)} a second together, stored ${kb(u.outputBytes)}`,
+)
+
+const panes = await paneCost()
+console.log(
+  `  dates panes on the demo data, one call in process (median): ${Object.entries(panes.ms)
+    .map(([a, ms]) => `${a} ${ms.toFixed(2)} ms (${panes.listed[a]} listed)`)
+    .join(', ')}`,
 )
 
 const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET
