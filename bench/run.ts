@@ -6,6 +6,7 @@ import { browseBench } from './browse'
 import { clientSize, LOGIN_CSS_BUDGET, LOGIN_JS_BUDGET } from './clientSize'
 import { lighthouseRuns, missedTargets } from './lighthouse'
 import { serverLoad } from './serverLoad'
+import { paneCost } from './panes'
 import { uploadCost } from './uploads'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -73,6 +74,12 @@ for (const [name, t] of Object.entries(b.throughput))
     `  showMember, ${name}: ${t.action.toFixed(0)} req/s against its SQL straight through better-sqlite3 ${t.sql.toFixed(0)} q/s (ratio ${ratio(t.action, t.sql)}, goal at least 0.50)`,
   )
 for (const [name, plan] of Object.entries(b.plans)) console.log(`  plan (${name}): ${plan}`)
+const panes = await paneCost()
+console.log(
+  `  dates panes on the demo data, one call in process (median): ${Object.entries(panes.ms)
+    .map(([a, ms]) => `${a} ${ms.toFixed(2)} ms (${panes.listed[a]} listed)`)
+    .join(', ')}`,
+)
 
 const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET
 if (over) {
