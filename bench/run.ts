@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 import { clientSize, LOGIN_CSS_BUDGET, LOGIN_JS_BUDGET } from './clientSize'
 import { serverLoad } from './serverLoad'
+import { EVENTS, INDEX_P99_MS, MEMBERS, SUBJECT_DAYS, trendsBench } from './trends'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}`
@@ -37,8 +38,18 @@ console.log(
   `  dispatcher (getCodeInfo, no hashing): ${s.dispatcher.toFixed(0)} req/s against a bare route ${s.bareRoute.toFixed(0)} req/s (ratio ${ratio(s.dispatcher, s.bareRoute)})`,
 )
 
-const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET
+const t = await trendsBench()
+const ms = (n: number) => `${n.toFixed(2)} ms`
+console.log(`home and trends (in process, ${t.calls} calls each after warm-up)`)
+console.log(
+  `  indexInfo, ${SUBJECT_DAYS} coming days among ${MEMBERS} members (${t.indexInfo.groups} groups, ${t.indexInfo.records} members, ${(t.indexInfo.bytes / 1024).toFixed(0)} KB): p50 ${ms(t.indexInfo.p50)}, p99 ${ms(t.indexInfo.p99)} of ${ms(INDEX_P99_MS)} (ratio ${ratio(t.indexInfo.p99, INDEX_P99_MS)})`,
+)
+console.log(
+  `  getactivetop over ${EVENTS} activity events: p50 ${ms(t.activeTop.p50)}, p99 ${ms(t.activeTop.p99)}; the day's first call, which moves the week: ${ms(t.rollMs)}`,
+)
+
+const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET || t.indexInfo.p99 > INDEX_P99_MS
 if (over) {
-  console.log('over the client budget')
+  console.log('over a budget')
   process.exitCode = 1
 }

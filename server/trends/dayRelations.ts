@@ -97,53 +97,38 @@ export async function sentInvitations(db: Db, v: Viewer, dateId: number): Promis
 }
 
 /**
- * The newest sign-ups of the other sex for a day whom the viewer could invite: not invited by the viewer,
- * not inviting the viewer (those are invitations already), and paired with nobody that day.
+ * The newest sign-ups of the other sex for each day whom the viewer could invite: not invited by the viewer,
+ * not inviting the viewer (those are invitations already), and paired with nobody that day. One statement
+ * for all days: each place is a correlated pick that walks the day's newest-first index and stops early.
  */
-export async function newestSignups(db: Db, v: Viewer, dateId: number, limit = NEWEST_SIGNUPS): Promise<number[]> {
-  const rows = await db
-    .selectFrom('signup as s')
-    .innerJoin('member as m', 'm.id', 's.member_id')
-    .select('s.member_id')
-    .where('s.date_id', '=', dateId)
-    .where('s.cancelled_at', 'is', null)
-    .where('m.sex', v.man ? '<>' : '=', 1)
-    .where(({ not, exists, selectFrom, and }) =>
-      and([
-        not(
-          exists(
-            selectFrom('date_like as x')
-              .select(sql`1`.as('one'))
-              .where('x.from_id', '=', v.id)
-              .where('x.date_id', '=', dateId)
-              .whereRef('x.to_id', '=', 's.member_id'),
-          ),
-        ),
-        not(
-          exists(
-            selectFrom('date_like as y')
-              .select(sql`1`.as('one'))
-              .whereRef('y.from_id', '=', 's.member_id')
-              .where('y.date_id', '=', dateId)
-              .where('y.to_id', '=', v.id),
-          ),
-        ),
-        not(
-          exists(
-            selectFrom('pair as p')
-              .select(sql`1`.as('one'))
-              .whereRef(`p.${otherColumn(v)}`, '=', 's.member_id')
-              .where('p.date_id', '=', dateId)
-              .where('p.status', '<>', PAIR_CALLED_OFF),
-          ),
-        ),
-      ]),
+export async function newestSignups(
+  db: Db,
+  v: Viewer,
+  dateIds: readonly number[],
+  limit = NEWEST_SIGNUPS,
+): Promise<Map<number, number[]>> {
+  const out = new Map<number, number[]>(dateIds.map((id) => [id, []]))
+  if (dateIds.length === 0) return out
+  const otherSex = v.man ? sql`m.sex <> 1` : sql`m.sex = 1`
+  const partner = sql.ref(`p.${otherColumn(v)}`)
+  const pick = (k: number) => sql`(
+    select s.member_id from signup s join member m on m.id = s.member_id
+    where s.date_id = d.id and s.cancelled_at is null and ${otherSex}
+      and not exists (select 1 from date_like x where x.from_id = ${v.id} and x.date_id = d.id and x.to_id = s.member_id)
+      and not exists (select 1 from date_like y where y.from_id = s.member_id and y.date_id = d.id and y.to_id = ${v.id})
+      and not exists (
+        select 1 from pair p where ${partner} = s.member_id and p.date_id = d.id and p.status <> ${PAIR_CALLED_OFF})
+    order by s.created_at desc, s.id desc limit 1 offset ${k}) as ${sql.ref(`n${k}`)}`
+  const places = Array.from({ length: limit }, (_, k) => k)
+  const { rows } = await sql<Record<string, number | null> & { id: number }>`
+    select d.id, ${sql.join(places.map(pick))} from date_day d where d.id in (${sql.join(dateIds)})
+  `.execute(db)
+  for (const r of rows)
+    out.set(
+      r.id,
+      places.flatMap((k) => (r[`n${k}`] == null ? [] : [r[`n${k}`]!])),
     )
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => r.member_id)
+  return out
 }
 
 /** The viewer's open coming days: signed up, not cancelled, still taking invitations; soonest first. */
@@ -182,7 +167,6 @@ export async function recordsOnDays(
       .selectFrom('signup')
       .select(['date_id', 'member_id', 'reward'])
       .where('member_id', 'in', ids)
-      .where('date_id', 'in', dateIds)
       .where('reward', 'is not', null)
       .execute(),
   ])
