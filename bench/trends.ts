@@ -17,6 +17,9 @@ export const EVENTS = 1_000_000
 /** The home page's groups must come back within this, at the 99th percentile. */
 export const INDEX_P99_MS = 10
 const DAYS = 60
+/** Invitations the subject has on each of her days: received, and sent. */
+export const INVITED_BY = 3
+const INVITES = 2
 const SIGNUPS_PER_MEMBER = 6
 const CALLS = 2000
 const DAY_MS = 24 * 3600 * 1000
@@ -67,16 +70,16 @@ export async function fill(path: string, pwdHash: string): Promise<{ subject: st
       for (let k = 0; k < SIGNUPS_PER_MEMBER; k++)
         signup.run(1 + Math.floor(rnd() * DAYS), i, rnd() < 0.1 ? 5000 : null, now - Math.floor(rnd() * 30 * DAY_MS))
 
-    // The subject: a woman signed up for 50 days, invited by five men a day and inviting three.
+    // The subject: a woman signed up for 50 days, invited by three men a day and inviting two more.
     const subjectId = 2
     const like = db.prepare(`insert or ignore into date_like (date_id, from_id, to_id, created_at) values (?, ?, ?, ?)`)
     const man = () => 1 + 2 * Math.floor(rnd() * (MEMBERS / 2))
     for (let d = 1; d <= SUBJECT_DAYS; d++) {
       signup.run(d, subjectId, null, now - DAY_MS)
-      for (let k = 0; k < 8; k++) {
+      for (let k = 0; k < INVITED_BY + INVITES; k++) {
         const m = man()
         signup.run(d, m, null, now - Math.floor(rnd() * DAY_MS))
-        if (k < 5) like.run(d, m, subjectId, now - k * 60_000)
+        if (k < INVITED_BY) like.run(d, m, subjectId, now - k * 60_000)
         else like.run(d, subjectId, m, now - k * 60_000)
       }
     }

@@ -55,8 +55,8 @@ export async function homeGroups(db: Db, v: Viewer): Promise<MemberGroup[]> {
   ])
   const wanted = [
     ...invitations,
-    ...open.flatMap((d) => newest.get(d.id)!.map((memberId) => ({ dateId: d.id, memberId }))),
-    ...pairs.map((p) => ({ dateId: p.dateId, memberId: p.partnerId })),
+    ...open.flatMap((d) => newest.get(d.id)!.map((n) => ({ dateId: d.id, ...n }))),
+    ...pairs.map((p) => ({ dateId: p.dateId, memberId: p.partnerId, reward: p.reward })),
   ]
   const records = await recordsOnDays(db, v, wanted)
   const group = (type: number, dateId: number, date: string, ids: number[]): MemberGroup[] => {
@@ -72,7 +72,14 @@ export async function homeGroups(db: Db, v: Viewer): Promise<MemberGroup[]> {
         invitations.filter((i) => i.dateId === d.id).map((i) => i.memberId),
       ),
     ),
-    ...open.flatMap((d) => group(NEWEST, d.id, d.day, newest.get(d.id)!)),
+    ...open.flatMap((d) =>
+      group(
+        NEWEST,
+        d.id,
+        d.day,
+        newest.get(d.id)!.map((n) => n.memberId),
+      ),
+    ),
     ...pairs.flatMap((p) => group(PAIRED, p.dateId, p.day, [p.partnerId])),
   ]
 }
