@@ -2,7 +2,16 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { firstScreen } from './build/firstScreen.ts'
 import { iconFontAsFile } from './build/iconFont.ts'
+import { precompress } from './build/precompress.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
+
+// What the login screen awaits beyond the entry: its view, and the web halves of the Capacitor plugins it uses.
+const first = firstScreen([
+  /src[\\/]screens[\\/]account[\\/]Login\.vue$/,
+  /@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/,
+])
 
 export default defineConfig({
   // Relative asset paths, so the same build works from a phone's file system.
@@ -12,7 +21,20 @@ export default defineConfig({
     // Picture paths stay as written: they name files shipped beside the page, as the backend's paths do.
     vue({ template: { transformAssetUrls: { tags: {} } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    first.plugin,
+    serviceWorker(),
+    precompress(),
   ],
-  build: { target: 'es2022', manifest: true },
+  build: {
+    target: 'es2022',
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'first', test: first.test }],
+        },
+      },
+    },
+  },
   server: { proxy: { '/miravo': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
 })

@@ -9,8 +9,8 @@ interface Chunk {
   isEntry?: boolean
 }
 
-export const LOGIN_JS_BUDGET = 90 * 1024
-export const LOGIN_CSS_BUDGET = 25 * 1024
+export const LOGIN_JS_BUDGET = 60 * 1024
+export const LOGIN_CSS_BUDGET = 15 * 1024
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 
@@ -37,6 +37,8 @@ export function clientSize(dist = 'dist') {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name)
       if (statSync(path).isDirectory()) walk(path)
+      // The stored compressed copies are the same files again.
+      else if (/\.(br|gz)$/.test(name)) continue
       else if (name.endsWith('.js')) allJs += gz(path)
       else if (name.endsWith('.css')) allCss += gz(path)
       else allFiles += statSync(path).size

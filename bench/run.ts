@@ -1,9 +1,12 @@
 // npm run bench: sizes of the client build and the backend's throughput, each next to its limit.
 import { existsSync } from 'node:fs'
 import { execSync } from 'node:child_process'
+import { startServer } from '../e2e/fixture'
 import { clientSize, LOGIN_CSS_BUDGET, LOGIN_JS_BUDGET } from './clientSize'
+import { lighthouseRuns, missedTargets } from './lighthouse'
 import { serverLoad } from './serverLoad'
 import { EVENTS, INDEX_P99_MS, MEMBERS, SUBJECT_DAYS, trendsBench } from './trends'
+import { uploadCost } from './uploads'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}`
@@ -17,6 +20,19 @@ console.log(
 )
 console.log(
   `  whole build: JS ${kb(size.allJs)}, CSS ${kb(size.allCss)}, other assets ${kb(size.otherAssets)} (uncompressed)`,
+)
+
+// The same server the browser tests start, serving this build as production does.
+const web = await startServer()
+const lh = await lighthouseRuns(web.url).finally(() => web.close())
+const missed = missedTargets(lh)
+const score = (n: number) => n.toFixed(2)
+console.log('login screen, Lighthouse mobile (slow 4G, 4x CPU), median of 3 runs')
+console.log(
+  `  performance ${score(lh.performance)}, accessibility ${score(lh.accessibility)}, best practices ${score(lh.bestPractices)}, SEO ${score(lh.seo)}`,
+)
+console.log(
+  `  FCP ${(lh.fcp / 1000).toFixed(2)} s, LCP ${(lh.lcp / 1000).toFixed(2)} s, TBT ${lh.tbt.toFixed(0)} ms, CLS ${lh.cls.toFixed(3)}${missed.length ? `; short of the target: ${missed.join(', ')}` : ''}`,
 )
 
 const s = await serverLoad()
@@ -38,6 +54,11 @@ console.log(
   `  dispatcher (getCodeInfo, no hashing): ${s.dispatcher.toFixed(0)} req/s against a bare route ${s.bareRoute.toFixed(0)} req/s (ratio ${ratio(s.dispatcher, s.bareRoute)})`,
 )
 
+const u = await uploadCost()
+console.log(
+  `  picture upload (1000x1000 JPEG at quality 100, ${kb(u.inputBytes)}, ${kb(u.base64Chars)} as base64): ${u.msPerPicture.toFixed(1)} ms each alone, ${u.picturesPerSecond.toFixed(0)} a second together, stored ${kb(u.outputBytes)}`,
+)
+
 const t = await trendsBench()
 const ms = (n: number) => `${n.toFixed(2)} ms`
 console.log(`home and trends (in process, ${t.calls} calls each after warm-up)`)
@@ -53,3 +74,4 @@ if (over) {
   console.log('over a budget')
   process.exitCode = 1
 }
+if (missed.length) process.exitCode = 1

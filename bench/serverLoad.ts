@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword, type ScryptCost } from '../server/passwor
 import { BENCH_PASSWORD, benchPhone, CHEAP_BODY } from './constants'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = 3
 
 let lastAddress = 0
 /** A client address of its own for each request, as many phones behind the proxy would be. */
@@ -136,11 +137,19 @@ export async function serverLoad() {
     let n = 0
     const loginBody = () => ({ action: 'login', params: { phone: benchPhone(n++), pwd: BENCH_PASSWORD } })
     const login = await load(`${appUrl}/miravo/miravo`, loginBody, cores, SECONDS * 3)
-    const dispatcher = await load(`${appUrl}/miravo/miravo`, () => CHEAP_BODY, 32)
-    const bareRoute = await load(`${bareUrl}/miravo/miravo`, () => CHEAP_BODY, 32)
+    // Taken in turns and the median of each kept, so a burst of other work on the machine hits both alike.
+    const dispatchers: number[] = []
+    const bareRoutes: number[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      dispatchers.push(await load(`${appUrl}/miravo/miravo`, () => CHEAP_BODY, 32))
+      bareRoutes.push(await load(`${bareUrl}/miravo/miravo`, () => CHEAP_BODY, 32))
+    }
+    const dispatcher = median(dispatchers)
+    const bareRoute = median(bareRoutes)
     return {
       cores,
       seconds: SECONDS,
+      rounds: ROUNDS,
       loginSeconds: SECONDS * 3,
       scrypt,
       login,

@@ -21,6 +21,8 @@ interface Picture {
   quality?: number
   /** Large soft gradients: store the PNG with a palette, a fraction of the size at no visible cost. */
   palette?: boolean
+  /** A square picture of exactly this many pixels (the app icons), instead of three times the display size. */
+  px?: number
 }
 
 // Each level climbs the palette: light rose, deep rose, gold, rose gold.
@@ -43,6 +45,8 @@ const pictures: Picture[] = [
   { out: 'card.png', source: 'card.svg' },
   { out: 'reward.png', source: 'reward.svg' },
   { out: 'noheadPic.jpg', source: 'noheadPic.svg' },
+  { out: '12.png', source: 'albumAdd.svg' },
+  { out: 'del.png', source: 'del.svg' },
   { out: 'jieshou.png', source: 'jieshou.svg' },
   { out: 'add.png', source: 'add.svg' },
   { out: '39.png', source: '39.svg' },
@@ -55,6 +59,9 @@ const pictures: Picture[] = [
     fill,
   })),
   { out: 'home1.png', source: 'home1.svg', dir: 'img', palette: true },
+  // The installed app's icons, written to public/icons.
+  { out: '../icons/icon-192.png', source: 'app-icon.svg', px: 192, palette: true },
+  { out: '../icons/icon-512.png', source: 'app-icon.svg', px: 512, palette: true },
 ]
 
 /** The four carousel slides: a café, the city at dusk, a laid table, a marked calendar. */
@@ -136,12 +143,16 @@ function expand(svg: string, fill: Record<string, string> = {}): string {
 async function main(): Promise<void> {
   const browser = await launchChromium()
   try {
-    const page = await browser.newPage({ deviceScaleFactor: SCALE })
+    const scaled = await browser.newPage({ deviceScaleFactor: SCALE })
+    const exact = await browser.newPage({ deviceScaleFactor: 1 })
     for (const picture of pictures) {
       const dir = picture.dir ?? 'imgs'
       const target = join(root, 'public', dir)
-      await mkdir(target, { recursive: true })
-      const svg = expand(await readFile(join(root, 'assets', dir, picture.source), 'utf8'), picture.fill)
+      await mkdir(dirname(join(target, picture.out)), { recursive: true })
+      const source = expand(await readFile(join(root, 'assets', dir, picture.source), 'utf8'), picture.fill)
+      const px = picture.px
+      const svg = px ? source.replace('<svg ', `<svg width="${px}" height="${px}" `) : source
+      const page = px ? exact : scaled
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
       const element = await page.$('svg')
       if (!element) throw new Error(`${picture.source}: no svg element`)

@@ -1,10 +1,12 @@
-// Runs a TypeScript entry with libuv's thread pool sized to the cores. Password hashing runs on that pool
-// (four threads by default), and its size is read once, before any code of ours could set it.
+// Runs an entry with libuv's thread pool sized to the cores. Password hashing runs on that pool (four threads
+// by default), and its size is read once, before any code of ours could set it. A TypeScript entry runs
+// through tsx; a compiled one (the production server) runs as it is, its stack traces mapped to the sources.
 import { spawnSync } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 
 const [entry, ...args] = process.argv.slice(2)
-const result = spawnSync(process.execPath, ['--import', 'tsx', entry, ...args], {
+const loader = entry.endsWith('.ts') ? ['--import', 'tsx'] : ['--enable-source-maps']
+const result = spawnSync(process.execPath, [...loader, entry, ...args], {
   stdio: 'inherit',
   env: { UV_THREADPOOL_SIZE: String(availableParallelism()), ...process.env },
 })

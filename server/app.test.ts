@@ -95,6 +95,16 @@ describe('replies on the endpoint path', () => {
     expect(other.json()).toEqual({ error: 'internal error' })
   })
 
+  it('answers a logout body over its limit with an envelope', async () => {
+    const res = await h.app.inject({
+      method: 'DELETE',
+      url: '/miravo/session',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x'.repeat(2048),
+    })
+    expect(res.json()).toEqual({ success: false, msg: TOO_LARGE, data: null })
+  })
+
   it.each([
     ['an empty JSON body', { 'content-type': 'application/json' }, ''],
     ['a text body', { 'content-type': 'text/plain' }, 'bye'],

@@ -1,4 +1,5 @@
 import cookie from '@fastify/cookie'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
@@ -19,6 +20,7 @@ import { heartWordsActions } from './dates/heartWords'
 import { quizActions } from './dates/quiz'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import { clientFiles, securityHeaders } from './delivery'
 import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './guards'
 import { photoSvg } from './photos'
 import { pointActions } from './points/actions'
@@ -64,6 +66,7 @@ export async function createApp(
     trustProxy: config.trustProxy ?? false,
   })
   await app.register(cookie)
+  await app.register(helmet, securityHeaders(config))
   app.decorate('sms', sms)
   app.decorate('alipay', alipay)
 
@@ -71,7 +74,7 @@ export async function createApp(
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
     const clientFault = (err.statusCode ?? 500) < 500
     if (!clientFault) req.log.error(err)
-    if (req.url.startsWith(ENDPOINT))
+    if (req.url.startsWith('/miravo/'))
       return res
         .code(200)
         .send(fail(err.statusCode === 413 ? TOO_LARGE : clientFault ? BAD_REQUEST : '服务暂时不可用，请稍后重试'))
@@ -87,9 +90,10 @@ export async function createApp(
     return res.code(404).send({ error: 'not found' })
   })
 
-  app.post(ENDPOINT, { bodyLimit: LARGE_BODY, preParsing: bodyGuard(actions) }, async (req, res) => {
+  // The endpoint answers JSON to the app's own calls: of the page headers only nosniff applies, set here at no cost.
+  app.post(ENDPOINT, { bodyLimit: LARGE_BODY, preParsing: bodyGuard(actions), helmet: false }, async (req, res) => {
     const { status, envelope } = await dispatch(actions, req.body, { db, config, req, res })
-    return res.code(status).send(envelope)
+    return res.code(status).header('x-content-type-options', 'nosniff').send(envelope)
   })
 
   // Logout carries no body; whatever a client sends with it (an empty JSON body included) is ignored.
@@ -139,7 +143,7 @@ export async function createApp(
   pictureRoutes(app, db)
 
   if (config.clientDir && existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: resolve(config.clientDir), index: ['index.html'] })
+    await app.register(fastifyStatic, clientFiles(resolve(config.clientDir)))
   }
   return app
 }

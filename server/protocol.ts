@@ -66,10 +66,18 @@ export const intParam = z.union([
 ])
 export const phoneParam = z.string().min(1).max(32)
 
-const requestBody = z.object({
-  action: z.string().min(1).max(64),
-  params: z.record(z.string(), z.unknown()).optional().default({}),
-})
+type RequestBody = { action: string; params: Record<string, unknown> }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The body every call sends: an action name and an optional object of parameters. Checked by hand: it runs on every call. */
+function readRequest(body: unknown): RequestBody | null {
+  if (!isRecord(body)) return null
+  const { action, params } = body
+  if (typeof action !== 'string' || action.length < 1 || action.length > 64) return null
+  if (params === undefined) return { action, params: {} }
+  return isRecord(params) ? { action, params } : null
+}
 
 function describe(error: z.ZodError, params: Record<string, unknown>): string {
   const issue = error.issues[0]
@@ -89,9 +97,9 @@ export async function dispatch(
   body: unknown,
   ctx: Omit<ActionContext, 'actor'>,
 ): Promise<{ status: number; envelope: Envelope }> {
-  const request = requestBody.safeParse(body)
-  if (!request.success) return { status: 200, envelope: fail('请求格式不正确') }
-  const { action, params } = request.data
+  const request = readRequest(body)
+  if (!request) return { status: 200, envelope: fail('请求格式不正确') }
+  const { action, params } = request
   const def = Object.hasOwn(table, action) ? table[action] : undefined
   if (!def) return { status: 200, envelope: fail(`未知的操作：${action}`) }
 

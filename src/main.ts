@@ -1,12 +1,15 @@
 import { createApp, h } from 'vue'
 import { config } from './config'
 import { createChannel, launchParams, LoginStore, type AppContext } from './core'
+import { webCamera } from './platform/web/camera'
 import { webAlipay } from './platform/web/alipay'
 import { vantDialogs } from './platform/web/dialogs'
 import { vantHint } from './platform/web/hint'
+import { webLinks } from './platform/web/links'
 import { createWebNavigator } from './platform/web/navigator'
 import { capacitorNetwork } from './platform/web/network'
 import { protectedStore } from './platform/web/protectedStore'
+import { webShare } from './platform/web/share'
 import { preferencesStore } from './platform/web/store'
 import { browserTimer } from './platform/web/timer'
 import { fetchShippedFiles } from './platform/web/shippedFiles'
@@ -15,11 +18,12 @@ import Index from './screens/account/Index.vue'
 import { APP } from './ui/context'
 import NavigatorOutlet from './ui/NavigatorOutlet.vue'
 import { availableScreens } from './ui/screenTable'
+import { registerServiceWorker } from './platform/web/serviceWorker'
+import { mendVantAccessibility } from './ui/vantA11y'
 import './ui/theme.css'
 
 // Composition root: the only place that knows which adapter serves which port.
 const store = new LoginStore(preferencesStore, protectedStore)
-await store.load()
 
 const { nav, stack, rootGeneration } = createWebNavigator(availableScreens)
 const channel = createChannel({
@@ -36,6 +40,10 @@ const app: AppContext = {
   dialogs: vantDialogs,
   nav,
   timer: browserTimer,
+  camera: webCamera,
+  share: webShare,
+  links: webLinks,
+  settings: config.service,
   alipay: webAlipay(channel, {
     seller: config.alipaySeller,
     notifyBase: config.notifyBase || config.backendBase || location.origin,
@@ -45,7 +53,7 @@ const app: AppContext = {
 
 const launch = launchParams(location.href)
 // Screens covered by another take no input and are left out of the accessibility tree.
-createApp({
+const root = createApp({
   render: () => [
     h(
       'div',
@@ -57,6 +65,11 @@ createApp({
     ),
     h(NavigatorOutlet, { stack }),
   ],
+}).provide(APP, app)
+
+// No top-level await: the chunks loaded lazily import this module back, and would wait for it to finish.
+void store.load().then(() => {
+  mendVantAccessibility()
+  root.mount('#app')
+  registerServiceWorker()
 })
-  .provide(APP, app)
-  .mount('#app')

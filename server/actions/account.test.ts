@@ -113,4 +113,16 @@ describe('login under concurrent requests', () => {
     const refused = answers.filter((a) => a.body.msg === TOO_FAST)
     expect(refused).toHaveLength(300 - LOGIN_PER_ADDRESS.max)
   })
+
+  it('charges an address only for attempts that fail', async () => {
+    const members = await Promise.all(Array.from({ length: LOGIN_PER_ADDRESS.max + 5 }, () => member(h)))
+    const office = new TestClient(h, '10.7.7.7')
+    for (const m of members)
+      expect((await office.call('login', { phone: m.phone, pwd: m.password })).body.success).toBe(true)
+    for (let i = 0; i < LOGIN_PER_ADDRESS.max; i++)
+      await office.call('login', { phone: members[0]!.phone, pwd: `x${i}` })
+    expect((await office.call('login', { phone: members[1]!.phone, pwd: members[1]!.password })).body.msg).toBe(
+      TOO_FAST,
+    )
+  })
 })

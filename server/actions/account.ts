@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { forget, withClaim, withinLimit, type Limit } from '../claims'
+import { forget, withClaim, type Limit } from '../claims'
+import type { Db } from '../db'
 import { memberRecord } from '../members'
 import { dummyHash, verifyPassword, type ScryptCost } from '../passwords'
 import { defineAction, fail, ok, phoneParam, text, type ActionTable } from '../protocol'
@@ -8,7 +9,7 @@ import { TOO_FAST } from './registration'
 
 /** Wrong passwords for a number, by login or by a password change, from whatever addresses they come. */
 export const LOCKOUT: Limit = { bucket: 'loginFailure', max: 5, windowMs: 15 * 60 * 1000 }
-/** Login attempts from one address: room for a family or an office behind one address, not for a flood. */
+/** Failed (or still open) login attempts from one address: room for the typing slips of many members behind one address, none for a flood. */
 export const LOGIN_PER_ADDRESS: Limit = { bucket: 'login', max: 20, windowMs: 60 * 1000 }
 export const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试'
 export const UNKNOWN_PHONE = '该手机号码尚未注册'
@@ -25,27 +26,42 @@ function dummyFor(cost: ScryptCost) {
   return dummy.hash
 }
 
+/** One password attempt: it holds one of the number's failures until the password proves right. */
+function tryPassword(db: Db, cost: ScryptCost, phone: string, pwd: string, now: number) {
+  return withClaim(
+    db,
+    LOCKOUT,
+    phone,
+    async () => {
+      const member = await db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst()
+      // Unknown numbers cost a hash too, so timing does not tell which numbers exist.
+      const matches = await verifyPassword(pwd, member?.pwd_hash ?? (await dummyFor(cost)))
+      return { counts: !matches, result: { member: matches ? member : undefined, known: !!member } }
+    },
+    now,
+  )
+}
+
 export const accountActions: ActionTable = {
   login: defineAction({
     params: z.object({ phone: phoneParam, pwd: text(128) }),
     auth: 'none',
     async run({ phone, pwd }, { db, config, req, res }) {
       const now = Date.now()
-      // Both limits are taken before the hash, so a flood or a burst of guesses costs no hashing.
-      if (!(await withinLimit(db, LOGIN_PER_ADDRESS, req.ip, now))) return fail(TOO_FAST)
-      // Each attempt holds one of the number's failures until its password proves right.
-      const attempt = await withClaim(
+      // Both limits are taken before the hash, so a flood or a burst of guesses costs no hashing. An address
+      // is charged only for attempts that fail, so members behind one address log in freely.
+      const byAddress = await withClaim(
         db,
-        LOCKOUT,
-        phone,
+        LOGIN_PER_ADDRESS,
+        req.ip,
         async () => {
-          const member = await db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst()
-          // Unknown numbers cost a hash too, so timing does not tell which numbers exist.
-          const matches = await verifyPassword(pwd, member?.pwd_hash ?? (await dummyFor(config.scrypt)))
-          return { counts: !matches, result: { member: matches ? member : undefined, known: !!member } }
+          const attempt = await tryPassword(db, config.scrypt, phone, pwd, now)
+          return { counts: !(attempt.claimed && attempt.result.member), result: attempt }
         },
         now,
       )
+      if (!byAddress.claimed) return fail(TOO_FAST)
+      const attempt = byAddress.result
       if (!attempt.claimed) return fail(TOO_MANY_FAILURES)
       const { member, known } = attempt.result
       if (!member) return fail(known ? WRONG_PASSWORD : UNKNOWN_PHONE)

@@ -372,6 +372,17 @@ describe('showMember and showMemberCount', () => {
     expect(count).toBe(expected.length)
   })
 
+  it('filters by the member as they are now, after a profile change made anywhere', async () => {
+    const me = await actor({ sex: 1 })
+    const day = await dateDay()
+    const her = await member(h, { sex: 2, height: 158, edu: 'AA04' })
+    await signedUp(her, day.id)
+    await h.db.updateTable('member').set({ height: 168, edu: 'AA05' }).where('id', '=', her.id).execute()
+    expect((await browse(me, day.id, { filterStartHeight: '165', filterEdu: '硕士' })).count).toBe(1)
+    await h.db.updateTable('member').set({ sex: 1 }).where('id', '=', her.id).execute()
+    expect((await browse(me, day.id)).count).toBe(0)
+  })
+
   it.each([
     [{ filterEdu: '大学' }, '学历条件不在可选范围内：大学'],
     [{ filterIncome: 'AB09' }, '月收入条件不在可选范围内：AB09'],

@@ -12,30 +12,33 @@ export interface BrowseQuery {
   today?: Date
 }
 
-/** Sign-ups of the day joined to their members, every filter applied; shared by the page and the count. */
+/**
+ * The day's live sign-ups of the other sex, every filter applied. It reads only the sign-up's copies of
+ * the member's fields, all in the covering index `signup_browse`, so a count touches no member row.
+ */
 export function browseBase(db: Db, q: BrowseQuery) {
   const { filters: f } = q
   const { bornBy, bornAfter } = birthdayBounds(f, q.today)
   let query = db
     .selectFrom('signup as s')
-    .innerJoin('member as m', 'm.id', 's.member_id')
     .where('s.date_id', '=', q.dateId)
+    .where('s.is_man', '=', isMan(q.viewer.sex) ? 0 : 1)
     .where('s.cancelled_at', 'is', null)
-    .where('m.id', '<>', q.viewer.id)
-    .where('m.sex', isMan(q.viewer.sex) ? '<>' : '=', 1)
-  if (bornBy !== null) query = query.where('m.birthday', '<=', bornBy)
-  if (bornAfter !== null) query = query.where('m.birthday', '>', bornAfter)
-  if (f.startHeight !== null) query = query.where('m.height', '>=', f.startHeight)
-  if (f.endHeight !== null) query = query.where('m.height', '<=', f.endHeight)
-  if (f.edu !== null) query = query.where('m.edu', '=', f.edu)
-  if (f.income !== null) query = query.where('m.income', '=', f.income)
-  if (f.payType !== null) query = query.where('m.pay_type', '=', f.payType)
+    .where('s.member_id', '<>', q.viewer.id)
+  if (bornBy !== null) query = query.where('s.birthday', '<=', bornBy)
+  if (bornAfter !== null) query = query.where('s.birthday', '>', bornAfter)
+  if (f.startHeight !== null) query = query.where('s.height', '>=', f.startHeight)
+  if (f.endHeight !== null) query = query.where('s.height', '<=', f.endHeight)
+  if (f.edu !== null) query = query.where('s.edu', '=', f.edu)
+  if (f.income !== null) query = query.where('s.income', '=', f.income)
+  if (f.payType !== null) query = query.where('s.pay_type', '=', f.payType)
   return query
 }
 
 /** One page of members with the reward each pledged for the day (fen or null). */
 export const browsePage = (db: Db, q: BrowseQuery, page: number) =>
   browseBase(db, q)
+    .innerJoin('member as m', 'm.id', 's.member_id')
     .selectAll('m')
     .select('s.reward')
     .orderBy('s.created_at')

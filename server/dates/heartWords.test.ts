@@ -135,6 +135,9 @@ describe('encounters and replies', () => {
     const hers = await lists(her)
     expect(hers.rec).toEqual([expect.objectContaining({ memId: him.id, backFlag: 1, log: '他的心语' })])
     expect(await h.db.selectFrom('heart_reply').selectAll().execute()).toHaveLength(1)
+    // She already has his words: an encounter finds nobody new and costs nothing.
+    expect((await meet(her)).body.msg).toBe(NO_ONE_TO_MEET)
+    expect((await lists(her)).remainCount).toBe(MEETS_DAILY)
   })
 
   it.each([

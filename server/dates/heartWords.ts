@@ -77,9 +77,9 @@ export async function ownHeartWords(db: Db, memberId: number) {
 }
 
 /**
- * One encounter: the approved heart words of a member of the other sex not met before go into the
- * member's received list, and the member shows among that one's viewers. At most MEETS_DAILY a day,
- * counted and recorded in one transaction. False when today's encounters are used up, null when nobody is left.
+ * One encounter: the approved heart words of a member of the other sex not met before (nor received
+ * through a reply) go into the member's received list, and the member shows among that one's viewers.
+ * At most MEETS_DAILY a day, counted and recorded in one transaction. False when today's encounters are used up, null when nobody is left.
  */
 export async function meet(db: Db, memberId: number, now = Date.now()): Promise<boolean | null> {
   const day = localDay(new Date(now))
@@ -96,16 +96,28 @@ export async function meet(db: Db, memberId: number, now = Date.now()): Promise<
             .select('heart_words.id')
             .whereRef('heart_words.member_id', '=', 'member.id')
             .where('heart_words.status', '=', HEART_APPROVED),
-        ).and(
-          not(
-            exists(
-              selectFrom('heart_meet')
-                .select('heart_meet.id')
-                .whereRef('heart_meet.other_id', '=', 'member.id')
-                .where('heart_meet.member_id', '=', memberId),
+        )
+          .and(
+            not(
+              exists(
+                selectFrom('heart_meet')
+                  .select('heart_meet.id')
+                  .whereRef('heart_meet.other_id', '=', 'member.id')
+                  .where('heart_meet.member_id', '=', memberId),
+              ),
+            ),
+          )
+          // Whoever already sent the member their words is in the received list: nothing new to meet.
+          .and(
+            not(
+              exists(
+                selectFrom('heart_reply')
+                  .select('heart_reply.from_id')
+                  .whereRef('heart_reply.from_id', '=', 'member.id')
+                  .where('heart_reply.to_id', '=', memberId),
+              ),
             ),
           ),
-        ),
       )
       .orderBy(sql`random()`)
       .executeTakeFirst()

@@ -13,6 +13,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0003_members': () => import('./migrations/0003_members'),
   '0004_ledger': () => import('./migrations/0004_ledger'),
   '0005_hardening': () => import('./migrations/0005_hardening'),
+  '0006_dates': () => import('./migrations/0006_dates'),
   '0007_panes': () => import('./migrations/0007_panes'),
   '0008_money': () => import('./migrations/0008_money'),
   '0010_profile': () => import('./migrations/0010_profile'),

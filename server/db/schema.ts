@@ -147,6 +147,13 @@ export interface SignupTable {
   reward: number | null
   created_at: number
   cancelled_at: number | null
+  /** Copies of the member's sex (1 a man) and filter fields, kept by triggers for browsing a day. */
+  is_man: Generated<number | null>
+  birthday: Generated<string | null>
+  height: Generated<number | null>
+  edu: Generated<string | null>
+  income: Generated<string | null>
+  pay_type: Generated<number | null>
 }
 
 /** An invitation to a date on one day. */

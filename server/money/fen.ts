@@ -25,14 +25,14 @@ export const AMOUNT_TOO_LARGE = '金额过大'
 /** The fen of an amount parameter, or a Refusal saying what is wrong with it; zero only when allowed. */
 export function amountParam(value: unknown, opts: { zero?: boolean; max?: number } = {}): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (opts.zero && /^0+(\.0{1,2})?$/.test(text)) return 0
-  const fen = parseFen(text)
-  if (fen !== null) {
-    if (fen > (opts.max ?? MAX_FEN)) throw new Refusal(AMOUNT_TOO_LARGE)
-    return fen
-  }
-  if (/^-/.test(text) || /^0+(\.0+)?$/.test(text)) throw new Refusal(AMOUNT_NOT_POSITIVE)
-  if (/^\d+\.\d{3,}$/.test(text)) throw new Refusal(AMOUNT_PLACES)
-  if (/^\d{9,}(\.\d{1,2})?$/.test(text)) throw new Refusal(AMOUNT_TOO_LARGE)
-  throw new Refusal(AMOUNT_NOT_NUMBER)
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text)
+  if (!m) throw new Refusal(AMOUNT_NOT_NUMBER)
+  const [, minus, whole = '', places = ''] = m
+  if (places.length > 2) throw new Refusal(AMOUNT_PLACES)
+  const zero = /^0+$/.test(whole + places)
+  if (zero && opts.zero && !minus) return 0
+  if (minus || zero) throw new Refusal(AMOUNT_NOT_POSITIVE)
+  const fen = parseFen(`${whole.replace(/^0+(?=\d)/, '')}${places ? `.${places}` : ''}`)
+  if (fen === null || fen > (opts.max ?? MAX_FEN)) throw new Refusal(AMOUNT_TOO_LARGE)
+  return fen
 }

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import { formatFen } from '../../src/money/amount'
 import type { Database, TaskRoundTable } from '../db/schema'
+import { issueCoupon } from '../money/couponIssue'
 import { credit } from '../money/ledger'
 import { award } from './points'
 
@@ -52,12 +53,6 @@ export function redPacket(max: number, draw: (n: number) => number = randomInt):
   return Math.min(draw(max) + 1, draw(max) + 1)
 }
 
-/**
- * Coupons a task step gives. Issued through the money domain's coupons once they exist; until then the
- * amount is recorded on the round only (shown as received on the task screen).
- */
-export async function issueTaskCoupon(_db: Q, _memberId: number, _fen: number, _ref: string): Promise<void> {}
-
 const openRound = (db: Q, memberId: number, task: TaskId) =>
   db
     .selectFrom('task_round')
@@ -80,7 +75,8 @@ export async function settleRound(db: Q, round: Round, now = Date.now(), draw?: 
     const step = def.steps[i]!
     const ref = `round:${round.id}:step:${i + 1}`
     await credit(db, { memberId: round.member_id, amount: step.money, kind: 'task', ref, note: def.name }, now)
-    await issueTaskCoupon(db, round.member_id, step.coupon, ref)
+    // Paid once: paid_steps moves in the same transaction.
+    await issueCoupon(db, { memberId: round.member_id, amount: step.coupon, name: `${def.name}优惠券` }, now)
     await award(db, { memberId: round.member_id, kind: 'task', ref, name: def.name, point: step.point }, now)
     money += step.money
     coupon += step.coupon

@@ -148,8 +148,9 @@ export const profileActions: ActionTable = {
       phone: phoneParam,
       picType: z.union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)]).transform(String),
     }),
-    largeBody: true,
     auth: 'member',
+    // Pictures travel as base64 in the call.
+    largeBody: true,
     actor: (p) => ({ phone: p.phone }),
     async run({ picPath, name, picType }, { db, actor }) {
       let data: Buffer

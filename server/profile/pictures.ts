@@ -39,7 +39,7 @@ export async function cleanPicture(bytes: Buffer): Promise<Buffer> {
       .rotate()
       .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: QUALITY, mozjpeg: true })
+      .jpeg({ quality: QUALITY })
       .toBuffer()
   } catch (err) {
     if (err instanceof Error && /pixel limit/i.test(err.message)) throw new PictureRefusal(TOO_LARGE)

@@ -1,14 +1,31 @@
 import type {
   AlipayPort,
+  CameraPort,
   DialogPort,
   HintPort,
+  LinkPort,
   NavigatorPort,
   NetworkPort,
+  SharePort,
   ShippedFilesPort,
   TimerPort,
 } from '../platform/ports'
 import type { RequestChannel } from './channel'
 import type { LoginStore } from './loginStore'
+
+/** The service's own values that screens show or send: share link and logo, contact data. */
+export interface ServiceSettings {
+  shareLink: string
+  shareLogo: string
+  mobile: string
+  telephone: string
+  serviceHours: string
+  email: string
+  address: string
+  website: string
+  /** The customer-service QQ account that the contact page's chat link opens. */
+  qq: string
+}
 
 /** What every screen model is built with: the login state, the channel and the platform ports. */
 export interface AppContext {
@@ -19,6 +36,10 @@ export interface AppContext {
   dialogs: DialogPort
   nav: NavigatorPort
   timer: TimerPort
+  camera: CameraPort
+  share: SharePort
+  links: LinkPort
+  settings: ServiceSettings
   /** Absent where this build has no Alipay payment component. */
   alipay?: AlipayPort
   files: ShippedFilesPort

@@ -59,7 +59,8 @@ export function balanceChecked(a: PayAmounts, usable: AmountInput): PayAmounts {
   const order = fenOrZero(a.orderAmount)
   const deduction = fenOrZero(a.couponDeduction)
   const remainder = order - deduction
-  const entered = a.balanceField.trim() === '' ? null : toFen(a.balanceField)
+  // Empty or not a number reads as null, like an entry of 0.
+  const entered = toFen(a.balanceField)
   const balance = fenOrZero(usable)
   let field: string
   let payable: number

@@ -4,7 +4,7 @@ import type { OrderRecord } from './records'
 export const ASSIGNED_AFTER_PAYMENT = '支付完成后分配'
 
 /** Loose comparison, so 0 and "0" agree. */
-const is = (value: unknown, n: number) => value !== null && value !== undefined && value !== '' && Number(value) === n
+const is = (value: unknown, n: number) => value !== null && value !== '' && Number(value) === n
 
 export interface OrderLine {
   city: string

@@ -106,3 +106,42 @@ export interface ShippedFilesPort {
   /** The parsed JSON of the file; rejects when it is missing or no JSON. */
   readJson(path: string): Promise<unknown>
 }
+
+export type PictureSource = 'camera' | 'library'
+
+export interface PictureRequest {
+  source: PictureSource
+  /** Let the member crop (a square, for the head picture) before the picture is returned. */
+  crop: boolean
+  /** Also keep a camera picture in the phone's album. */
+  saveToAlbum: boolean
+}
+
+/** Largest side of a returned picture, in pixels. */
+export const PICTURE_SIDE = 1000
+
+export interface CameraPort {
+  /** One picture as base64 JPEG text (no data-URL prefix), at most 1000 by 1000; null when cancelled or failed. */
+  takePicture(req: PictureRequest): Promise<string | null>
+}
+
+export type ShareTarget = 'moments' | 'qzone' | 'weibo'
+
+export interface ShareMessage {
+  title: string
+  description: string
+  /** The page shared (the app's download page). */
+  link: string
+  /** The picture shown with it (the app's logo). */
+  logo: string
+}
+
+export interface SharePort {
+  /** true when the share service reports success, false for failure or cancel. */
+  share(target: ShareTarget, message: ShareMessage): Promise<boolean>
+}
+
+export interface LinkPort {
+  /** Opens a link outside the client. */
+  open(url: string): Promise<void>
+}

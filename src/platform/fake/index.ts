@@ -1,19 +1,25 @@
 // Fakes of every port, for screen-model tests in Node.
 import { createChannel } from '../../core/channel'
-import type { AppContext } from '../../core/app'
+import type { AppContext, ServiceSettings } from '../../core/app'
 import { LoginStore } from '../../core/loginStore'
 import type {
+  CameraPort,
   AlipayFields,
   AlipayPort,
   DialogOptions,
   DialogPort,
   HintPort,
   KeyValuePort,
+  LinkPort,
   NavigatorPort,
   NetworkPort,
   OpenOptions,
   Params,
+  PictureRequest,
   ScreenParams,
+  ShareMessage,
+  SharePort,
+  ShareTarget,
   ShippedFilesPort,
   TimerPort,
   TransportPort,
@@ -198,6 +204,33 @@ export class FakeNavigator implements NavigatorPort {
   }
 }
 
+/** Answers picture requests from a queue (null when empty: a cancelled pick) and records them. */
+export class FakeCamera implements CameraPort {
+  readonly asked: PictureRequest[] = []
+  readonly pictures: Array<string | null> = []
+  async takePicture(req: PictureRequest) {
+    this.asked.push(req)
+    return this.pictures.shift() ?? null
+  }
+}
+
+/** Shares answer from a queue (false when empty: a failed share) and are recorded. */
+export class FakeShare implements SharePort {
+  readonly shared: Array<{ target: ShareTarget; message: ShareMessage }> = []
+  readonly answers: boolean[] = []
+  async share(target: ShareTarget, message: ShareMessage) {
+    this.shared.push({ target, message })
+    return this.answers.shift() ?? false
+  }
+}
+
+export class FakeLinks implements LinkPort {
+  readonly opened: string[] = []
+  async open(url: string) {
+    this.opened.push(url)
+  }
+}
+
 /** Shipped files by address; a missing one rejects, as a failed fetch would. */
 export class FakeShippedFiles implements ShippedFilesPort {
   readonly files = new Map<string, unknown>()
@@ -217,9 +250,24 @@ export interface FakeApp {
   dialogs: FakeDialogs
   nav: FakeNavigator
   timer: ManualTimer
+  camera: FakeCamera
+  share: FakeShare
+  links: FakeLinks
   alipay: FakeAlipay
   files: FakeShippedFiles
 }
+
+export const TEST_SETTINGS: ServiceSettings = Object.freeze({
+  shareLink: 'https://test.invalid/app',
+  shareLogo: 'https://test.invalid/logo.png',
+  mobile: '13000000000',
+  telephone: '021-00000000',
+  serviceHours: '（10:00-22:00）',
+  email: 'help@test.invalid',
+  address: '上海市测试路1号',
+  website: 'test.invalid',
+  qq: '10001',
+})
 
 /** A whole app context of fakes, with the real LoginStore and channel on top. */
 export function fakeApp(
@@ -236,10 +284,30 @@ export function fakeApp(
   const nav = new FakeNavigator(new Set(opts.screens ?? []))
   const timer = new ManualTimer()
   const channel = createChannel({ transport, hint, timer, store })
+  const camera = new FakeCamera()
+  const share = new FakeShare()
+  const links = new FakeLinks()
   const alipay = new FakeAlipay()
   const files = new FakeShippedFiles()
   return {
-    app: { store, channel, network, hint, dialogs, nav, timer, files, ...(opts.alipay === false ? {} : { alipay }) },
+    app: {
+      store,
+      channel,
+      network,
+      hint,
+      dialogs,
+      nav,
+      timer,
+      camera,
+      share,
+      links,
+      settings: TEST_SETTINGS,
+      files,
+      ...(opts.alipay === false ? {} : { alipay }),
+    },
+    camera,
+    share,
+    links,
     files,
     plain,
     secret,

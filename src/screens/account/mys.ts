@@ -26,7 +26,7 @@ export const MENU: MenuEntry[][] = [
   ],
   [
     { text: '联系我们', handler: 'touchBtnClick', pageId: 'touchOur' },
-    { text: '关于Orlenza', handler: 'aboutBtnClick', pageId: 'about' },
+    { text: '关于Velmora', handler: 'aboutBtnClick', pageId: 'about' },
   ],
 ]
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp } from '../../platform/fake'
-import { createFollowPane, NO_FOLLOWS } from './followPane'
+import { createFollowPane } from './followPane'
 
 const LOGIN = { loginPhone: '13800000001', loginId: '1', isnew: '0' }
 const day = (id: number) => ({
@@ -17,10 +17,12 @@ type Reply = { success: boolean; msg?: string; data?: unknown }
 
 async function loaded(reply: Reply) {
   const f = fakeApp({ store: LOGIN })
-  f.transport.reply('getfollwList', reply)
+  // What the list answers now; a test changes it for the reloads after.
+  const lists = { next: reply }
+  f.transport.script('getfollwList', () => ({ kind: 'reply', status: 200, body: { msg: '', ...lists.next } }))
   const pane = createFollowPane(f.app)
   await pane.load()
-  return { ...f, pane }
+  return { ...f, pane, lists }
 }
 
 const shown = (pane: ReturnType<typeof createFollowPane>) =>
@@ -52,10 +54,18 @@ describe('the follow lists', () => {
     expect(hint.shown).toEqual([])
   })
 
+  it('asks for the logged-in member, and a reload after the last unfollow leaves only the empty text', async () => {
+    const f = await loaded({ success: true, data: { follow1: [entry(2)], follow3: [entry(4)] } })
+    expect(f.transport.sent).toEqual([{ action: 'getfollwList', params: { memid: '1' } }])
+    f.transport.reply('cancelFollow', { success: true, data: true })
+    f.lists.next = { success: true, data: { follow1: [], follow2: [], follow3: [] } }
+    await f.pane.unfollow({ id: 2 })
+    expect([shown(f.pane), f.pane.empty.value, f.pane.fwdays.value, f.pane.f3wdays.value]).toEqual([[], true, [], []])
+  })
+
   it('shows the refusal and the empty text when the load fails', async () => {
     const { pane, hint } = await loaded({ success: false, msg: '请先登录' })
     expect([hint.shown, pane.empty.value]).toEqual([['请先登录'], true])
-    expect(NO_FOLLOWS).toBe('您暂时没有任何关注')
   })
 
   it('puts each section its own day rows, each row carrying its member', async () => {

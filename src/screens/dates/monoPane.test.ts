@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp } from '../../platform/fake'
-import { createMonoPane, MEETS_USED, REPLY_REFUSED } from './monoPane'
+import { createMonoPane } from './monoPane'
+
+const MEETS_USED = '您今天已遇见3次，请明天再来哦~'
+const REPLY_REFUSED = '回复失败，请确保您已写心语并审核通过！'
 
 const LOGIN = { loginPhone: '13800000001', loginId: '1', isnew: '0' }
 const day = { id: 3, date: '2027-01-03', weekDay: '星期日', signup: false, ifCancel: false, cancel: false }
@@ -67,6 +70,16 @@ describe('the received heart words', () => {
     expect(pane.meetLabel.value).toBe(label)
   })
 
+  it('a reload replaces every row, so the first received card is again the one expanded', async () => {
+    const f = await loaded({ success: true, data: { rec: THREE, view: [entry(5)] } })
+    f.pane.showhide(f.pane.received.value[0]!.member)
+    f.lists.next = { success: true, data: { remainCount: null, rec: [entry(3, { log: '三' })] } }
+    await f.pane.monePullDown()
+    expect(cards(f.pane)).toEqual([[3, true, '三', false]])
+    expect([f.pane.viewmemData.value, f.pane.viewdaysData.value, f.pane.meetLabel.value]).toEqual([[], [], '遇见'])
+    expect(f.pane.recdaysData.value.map((d) => d.memid)).toEqual([3])
+  })
+
   it('a failed load clears both sections, keeps the last label and shows the refusal', async () => {
     const f = await loaded({ success: true, data: { remainCount: 1, rec: THREE, view: [entry(5)] } })
     f.lists.next = { success: false, msg: '请先登录' }
@@ -95,7 +108,13 @@ describe('changes from the pane', () => {
     await (handler === 'monomeet' ? f.pane.monomeet() : f.pane[handler](card))
     expect(f.transport.actions()).toEqual(reloaded ? [action, 'getMonoList'] : [action])
     expect(f.hint.shown).toEqual(hints)
-    if (action === 'feedback') expect(f.transport.sent[0]!.params).toEqual({ memid: '1', toMemId: 2 })
+    expect(f.transport.sent[0]!.params).toEqual(
+      handler === 'fw'
+        ? { fromMemId: '1', toMemId: 2 }
+        : handler === 'feedback'
+          ? { memid: '1', toMemId: 2 }
+          : { memid: '1' },
+    )
   })
 
   it("invites from a viewer's day row and reloads this pane", async () => {

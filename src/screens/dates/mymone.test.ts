@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp } from '../../platform/fake'
-import { createMymone, EMPTY_REFUSED, NOT_SAVED, SAVED } from './mymone'
+import { createMymone } from './mymone'
 
 async function open(reply?: { success: boolean; msg?: string; data?: unknown }) {
   const f = fakeApp({ store: { loginId: '41', loginPhone: '13800000001' } })
@@ -34,13 +34,13 @@ describe('saving', () => {
   it('refuses an empty field and sends nothing', async () => {
     const { m, hint, transport } = await open({ success: true, data: null })
     await m.upMine()
-    expect(hint.shown).toEqual([EMPTY_REFUSED])
+    expect(hint.shown).toEqual(['心语不能为空!'])
     expect(transport.actions()).toEqual(['getMonoMine'])
   })
 
   it.each([
-    [{ success: true, data: true }, SAVED],
-    [{ success: true, data: false }, NOT_SAVED],
+    [{ success: true, data: true }, '心语提交成功，请等待审核!'],
+    [{ success: true, data: false }, '心语提交失败!'],
     [{ success: false, msg: '心语不能超过2000字' }, '心语不能超过2000字'],
   ])('sends the text as typed, spaces and all; %j shows %j', async (reply, shown) => {
     const { m, hint, transport } = await open({ success: true, data: { log: '旧', flag: 0 } })

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp } from '../../platform/fake'
-import { CHOOSE_FIRST, createQuizPane } from './quizPane'
+import { createQuizPane } from './quizPane'
+
+const CHOOSE_FIRST = '请先选择答案'
 
 const LOGIN = { loginPhone: '13800000001', loginId: '1', isnew: '0' }
 const Q1 = { id: 11, question: '周末怎么过？', option1: '在家', option2: '出门', option3: '运动', option4: null }
@@ -41,6 +43,17 @@ describe('the question card', () => {
     pane.answerClick()
     pane.answer3Click()
     expect(pane.chosenAnswer.value).toBe('C')
+  })
+
+  it('offers D on a question with four options', async () => {
+    const f = fakeApp({ store: LOGIN })
+    f.transport.reply('getQuestion', { success: true, data: { ...Q1, option4: '学习' } })
+    const pane = createQuizPane(f.app)
+    await pane.load()
+    expect(f.transport.sent).toEqual([{ action: 'getQuestion', params: { memid: '1' } }])
+    expect(pane.options.value.map((o) => o.letter)).toEqual(['A', 'B', 'C', 'D'])
+    pane.answer4Click()
+    expect(pane.chosenAnswer.value).toBe('D')
   })
 
   it.each([
@@ -88,6 +101,13 @@ describe('answering', () => {
     f.pane.answerClick()
     await f.pane.answer()
     expect([f.pane.buttonText.value, f.pane.showBlock.value]).toEqual(['下一题', false])
+  })
+
+  it('a submission that gets no reply stays in the answering state', async () => {
+    const f = await loaded()
+    f.pane.answerClick()
+    await f.pane.answer()
+    expect([f.pane.answerMode.value, f.pane.showBlock.value]).toEqual(['0', false])
   })
 
   it('a refused submission stays in the answering state', async () => {

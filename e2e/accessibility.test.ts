@@ -1,0 +1,129 @@
+// Every screen, reached as a member reaches it, checked with axe-core: no serious or critical violation.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO_MAN, DEMO_WOMAN, front, logIn, openPhone, serverForFile } from './fixture'
+
+const server = serverForFile()
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+type Step = (page: Page) => Promise<void>
+
+/** Taps the one visible button or entry with exactly this text or name. */
+const tap =
+  (name: string): Step =>
+  async (page) => {
+    const button = page.getByRole('button', { name, exact: true })
+    const target = (await button.filter({ visible: true }).count()) ? button : page.getByText(name, { exact: true })
+    await (await front(target)).click()
+  }
+
+/** Waits until what `find` names is in view. */
+const shows =
+  (find: (page: Page) => Locator): Step =>
+  async (page) =>
+    void (await front(find(page)))
+
+const see = (text: string) => shows((page) => page.getByText(text, { exact: true }))
+
+const login =
+  (phone: string): Step =>
+  (page) =>
+    logIn(page, phone)
+
+/** Step one of registration with a number never used before, up to the profile step. */
+let newcomers = 0
+const registerFirstStep: Step = async (page) => {
+  const phone = `1371234${String(9000 + newcomers++)}`
+  await tap('注册账号')(page)
+  await (await front(page.getByPlaceholder('请输入手机号'))).fill(phone)
+  await tap('获取验证码')(page)
+  await front(page.getByRole('button', { name: /^\d+s后可重发$/ }))
+  const { code } = (await (await fetch(`${server.url}/dev/sms?phone=${phone}`)).json()) as { code: string }
+  await (await front(page.getByPlaceholder('请输入密码'))).fill('rose2026')
+  await (await front(page.getByPlaceholder('验证码'))).fill(code)
+  await tap('下一步')(page)
+  await see('注册(2/2)')(page)
+}
+
+const retrieveFirstStep: Step = async (page) => {
+  await tap('忘记密码？')(page)
+  await (await front(page.getByPlaceholder('请输入手机号'))).fill(DEMO_WOMAN)
+  await tap('获取验证码')(page)
+  await front(page.getByRole('button', { name: /^\d+s后可重发$/ }))
+  const { code } = (await (await fetch(`${server.url}/dev/sms?phone=${DEMO_WOMAN}`)).json()) as { code: string }
+  await (await front(page.getByPlaceholder('验证码'))).fill(code)
+  await tap('下一步')(page)
+  await front(page.getByLabel('新密码'))
+}
+
+// Each screen (or open layer of one) and the taps that bring a member there from a fresh launch.
+const SCREENS: Array<[string, Step[]]> = [
+  ['login', [shows((page) => page.getByPlaceholder('手机号码'))]],
+  ['regist', [tap('注册账号'), see('注册(1/2)')]],
+  ['registToInfo', [registerFirstStep]],
+  ['registToInfo, nickname dialog', [registerFirstStep, tap('昵称'), shows((page) => page.getByRole('dialog'))]],
+  ['registToInfo, birthday picker', [registerFirstStep, tap('出生日期'), see(String(new Date().getFullYear()))]],
+  ['retrievePass', [tap('忘记密码？'), shows((page) => page.getByPlaceholder('验证码'))]],
+  ['resetPass', [retrieveFirstStep]],
+  ['main, home tab', [login(DEMO_MAN)]],
+  ['mys (man)', [login(DEMO_MAN), tap('我'), see('陈昊')]],
+  ['mys (woman)', [login(DEMO_WOMAN), tap('我'), see('苏晴')]],
+  [
+    'mys, head picture',
+    [
+      login(DEMO_MAN),
+      tap('我'),
+      see('陈昊'),
+      tap('查看头像'),
+      shows((page) => page.getByRole('img', { name: '头像', exact: true })),
+    ],
+  ],
+  ['upUserPass', [login(DEMO_MAN), tap('我'), tap('修改密码'), shows((page) => page.getByLabel('旧密码'))]],
+  ['mv, dates', [login(DEMO_MAN), tap('约会')]],
+  ['mv, following', [login(DEMO_MAN), tap('约会'), tap('我的关注')]],
+  ['mv, quiz', [login(DEMO_WOMAN), tap('约会'), tap('灵犀答题')]],
+  ['mv, heart words', [login(DEMO_MAN), tap('约会'), tap('心语')]],
+  ['mymone', [login(DEMO_MAN), tap('约会'), tap('心语'), tap('编辑我的心语')]],
+]
+
+interface Violation {
+  id: string
+  impact: string | null
+  help: string
+  targets: string[]
+}
+
+/** axe-core's serious and critical findings on the page as it stands. */
+async function violations(page: Page): Promise<Violation[]> {
+  // The page's policy refuses inline scripts, so axe goes in through the debugger, as the page's own code would not.
+  await page.evaluate(AXE)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: AxeResult[] }> } }).axe
+    interface AxeResult {
+      id: string
+      impact: string | null
+      help: string
+      nodes: { target: string[] }[]
+    }
+    const { violations } = await axe.run(document)
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+  })
+}
+
+describe('accessibility', () => {
+  it.each(SCREENS)('%s has no serious or critical axe violation', async (_, steps) => {
+    const { page, close } = await openPhone(server.url)
+    try {
+      for (const step of steps) await step(page)
+      // Let the screen finish sliding in and the one beneath it drop out of view.
+      await page.waitForTimeout(400)
+      expect(await violations(page)).toEqual([])
+    } finally {
+      await close()
+    }
+  })
+})

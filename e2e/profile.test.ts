@@ -1,0 +1,133 @@
+import sharp from 'sharp'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { checkChar } from '../src/members/identity'
+import { DEMO_MAN, DEMO_WOMAN, front, hint, logIn, openPhone, serverForFile } from './fixture'
+
+const server = serverForFile()
+const dir = mkdtempSync(join(tmpdir(), 'velmora-pic-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+async function personalTab(page: Page) {
+  await (await front(page.getByRole('button', { name: '我' }))).click()
+}
+
+/** Picks a value in the picker popup that is open, then confirms it. */
+async function pick(page: Page, title: string, values: string[]) {
+  const popup = page.locator('.van-popup').filter({ visible: true }).filter({ hasText: title })
+  const columns = popup.locator('.van-picker-column')
+  for (const [i, v] of values.entries()) await columns.nth(i).getByText(v, { exact: true }).click()
+  await popup.getByRole('button', { name: '确定' }).click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
+const row = (page: Page, section: string, title: string) =>
+  page
+    .locator('.van-cell-group__title', { hasText: section })
+    .locator('xpath=following-sibling::*[1]')
+    .getByText(title, { exact: true })
+
+describe('own profile, album, service pages, points and tasks', () => {
+  it('edits height and an age preference and sees them after reopening', async () => {
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_MAN)
+    await personalTab(page)
+    await (await front(page.getByRole('button', { name: '资料 〉' }))).click()
+    await page.getByText('基本资料').waitFor()
+    await (await front(page.getByRole('button', { name: '编辑' }))).click()
+    await row(page, '基本资料', '身高').click()
+    await pick(page, '身高', ['181'])
+    await row(page, '交友条件', '年龄').click()
+    await pick(page, '年 龄', ['24', '33'])
+    await (await front(page.getByRole('button', { name: '完成' }))).click()
+    await hint(page, '修改成功').waitFor()
+
+    await (await front(page.getByRole('button', { name: '返回' }))).click()
+    await (await front(page.getByRole('button', { name: '资料 〉' }))).click()
+    await page.getByText('181厘米').waitFor()
+    await page.getByText('24岁~33岁').waitFor()
+    await close()
+  })
+
+  it('uploads an album photo from a file and deletes it', async () => {
+    const file = join(dir, 'beach.jpg')
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#4a90b8' } })
+        .jpeg()
+        .toBuffer(),
+    )
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_MAN)
+    await personalTab(page)
+    await (await front(page.getByRole('button', { name: '资料 〉' }))).click()
+    const thumbs = page.getByRole('button', { name: /^查看第\d+张照片$/ })
+    await thumbs.first().waitFor()
+    const before = await thumbs.count()
+
+    await page.getByRole('button', { name: '添加照片' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册中选取' }).click()
+    await (await chooser).setFiles(file)
+    await expect.poll(() => thumbs.count()).toBe(before + 1)
+
+    await thumbs.last().click()
+    await page.getByText(`${before + 1} / ${before + 1}`).waitFor()
+    await page.getByRole('button', { name: '删除照片' }).click()
+    await page.getByText('确定删除该图片吗').waitFor()
+    await page.getByRole('button', { name: '是' }).click()
+    await expect.poll(() => thumbs.count()).toBe(before)
+    await page.getByText(`${before} / ${before}`).waitFor()
+    await close()
+  })
+
+  it('verifies identity as the demo woman, and the badge shows on the personal tab', async () => {
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_WOMAN)
+    await personalTab(page)
+    await (await front(page.getByRole('button', { name: '身份认证' }))).click()
+    await page.getByPlaceholder('请输入姓名').fill('苏晴')
+    await page.getByPlaceholder('请输入身份证号码').fill('31010119900')
+    await page.getByRole('button', { name: '提交' }).click()
+    await hint(page, '身份证格式错误').waitFor()
+    const first = '31010419900715562'
+    await page.getByPlaceholder('请输入身份证号码').fill(first + checkChar(first))
+    await page.getByRole('button', { name: '提交' }).click()
+    await hint(page, '认证成功').waitFor()
+    await page.getByRole('img', { name: '已认证' }).waitFor()
+    await expect(page.getByRole('button', { name: '身份认证' }).count()).resolves.toBe(0)
+    await close()
+  })
+
+  it('rates and sends feedback, then opens the points and task screens', async () => {
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_MAN)
+    await personalTab(page)
+    await (await front(page.getByText('意见反馈', { exact: true }))).click()
+    await page.getByRole('button', { name: '提交' }).click()
+    await hint(page, '应用评价等级不能为空').waitFor()
+    await page.getByPlaceholder(/您的建议对我们非常重要/).fill('约会场地很安静，希望多开几场周末的。')
+    await page.getByRole('button', { name: '4星' }).click()
+    await page.getByRole('button', { name: '提交' }).click()
+    await hint(page, '提交成功').waitFor()
+    await expect(page.getByPlaceholder(/您的建议对我们非常重要/).inputValue()).resolves.toBe('')
+    await (await front(page.getByRole('button', { name: '返回' }))).click()
+
+    await (await front(page.getByText('积分等级', { exact: true }))).click()
+    await page.getByText(/^我的积分：\d+$/).waitFor()
+    await page.getByRole('columnheader', { name: '积分说明' }).waitFor()
+    await page.getByRole('cell', { name: '注册会员' }).waitFor()
+    await (await front(page.getByRole('button', { name: '返回' }))).click()
+
+    await (await front(page.getByText('做任务赢现金', { exact: true }))).click()
+    await page.getByText(/^已邀请\d+位用户注册$/).waitFor()
+    await page.getByRole('tab', { name: '已完成任务' }).click()
+    await page.getByText('分享次数').waitFor()
+    await page.getByRole('tab', { name: '分享送红包' }).click()
+    await page.getByRole('button', { name: 'QQ空间' }).waitFor()
+    await close()
+  })
+})

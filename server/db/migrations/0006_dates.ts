@@ -1,0 +1,35 @@
+import { sql, type Kysely } from 'kysely'
+
+// Browsing a day reads sign-ups by the member's sex and profile. A copy of the few fields the filters
+// use lives on each sign-up, kept current by triggers whatever code writes the member or the sign-up,
+// so one covering index answers a day's page and count without reading any member row.
+const COPIED = ['birthday', 'height', 'edu', 'income', 'pay_type'] as const
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('signup').addColumn('is_man', 'integer').execute()
+  for (const column of COPIED) {
+    const type = column === 'height' || column === 'pay_type' ? 'integer' : 'text'
+    await db.schema.alterTable('signup').addColumn(column, type).execute()
+  }
+  const copy = sql.raw(`is_man = (m.sex = 1), ${COPIED.map((c) => `${c} = m.${c}`).join(', ')}`)
+  await sql`update signup set ${copy} from member m where m.id = signup.member_id`.execute(db)
+  await sql`create trigger signup_copy_member after insert on signup begin
+    update signup set ${copy} from member m where m.id = new.member_id and signup.id = new.id;
+  end`.execute(db)
+  await sql`create trigger member_copy_to_signup after update of sex, birthday, height, edu, income, pay_type on member begin
+    update signup set ${copy} from member m where m.id = new.id and signup.member_id = new.id;
+  end`.execute(db)
+  await db.schema
+    .createIndex('signup_browse')
+    .on('signup')
+    .columns(['date_id', 'is_man', 'created_at', 'id', 'member_id', 'birthday', 'height', 'edu', 'income', 'pay_type'])
+    .where(sql.ref('cancelled_at'), 'is', null)
+    .execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('signup_browse').execute()
+  await sql`drop trigger member_copy_to_signup`.execute(db)
+  await sql`drop trigger signup_copy_member`.execute(db)
+  for (const column of [...COPIED, 'is_man']) await db.schema.alterTable('signup').dropColumn(column).execute()
+}

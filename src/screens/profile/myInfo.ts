@@ -1,0 +1,366 @@
+import { reactive, ref } from '@vue/reactivity'
+import { networkCheck, OFFLINE, type AppContext } from '../../core'
+import {
+  AGE_PICKER,
+  CENTIMETRES,
+  CodeTable,
+  eduFilterList,
+  endColumn,
+  HEIGHT_PICKER,
+  heightData,
+  incomeFilterList,
+  KILOGRAMS,
+  loadCodeLists,
+  PAY_TYPE_FILTER_ROWS,
+  PAY_TYPE_ROWS,
+  preferenceText,
+  rangeLabels,
+  SHANGHAI,
+  weightData,
+  withUnit,
+  YEARS,
+  type CodeEntry,
+  type EndValue,
+  type MemberRecord,
+  type PhotoRecord,
+  type PlaceEntry,
+  type RangeLabels,
+} from '../../members'
+import type { PictureSource } from '../../platform/ports'
+import { listOf } from './lists'
+
+export const SAVED = '修改成功'
+export const DELETE_QUESTION = '确定删除该图片吗'
+export const HEAD_PIC = '1'
+export const ALBUM_PIC = '2'
+/** The only place the service runs in: the place picker offers it alone, so the label is what is stored. */
+export const SERVED_PLACE = CodeTable.single.location(SHANGHAI, 'profile')
+
+export type PickerName =
+  | 'height'
+  | 'weight'
+  | 'edu'
+  | 'income'
+  | 'payType'
+  | 'location'
+  | 'age'
+  | 'heightRange'
+  | 'filterEdu'
+  | 'filterIncome'
+  | 'filterPayType'
+
+/** The text with the first occurrence of a unit removed, as the labels are read back for sending. */
+export const withoutFirst = (label: string, unit: string) => label.replace(unit, '')
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "yyyyMMdd_HHmmss" of a local time. */
+export function stamp(d: Date): string {
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}_${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+}
+
+/** A fresh unique id; getRandomValues works also where randomUUID does not (pages served over plain http). */
+export function uniqueId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+const EMPTY_RANGE: RangeLabels = { start: '', middle: '', end: '' }
+
+/** The own profile with partner conditions, head picture and album. */
+export function createMyInfo(app: AppContext, now: () => Date = () => new Date()) {
+  const editing = ref(false)
+  const id = ref<number | string>('')
+  const labels = reactive({
+    petName: '',
+    age: '',
+    height: '',
+    weight: '',
+    edu: '',
+    income: '',
+    payType: '',
+    location: '',
+    filterEdu: '',
+    filterIncome: '',
+    filterPayType: '',
+  })
+  const ageRange = ref<RangeLabels>({ ...EMPTY_RANGE })
+  const heightRange = ref<RangeLabels>({ ...EMPTY_RANGE })
+
+  const edtionData = ref<CodeEntry[]>([])
+  const comeMoney = ref<CodeEntry[]>([])
+  const eduData = ref<CodeEntry[]>([])
+  const incomData = ref<CodeEntry[]>([])
+  const provData = ref<PlaceEntry[]>([])
+  const cityData = ref<PlaceEntry[]>([])
+  const endAge = ref<Array<Record<'age', EndValue>>>(endColumn(AGE_PICKER, AGE_PICKER.start[0]!.age))
+  const htData = ref<Array<Record<'sheight', EndValue>>>(endColumn(HEIGHT_PICKER, HEIGHT_PICKER.start[0]!.sheight))
+  const visible = reactive<Record<PickerName, boolean>>({
+    height: false,
+    weight: false,
+    edu: false,
+    income: false,
+    payType: false,
+    location: false,
+    age: false,
+    heightRange: false,
+    filterEdu: false,
+    filterIncome: false,
+    filterPayType: false,
+  })
+
+  // Head picture and album.
+  const trendDetail = ref<Array<{ headPicPath: string }>>([{ headPicPath: '' }])
+  const imgData = ref<PhotoRecord[]>([])
+  const headSheet = ref(false)
+  const albumSheet = ref(false)
+  const viewerVisible = ref(false)
+  const viewerIndex = ref(0)
+  const position = ref(0)
+  const count = ref(0)
+  const currentId = ref<number | null>(null)
+
+  async function loadLists(): Promise<void> {
+    if (!(await networkCheck(app.network, app.hint))) return
+    const codes = await loadCodeLists(app)
+    edtionData.value = codes.edu
+    eduData.value = eduFilterList(codes.edu)
+    comeMoney.value = codes.income
+    incomData.value = incomeFilterList(codes.income)
+    const prov = await app.channel.call('getProv', { phone: '317610' })
+    provData.value = listOf<PlaceEntry>(prov?.data).filter((p) => p.name === SERVED_PLACE)
+    cityData.value = provData.value.length ? [{ name: SERVED_PLACE }] : []
+  }
+
+  async function loadProfile(): Promise<void> {
+    if (!(await networkCheck(app.network, app.hint))) return
+    const reply = await app.channel.call('getMemById', { memId: app.store.read('loginId') })
+    const m = reply?.data as Partial<MemberRecord> | null | undefined
+    if (typeof m !== 'object' || m === null) return
+    if (m.point !== undefined && m.point !== null) await app.store.write('loginPoint', m.point)
+    id.value = m.id ?? ''
+    labels.petName = m.petName ?? ''
+    labels.age = withUnit(m.age, YEARS)
+    labels.height = withUnit(m.height, CENTIMETRES)
+    labels.weight = withUnit(m.weight, KILOGRAMS)
+    labels.edu = CodeTable.single.edu(m.edu)
+    labels.income = CodeTable.single.income(m.income)
+    labels.payType = CodeTable.single.payType(m.payType)
+    labels.location = CodeTable.single.location(m.locationId, 'profile')
+    ageRange.value = rangeLabels(m.filterStartAge, m.filterEndAge, AGE_PICKER.unit)
+    heightRange.value = rangeLabels(m.filterStartHeight, m.filterEndHeight, HEIGHT_PICKER.unit)
+    labels.filterEdu = preferenceText('edu', m.filterEdu)
+    labels.filterIncome = preferenceText('income', m.filterIncome)
+    labels.filterPayType = preferenceText('payType', m.filterPayType)
+    if (m.headPicPath) {
+      trendDetail.value = [{ headPicPath: m.headPicPath }]
+      await app.store.write('loginHeadPicPath', m.headPicPath)
+    }
+  }
+
+  /** The album as the backend holds it; offline nothing happens and nothing shows. */
+  async function loadAlbum(): Promise<void> {
+    if ((await app.network.connectionType()) === 'none') return
+    const reply = await app.channel.call('getphotoList', { phone: app.store.read('loginPhone') })
+    const list = listOf<PhotoRecord>(reply?.data)
+    if (list.length) imgData.value = list
+  }
+
+  async function modelLoad(): Promise<void> {
+    await loadLists()
+    await loadProfile()
+    await loadAlbum()
+  }
+
+  function editData(): void {
+    editing.value = !editing.value
+  }
+
+  /** Rows open their picker only while editing. */
+  function open(name: PickerName): void {
+    if (editing.value) visible[name] = true
+  }
+  const close = (name: PickerName) => void (visible[name] = false)
+
+  /** "确定": the picker hides, then the label is written (nothing when no row was chosen). */
+  function confirm<T>(name: PickerName, row: T | undefined, write: (row: T) => void): void {
+    close(name)
+    if (row !== undefined) write(row)
+  }
+
+  async function submitData(): Promise<void> {
+    if (!(await networkCheck(app.network, app.hint, OFFLINE))) return
+    editing.value = false
+    const reply = await app.channel.call('upUserInfo', {
+      petName: labels.petName,
+      height: withoutFirst(labels.height, CENTIMETRES),
+      weight: withoutFirst(labels.weight, KILOGRAMS),
+      edu: labels.edu,
+      income: labels.income,
+      payType: labels.payType,
+      locationId: SHANGHAI,
+      filterStartAge: withoutFirst(ageRange.value.start, YEARS),
+      filterEndAge: withoutFirst(ageRange.value.end, YEARS),
+      filterStartHeight: withoutFirst(heightRange.value.start, CENTIMETRES),
+      filterEndHeight: withoutFirst(heightRange.value.end, CENTIMETRES),
+      filterEdu: labels.filterEdu,
+      filterIncome: labels.filterIncome,
+      filterPayType: labels.filterPayType,
+      id: id.value,
+    })
+    if (!reply) return
+    app.hint.show(reply.success ? SAVED : reply.msg)
+  }
+
+  // Pictures.
+  const pictureName = () => `${uniqueId()}${stamp(now())}`
+
+  async function newPicture(source: PictureSource, picType: typeof HEAD_PIC | typeof ALBUM_PIC): Promise<void> {
+    headSheet.value = false
+    albumSheet.value = false
+    const name = pictureName()
+    const head = picType === HEAD_PIC
+    const data = await app.camera.takePicture({ source, crop: head, saveToAlbum: source === 'camera' })
+    if (!data) return
+    if (head) trendDetail.value = [{ headPicPath: `data:image/jpeg;base64,${data}` }]
+    await app.channel.call('uploadPic', { picPath: data, name, phone: app.store.read('loginPhone'), picType })
+    if (head) return
+    imgData.value = []
+    await loadAlbum()
+  }
+
+  function showPicPop(i: number): void {
+    const photo = imgData.value[i]
+    if (!photo) return
+    viewerIndex.value = i
+    position.value = i + 1
+    count.value = imgData.value.length
+    currentId.value = photo.id
+    viewerVisible.value = true
+  }
+
+  /** The strip moved to index i (it wraps, so i is always within the album). */
+  function onSlide(i: number): void {
+    const n = imgData.value.length
+    const photo = imgData.value[i]
+    if (!photo) return
+    viewerIndex.value = i
+    currentId.value = photo.id
+    position.value = i === n ? n : i + 1
+    count.value = n
+  }
+
+  async function delPic(): Promise<void> {
+    if (!(await networkCheck(app.network, app.hint))) return
+    const photoId = currentId.value
+    const shown = position.value
+    if (photoId === null) return
+    if (!(await app.dialogs.question({ message: DELETE_QUESTION }))) return
+    const reply = await app.channel.call('delPhoto', { id: photoId })
+    if (!reply) return
+    if (!reply.success) return app.hint.show(reply.msg)
+    imgData.value = []
+    await loadAlbum()
+    const n = imgData.value.length
+    count.value = n
+    if (n === 0) {
+      viewerVisible.value = false
+      currentId.value = null
+      position.value = 0
+      return
+    }
+    // After the last of several, the viewer shows the new last photo.
+    const at = Math.min(shown, n)
+    position.value = at
+    viewerIndex.value = at - 1
+    currentId.value = imgData.value[at - 1]!.id
+  }
+
+  return {
+    editing,
+    id,
+    labels,
+    ageRange,
+    heightRange,
+    heightData,
+    weightData,
+    edtionData,
+    comeMoney,
+    filterpayTypeData: PAY_TYPE_ROWS,
+    /** The preference may be open again, so its picker leads with "不限". */
+    prefPayTypeData: PAY_TYPE_FILTER_ROWS,
+    provData,
+    cityData,
+    ageData: AGE_PICKER.start,
+    endAge,
+    htData,
+    eduData,
+    incomData,
+    visible,
+    trendDetail,
+    imgData,
+    headSheet,
+    albumSheet,
+    viewerVisible,
+    viewerIndex,
+    position,
+    count,
+    currentId,
+    modelLoad,
+    editData,
+    submitData,
+    close,
+    showHtPopPicker: () => open('height'),
+    showWeightPopPicker: () => open('weight'),
+    showedPopPicker: () => open('edu'),
+    showCompPopPicker: () => open('income'),
+    showWhopPopPicker: () => open('payType'),
+    showLocationPopOver: () => open('location'),
+    showAgePopPicker: () => open('age'),
+    showHeightpopPicker: () => open('heightRange'),
+    showPopOver: () => open('filterEdu'),
+    showCmPopPicker: () => open('filterIncome'),
+    showwpPopPicker: () => open('filterPayType'),
+    heitOkBtnClick: (row?: { sheight: number }) =>
+      confirm('height', row, (r) => (labels.height = withUnit(r.sheight, CENTIMETRES))),
+    weightOkBtcnClick: (row?: { weight: number }) =>
+      confirm('weight', row, (r) => (labels.weight = withUnit(r.weight, KILOGRAMS))),
+    edOkBtnClick: (row?: CodeEntry) => confirm('edu', row, (r) => (labels.edu = r.remark)),
+    compOkBtnClick: (row?: CodeEntry) => confirm('income', row, (r) => (labels.income = r.remark)),
+    whopOkBtnClick: (row?: { wpay: string }) => confirm('payType', row, (r) => (labels.payType = r.wpay)),
+    locationOkBtnClick: (city?: PlaceEntry) => confirm('location', city, (c) => (labels.location = c.name)),
+    ageStartChange: (start: unknown) => void (endAge.value = endColumn(AGE_PICKER, start)),
+    heightStartChange: (start: unknown) => void (htData.value = endColumn(HEIGHT_PICKER, start)),
+    ageOkBtnClick: (start?: number, end?: EndValue) =>
+      confirm('age', start === undefined || end === undefined ? undefined : ([start, end] as const), ([s, e]) => {
+        ageRange.value = rangeLabels(s, e, AGE_PICKER.unit)
+      }),
+    htOkBtcnClick: (start?: number, end?: EndValue) =>
+      confirm(
+        'heightRange',
+        start === undefined || end === undefined ? undefined : ([start, end] as const),
+        ([s, e]) => {
+          heightRange.value = rangeLabels(s, e, HEIGHT_PICKER.unit)
+        },
+      ),
+    okBtnClick: (row?: CodeEntry) => confirm('filterEdu', row, (r) => (labels.filterEdu = r.remark)),
+    cmOkBtcnClick: (row?: CodeEntry) => confirm('filterIncome', row, (r) => (labels.filterIncome = r.remark)),
+    wpOkBtcnClick: (row?: { wpay: string }) => confirm('filterPayType', row, (r) => (labels.filterPayType = r.wpay)),
+    show: () => void (headSheet.value = true),
+    upshow: () => void (albumSheet.value = true),
+    qx: () => {
+      headSheet.value = false
+      albumSheet.value = false
+    },
+    cameraBtnClick: () => newPicture('camera', HEAD_PIC),
+    choosePhotoClick: () => newPicture('library', HEAD_PIC),
+    upcameraBtnClick: () => newPicture('camera', ALBUM_PIC),
+    upchoosePhotoClick: () => newPicture('library', ALBUM_PIC),
+    showPicPop,
+    onSlide,
+    closeViewer: () => void (viewerVisible.value = false),
+    delPic,
+  }
+}
+
+export type MyInfoModel = ReturnType<typeof createMyInfo>
