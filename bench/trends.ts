@@ -1,5 +1,5 @@
-// Latency of the home page's groups and the activity board over large databases: indexInfo for a member
-// with 50 coming days among 100,000 members, and getactivetop over a million activity events.
+// Latency of the home page's groups and the activity board at scale: indexInfo for a member with 50 coming
+// days over the dates bench database of 100,000 members, and getactivetop over a million activity events.
 import SQLite from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,8 +8,7 @@ import { createApp } from '../server/app'
 import { readConfig } from '../server/config'
 import { openDb } from '../server/db'
 import { localDay } from '../server/pairing'
-import { hashPassword } from '../server/passwords'
-import { BENCH_PASSWORD } from './constants'
+import { buildBrowseDb } from './browseDb'
 
 export const MEMBERS = 100_000
 export const SUBJECT_DAYS = 50
@@ -17,7 +16,7 @@ export const EVENTS = 1_000_000
 /** The home page's groups must come back within this, at the 99th percentile. */
 export const INDEX_P99_MS = 10
 const DAYS = 60
-/** Invitations the subject has on each of her days: received, and sent. */
+/** Invitations the subject has on each of his days: received, and sent. */
 export const INVITED_BY = 3
 const INVITES = 2
 const SIGNUPS_PER_MEMBER = 6
@@ -34,62 +33,52 @@ function random(seed: number) {
   }
 }
 
-const phoneOf = (i: number) => `15${String(i).padStart(9, '0')}`
-
-/** Members, days, sign-ups, invitations, pairs, follows and events, written straight into the file. */
-export async function fill(path: string, pwdHash: string): Promise<{ subject: string; subjectId: number }> {
+/**
+ * The dates bench database (100,000 members, one day with 20,000 sign-ups), and on top of it 59 more days,
+ * sign-ups, invitations, pairs, follows and events, written straight into the file.
+ */
+export async function fill(path: string): Promise<{ phone: string; password: string; id: number }> {
+  const base = await buildBrowseDb(path, { members: MEMBERS })
   const db = new SQLite(path)
   const rnd = random(7)
   const now = Date.now()
+  // Members alternate man, woman from id 1; the dates bench's viewer, member 1, is a man.
+  const man = () => 1 + 2 * Math.floor(rnd() * (MEMBERS / 2))
+  const woman = () => 2 + 2 * Math.floor(rnd() * (MEMBERS / 2))
+  const subjectId = base.viewer.id
   db.transaction(() => {
-    const member = db.prepare(
-      `insert into member (id, phone, pwd_hash, pet_name, sex, birthday, height, weight, edu, income, pay_type, location_id, head_pic_path, mem_level)
-       values (?, ?, ?, ?, ?, '1992-03-04', ?, ?, 'AA04', 'AB03', 1, 2, ?, 1)`,
-    )
-    for (let i = 1; i <= MEMBERS; i++)
-      member.run(
-        i,
-        phoneOf(i),
-        pwdHash,
-        `会员${i}`,
-        i % 2 ? 1 : 2,
-        160 + (i % 30),
-        50 + (i % 30),
-        `/media/avatar/${i % 40}.svg`,
-      )
-
     const day = db.prepare(
-      `insert into date_day (id, day, start_time, single_price, double_price, created_at) values (?, ?, '19:30', 9900, 16800, ?)`,
+      `insert or ignore into date_day (day, start_time, single_price, double_price, created_at) values (?, '19:30', 9900, 16800, ?)`,
     )
-    for (let d = 1; d <= DAYS; d++) day.run(d, localDay(new Date(now + d * DAY_MS)), now)
+    for (let d = 1; d <= DAYS; d++) day.run(localDay(new Date(now + d * DAY_MS)), now)
+    const days = (db.prepare(`select id from date_day order by day`).all() as Array<{ id: number }>).map((r) => r.id)
+    const anyDay = () => days[Math.floor(rnd() * days.length)]!
 
     const signup = db.prepare(
       `insert or ignore into signup (date_id, member_id, reward, created_at) values (?, ?, ?, ?)`,
     )
     for (let i = 1; i <= MEMBERS; i++)
       for (let k = 0; k < SIGNUPS_PER_MEMBER; k++)
-        signup.run(1 + Math.floor(rnd() * DAYS), i, rnd() < 0.1 ? 5000 : null, now - Math.floor(rnd() * 30 * DAY_MS))
+        signup.run(anyDay(), i, rnd() < 0.1 ? 5000 : null, now - Math.floor(rnd() * 30 * DAY_MS))
 
-    // The subject: a woman signed up for 50 days, invited by three men a day and inviting two more.
-    const subjectId = 2
+    // The subject, a man: signed up for 50 days, invited by three women a day and inviting two more.
     const like = db.prepare(`insert or ignore into date_like (date_id, from_id, to_id, created_at) values (?, ?, ?, ?)`)
-    const man = () => 1 + 2 * Math.floor(rnd() * (MEMBERS / 2))
-    for (let d = 1; d <= SUBJECT_DAYS; d++) {
+    const subjectDays = days.slice(0, SUBJECT_DAYS)
+    for (const d of subjectDays) {
       signup.run(d, subjectId, null, now - DAY_MS)
       for (let k = 0; k < INVITED_BY + INVITES; k++) {
-        const m = man()
-        signup.run(d, m, null, now - Math.floor(rnd() * DAY_MS))
-        if (k < INVITED_BY) like.run(d, m, subjectId, now - k * 60_000)
-        else like.run(d, subjectId, m, now - k * 60_000)
+        const w = woman()
+        signup.run(d, w, null, now - Math.floor(rnd() * DAY_MS))
+        if (k < INVITED_BY) like.run(d, w, subjectId, now - k * 60_000)
+        else like.run(d, subjectId, w, now - k * 60_000)
       }
     }
-    // Pairs everywhere, the subject's among them on ten of her days.
+    // Pairs everywhere, the subject's among them on ten of his days.
     const pair = db.prepare(
       `insert or ignore into pair (date_id, man_id, woman_id, status, created_at) values (?, ?, ?, 1, ?)`,
     )
-    for (let d = 1; d <= 10; d++) pair.run(d, man(), subjectId, now)
-    for (let k = 0; k < 20_000; k++)
-      pair.run(1 + Math.floor(rnd() * DAYS), man(), 2 + 2 * Math.floor(rnd() * (MEMBERS / 2 - 1)) + 2, now)
+    for (const d of subjectDays.slice(0, 10)) pair.run(d, subjectId, woman(), now)
+    for (let k = 0; k < 20_000; k++) pair.run(anyDay(), man(), woman(), now)
 
     const follow = db.prepare(`insert or ignore into follow (from_id, to_id, created_at) values (?, ?, ?)`)
     for (let k = 0; k < 200_000; k++) {
@@ -118,7 +107,7 @@ export async function fill(path: string, pwdHash: string): Promise<{ subject: st
   })()
   db.exec('analyze')
   db.close()
-  return { subject: phoneOf(2), subjectId: 2 }
+  return base.viewer
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!
@@ -140,14 +129,14 @@ export async function trendsBench(): Promise<TrendsFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-trends-'))
   try {
     const config = { ...readConfig({}), dbPath: join(dir, 'bench.db'), clientDir: null, scrypt: CHEAP }
-    await (await openDb(config.dbPath)).destroy()
-    const { subject, subjectId } = await fill(config.dbPath, await hashPassword(BENCH_PASSWORD, CHEAP))
+    const viewer = await fill(config.dbPath)
+    const [subject, subjectId] = [viewer.phone, viewer.id]
     const db = await openDb(config.dbPath)
     const app = await createApp(db, config)
     const login = await app.inject({
       method: 'POST',
       url: '/miravo/miravo',
-      payload: { action: 'login', params: { phone: subject, pwd: BENCH_PASSWORD } },
+      payload: { action: 'login', params: { phone: subject, pwd: viewer.password } },
     })
     const cookie = `vsid=${login.cookies.find((c) => c.name === 'vsid')!.value}`
 
