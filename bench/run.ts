@@ -7,6 +7,7 @@ import { clientSize, LOGIN_CSS_BUDGET, LOGIN_JS_BUDGET } from './clientSize'
 import { lighthouseRuns, missedTargets } from './lighthouse'
 import { serverLoad } from './serverLoad'
 import { paneCost } from './panes'
+import { EVENTS, INDEX_P99_MS, MEMBERS, SUBJECT_DAYS, trendsBench } from './trends'
 import { uploadCost } from './uploads'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -81,9 +82,19 @@ console.log(
     .join(', ')}`,
 )
 
-const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET
+const t = await trendsBench()
+const msOf = (n: number) => `${n.toFixed(2)} ms`
+console.log(`home and trends (in process, ${t.calls} calls each after warm-up)`)
+console.log(
+  `  indexInfo, ${SUBJECT_DAYS} coming days among ${MEMBERS} members (${t.indexInfo.groups} groups, ${t.indexInfo.records} members, ${(t.indexInfo.bytes / 1024).toFixed(0)} KB): p50 ${msOf(t.indexInfo.p50)}, p99 ${msOf(t.indexInfo.p99)} of ${msOf(INDEX_P99_MS)} (ratio ${ratio(t.indexInfo.p99, INDEX_P99_MS)})`,
+)
+console.log(
+  `  getactivetop over ${EVENTS} activity events: p50 ${msOf(t.activeTop.p50)}, p99 ${msOf(t.activeTop.p99)}; the day's first call, which moves the week: ${msOf(t.rollMs)}`,
+)
+
+const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET || t.indexInfo.p99 > INDEX_P99_MS
 if (over) {
-  console.log('over the client budget')
+  console.log('over a budget')
   process.exitCode = 1
 }
 if (missed.length) process.exitCode = 1
