@@ -99,9 +99,12 @@ describe('the personal tab', () => {
     await logIn(page, number)
     await page.getByRole('button', { name: '我' }).click()
     await page.getByText(name, { exact: true }).waitFor()
-    await expect(page.locator(`img[src$="${level}"]`).filter({ visible: true }).isVisible()).resolves.toBe(true)
+    // The tab in front only: the home page's member cards carry level pictures too.
+    await expect(page.locator(`img[src$="${level}"]`).filter({ visible: true }).count()).resolves.toBe(1)
     await expect(page.getByAltText('已认证').filter({ visible: true }).count()).resolves.toBe(verified ? 1 : 0)
-    await expect(page.getByText('身份认证', { exact: true }).count()).resolves.toBe(verified ? 0 : 1)
+    await expect(page.getByText('身份认证', { exact: true }).filter({ visible: true }).count()).resolves.toBe(
+      verified ? 0 : 1,
+    )
     await page.getByRole('button', { name: '查看头像' }).click()
     await page.getByRole('button', { name: '关闭' }).click()
     await close()
