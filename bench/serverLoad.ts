@@ -7,7 +7,6 @@ import { BENCH_PASSWORD, benchPhone, CHEAP_BODY } from './constants'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = 3
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 let lastAddress = 0
 /** A client address of its own for each request, as many phones behind the proxy would be. */
