@@ -2,9 +2,12 @@
 import { existsSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 import { startServer } from '../e2e/fixture'
+import { browseBench } from './browse'
 import { clientSize, LOGIN_CSS_BUDGET, LOGIN_JS_BUDGET } from './clientSize'
 import { lighthouseRuns, missedTargets } from './lighthouse'
 import { serverLoad } from './serverLoad'
+import { paneCost } from './panes'
+import { EVENTS, INDEX_P99_MS, MEMBERS, SUBJECT_DAYS, trendsBench } from './trends'
 import { uploadCost } from './uploads'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -58,9 +61,40 @@ console.log(
   `  picture upload (1000x1000 JPEG at quality 100, ${kb(u.inputBytes)}, ${kb(u.base64Chars)} as base64): ${u.msPerPicture.toFixed(1)} ms each alone, ${u.picturesPerSecond.toFixed(0)} a second together, stored ${kb(u.outputBytes)}`,
 )
 
-const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET
+const b = await browseBench()
+const ms = (l: { p50: number; p99: number }) => `p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms`
+console.log(
+  `browsing a day (${b.members} members, ${b.signups} sign-ups on the day; ${b.samples} calls each, in process; goal p99 at most 10 ms)`,
+)
+console.log(`  showMember, all five filters (${b.matches.all} match): ${ms(b.latency.showMemberAll)}`)
+console.log(`  showMember, no filters (${b.matches.none} match): ${ms(b.latency.showMemberNone)}`)
+console.log(`  showMemberCount, all five filters: ${ms(b.latency.countAll)}`)
+console.log(`  showMemberCount, no filters: ${ms(b.latency.countNone)}`)
+for (const [name, t] of Object.entries(b.throughput))
+  console.log(
+    `  showMember, ${name}: ${t.action.toFixed(0)} req/s against its SQL straight through better-sqlite3 ${t.sql.toFixed(0)} q/s (ratio ${ratio(t.action, t.sql)}, goal at least 0.50)`,
+  )
+for (const [name, plan] of Object.entries(b.plans)) console.log(`  plan (${name}): ${plan}`)
+const panes = await paneCost()
+console.log(
+  `  dates panes on the demo data, one call in process (median): ${Object.entries(panes.ms)
+    .map(([a, ms]) => `${a} ${ms.toFixed(2)} ms (${panes.listed[a]} listed)`)
+    .join(', ')}`,
+)
+
+const t = await trendsBench()
+const msOf = (n: number) => `${n.toFixed(2)} ms`
+console.log(`home and trends (in process, ${t.calls} calls each after warm-up)`)
+console.log(
+  `  indexInfo, ${SUBJECT_DAYS} coming days among ${MEMBERS} members (${t.indexInfo.groups} groups, ${t.indexInfo.records} members, ${(t.indexInfo.bytes / 1024).toFixed(0)} KB): p50 ${msOf(t.indexInfo.p50)}, p99 ${msOf(t.indexInfo.p99)} of ${msOf(INDEX_P99_MS)} (ratio ${ratio(t.indexInfo.p99, INDEX_P99_MS)})`,
+)
+console.log(
+  `  getactivetop over ${EVENTS} activity events: p50 ${msOf(t.activeTop.p50)}, p99 ${msOf(t.activeTop.p99)}; the day's first call, which moves the week: ${msOf(t.rollMs)}`,
+)
+
+const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET || t.indexInfo.p99 > INDEX_P99_MS
 if (over) {
-  console.log('over the client budget')
+  console.log('over a budget')
   process.exitCode = 1
 }
 if (missed.length) process.exitCode = 1

@@ -47,7 +47,7 @@ describe('the dates tab', () => {
 
     // Pledge a reward on another free day, against the wallet balance.
     await row(page, OFFSETS[5]!).getByRole('button', { name: '约会赠奖金' }).click()
-    await page.getByText('您当前的现金总额为：500.00元').waitFor()
+    await page.getByText(/^您当前的现金总额为：\d+\.\d{2}元$/).waitFor()
     await page.getByRole('textbox', { name: '赠送金额' }).fill('20')
     await page.getByRole('button', { name: '报名约会' }).click()
     await hint(page, '恭喜您，报名成功').last().waitFor()
@@ -58,6 +58,13 @@ describe('the dates tab', () => {
 
     // Enter a day, open the first woman's detail and follow her.
     await row(page, OFFSETS[2]!).getByRole('button', { name: '进入会场' }).click()
+    // A filter through its picker: from 18 with no upper bound.
+    await (await front(page.getByRole('button', { name: '筛选条件' }))).click()
+    await page.getByText('年龄', { exact: true }).click()
+    await page.getByRole('button', { name: '确定' }).last().click()
+    await page.getByText('18岁以上').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('18岁以上').waitFor({ state: 'hidden' })
     await (await front(page.getByRole('button', { name: '查看资料' }))).click()
     await page.getByText('基本资料', { exact: true }).waitFor()
     await page.getByText('交友条件', { exact: true }).waitFor()

@@ -79,7 +79,7 @@ describe('launch and login', () => {
     const { page, close } = await openPhone(server.url)
     await logIn(page, DEMO_MAN)
     for (const name of ['主页', '约会', '动态', '我'])
-      await expect(page.getByRole('button', { name }).count()).resolves.toBe(1)
+      await expect(page.getByRole('button', { name, exact: true }).count()).resolves.toBe(1)
     await page.reload()
     await page.getByRole('button', { name: '我' }).waitFor()
     await expect(page.getByPlaceholder('手机号码').count()).resolves.toBe(0)
@@ -99,9 +99,12 @@ describe('the personal tab', () => {
     await logIn(page, number)
     await page.getByRole('button', { name: '我' }).click()
     await page.getByText(name, { exact: true }).waitFor()
-    await expect(page.locator(`img[src$="${level}"]`).filter({ visible: true }).isVisible()).resolves.toBe(true)
+    // The tab in front only: the home page's member cards carry level pictures too.
+    await expect(page.locator(`img[src$="${level}"]`).filter({ visible: true }).count()).resolves.toBe(1)
     await expect(page.getByAltText('已认证').filter({ visible: true }).count()).resolves.toBe(verified ? 1 : 0)
-    await expect(page.getByText('身份认证', { exact: true }).count()).resolves.toBe(verified ? 0 : 1)
+    await expect(page.getByText('身份认证', { exact: true }).filter({ visible: true }).count()).resolves.toBe(
+      verified ? 0 : 1,
+    )
     await page.getByRole('button', { name: '查看头像' }).click()
     await page.getByRole('button', { name: '关闭' }).click()
     await close()

@@ -45,6 +45,8 @@ const pictures: Picture[] = [
   { out: 'card.png', source: 'card.svg' },
   { out: 'reward.png', source: 'reward.svg' },
   { out: 'noheadPic.jpg', source: 'noheadPic.svg' },
+  { out: '12.png', source: 'albumAdd.svg' },
+  { out: 'del.png', source: 'del.svg' },
   { out: 'jieshou.png', source: 'jieshou.svg' },
   { out: 'add.png', source: 'add.svg' },
   { out: '39.png', source: '39.svg' },
@@ -57,8 +59,6 @@ const pictures: Picture[] = [
     fill,
   })),
   { out: 'home1.png', source: 'home1.svg', dir: 'img', palette: true },
-  { out: '12.png', source: 'albumAdd.svg' },
-  { out: 'del.png', source: 'del.svg' },
   // The installed app's icons, written to public/icons.
   { out: '../icons/icon-192.png', source: 'app-icon.svg', px: 192, palette: true },
   { out: '../icons/icon-512.png', source: 'app-icon.svg', px: 512, palette: true },

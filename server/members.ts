@@ -70,8 +70,20 @@ const HANDLE = /^m(\d{1,12})\.([A-Za-z0-9_-]{16})$/
 const handleMac = (memberId: number) =>
   createHmac('sha256', HANDLE_KEY).update(`member:${memberId}`).digest('base64url').slice(0, 16)
 
+// Handles are asked for every listed member of every list; each is worked out once.
+const handles = new Map<number, string>()
+const HANDLES_KEPT = 100_000
+
 /** The opaque, stable handle that stands for a member's number in what others receive. */
-export const handleOf = (memberId: number) => `m${memberId}.${handleMac(memberId)}`
+export function handleOf(memberId: number): string {
+  let handle = handles.get(memberId)
+  if (handle === undefined) {
+    handle = `m${memberId}.${handleMac(memberId)}`
+    if (handles.size >= HANDLES_KEPT) handles.clear()
+    handles.set(memberId, handle)
+  }
+  return handle
+}
 
 /** The member id a handle stands for, or null when it is not one this server issued. */
 export function memberIdFromHandle(handle: string): number | null {

@@ -1,5 +1,6 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import { activityOps } from './activity/ops'
 import { heartWordsOps } from './dates/heartWords'
 import { moneyOps } from './money/ops'
 import { pointsOps } from './points/ops'
@@ -16,7 +17,7 @@ export interface OpsTask {
 export type OpsTable = Record<string, OpsTask>
 
 // Each domain exports its own table; spread it in here.
-export const opsTasks: OpsTable = { ...heartWordsOps, ...moneyOps, ...pointsOps, ...serviceOps }
+export const opsTasks: OpsTable = { ...activityOps, ...heartWordsOps, ...moneyOps, ...pointsOps, ...serviceOps }
 
 export function opsHelp(): string {
   const names = Object.keys(opsTasks).sort()

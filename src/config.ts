@@ -4,10 +4,6 @@ const env = (name: string, fallback: string) => (import.meta.env[name] as string
 export const config = {
   /** Where the backend lives; empty means the same origin that served the client. */
   backendBase: (import.meta.env.VITE_BACKEND_BASE as string | undefined) ?? '',
-  /** The service's Alipay seller account id, sent with each payment request. */
-  alipaySeller: (import.meta.env.VITE_ALIPAY_SELLER as string | undefined) ?? '2088000000000000',
-  /** Web base address of the payment notification; empty means the backend's. */
-  notifyBase: (import.meta.env.VITE_NOTIFY_BASE as string | undefined) ?? '',
   /** The service's values the share, contact and about pages use. */
   service: {
     shareLink: env('VITE_SHARE_LINK', 'https://www.velmora.cn/app'),
@@ -20,4 +16,8 @@ export const config = {
     website: env('VITE_CONTACT_WEBSITE', 'www.velmora.cn'),
     qq: env('VITE_SERVICE_QQ', '3168420550'),
   },
+  /** The service's Alipay seller account id, sent with each payment request. */
+  alipaySeller: (import.meta.env.VITE_ALIPAY_SELLER as string | undefined) ?? '2088000000000000',
+  /** Web base address of the payment notification; empty means the backend's. */
+  notifyBase: (import.meta.env.VITE_NOTIFY_BASE as string | undefined) ?? '',
 }

@@ -50,15 +50,15 @@ const app: AppContext = {
   dialogs,
   nav,
   timer: browserTimer,
+  camera,
+  share: webShare,
+  links: webLinks,
+  settings: config.service,
   alipay: webAlipay(channel, {
     seller: config.alipaySeller,
     notifyBase: config.notifyBase || config.backendBase || location.origin,
   }),
   files: fetchShippedFiles,
-  camera,
-  share: webShare,
-  links: webLinks,
-  settings: config.service,
 }
 
 const launch = launchParams(location.href)

@@ -4,7 +4,7 @@ import { handleOf } from '../members'
 import { localDay } from '../pairing'
 import { WRONG_ACTOR } from '../protocol'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
-import { activityBoard, activityValue, recordActivity, shiftDay } from './activity'
+import { activityBoard, activityValue, awardBoards, recordActivity, shiftDay } from './activity'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))
@@ -93,6 +93,27 @@ describe('the activity board', () => {
     const cookie = await loginAs(h, a)
     for (const action of ['getactivetop', 'getpointbymember'])
       expect((await call(h, action, { memid: b.id }, cookie)).body.msg).toBe(WRONG_ACTOR)
+  })
+})
+
+describe('the daily board coupons', () => {
+  it('grants each place of each city its reward once a day', async () => {
+    const [first, second, elsewhere, idle] = [await member(h), await member(h), await member(h), await member(h)]
+    await h.db.updateTable('member').set({ location_id: 9 }).where('id', '=', elsewhere.id).execute()
+    await recordActivity(h.db, first.id, 'registration', 'r', NOON)
+    await recordActivity(h.db, second.id, 'invite', 'i', NOON)
+    await recordActivity(h.db, elsewhere.id, 'invite', 'i', NOON)
+    expect(await awardBoards(h.db, NOON)).toBe(3)
+    expect(await awardBoards(h.db, NOON + 3600_000)).toBe(0)
+    const coupons = await h.db.selectFrom('coupon').select(['member_id', 'amount']).orderBy('member_id').execute()
+    expect(coupons).toEqual([
+      { member_id: first.id, amount: rewardOfRank(1) * 100 },
+      { member_id: second.id, amount: rewardOfRank(2) * 100 },
+      { member_id: elsewhere.id, amount: rewardOfRank(1) * 100 },
+    ])
+    expect(coupons.some((c) => c.member_id === idle.id)).toBe(false)
+    // The next day is a new award.
+    expect(await awardBoards(h.db, NOON + DAY_MS)).toBe(3)
   })
 })
 

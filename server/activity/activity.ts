@@ -3,8 +3,15 @@
 // window moves once a day: the members whose oldest day fell out get their value summed again from their
 // day rows. So the board reads the top of an index, whatever the number of events.
 import { sql } from 'kysely'
-import { ACTIVITY_POINTS, ACTIVITY_WINDOW_DAYS, BOARD_SIZE, type ActivityKind } from '../../src/members/activity'
+import {
+  ACTIVITY_POINTS,
+  ACTIVITY_WINDOW_DAYS,
+  BOARD_SIZE,
+  rewardOfRank,
+  type ActivityKind,
+} from '../../src/members/activity'
 import type { Db } from '../db'
+import { grantCoupon } from '../money/grant'
 import { localDay } from '../pairing'
 
 export { ACTIVITY_POINTS, type ActivityKind }
@@ -99,20 +106,48 @@ export interface BoardPlace {
   points: number
 }
 
-/** The most active members of a member's city by the same value, best first; ties by who joined first. */
-export async function activityBoard(db: Db, memberId: number, now = Date.now()): Promise<BoardPlace[]> {
+/** The most active members of a city by the seven-day value, best first; ties by who joined first. */
+export async function cityBoard(db: Db, cityId: number, now = Date.now()): Promise<BoardPlace[]> {
   await current(db, now)
-  const me = await db.selectFrom('member').select('location_id').where('id', '=', memberId).executeTakeFirst()
   const rows = await db
     .selectFrom('activity_week')
     .select(['member_id', 'points'])
-    .where('city_id', '=', me?.location_id ?? DEFAULT_CITY)
+    .where('city_id', '=', cityId)
     .where('points', '>', 0)
     .orderBy('points', 'desc')
     .orderBy('member_id')
     .limit(BOARD_SIZE)
     .execute()
   return rows.map((r, i) => ({ memberId: r.member_id, rank: i + 1, points: r.points }))
+}
+
+/** The board of a member's city. */
+export async function activityBoard(db: Db, memberId: number, now = Date.now()): Promise<BoardPlace[]> {
+  const me = await db.selectFrom('member').select('location_id').where('id', '=', memberId).executeTakeFirst()
+  return cityBoard(db, me?.location_id ?? DEFAULT_CITY, now)
+}
+
+/** How long a rank's coupon can be used. */
+export const AWARD_VALID_DAYS = 30
+
+/**
+ * Gives every place of every city's board its coupon for the day, once: running it again the same day
+ * grants nothing more. The number of coupons granted.
+ */
+export async function awardBoards(db: Db, now = Date.now()): Promise<number> {
+  await current(db, now)
+  const day = localDay(new Date(now))
+  const cities = await db.selectFrom('activity_week').select('city_id').distinct().where('points', '>', 0).execute()
+  let granted = 0
+  for (const { city_id } of cities) {
+    for (const place of await cityBoard(db, city_id, now)) {
+      const amount = rewardOfRank(place.rank) * 100
+      if (amount <= 0) continue
+      const name = `活跃榜第${place.rank}名（${day}）`
+      if (await grantCoupon(db, { memberId: place.memberId, amount, name, validDays: AWARD_VALID_DAYS }, now)) granted++
+    }
+  }
+  return granted
 }
 
 /** A member's events, newest first, for the activity screen. */

@@ -18,7 +18,7 @@ import {
   PLEDGE_SHORT,
   SIGNUP_CLOSED,
 } from './actions'
-import { PLEDGE_INVALID } from './rules'
+import { OPEN_FILTER_PARAMS, PLEDGE_INVALID } from './rules'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))
@@ -234,19 +234,10 @@ const slow: KyselyPlugin = {
 }
 
 describe('showMember and showMemberCount', () => {
-  const NO_FILTERS = {
-    filterStartAge: '',
-    filterEndAge: '',
-    filterEdu: '不限',
-    filterStartHeight: '',
-    filterEndHeight: '',
-    filterPayType: '不限',
-    filterIncome: '不限',
-  }
   type Row = { id: number; phone: string; reward: string | null; followFlag: number; matchCondition: string }
 
   async function browse(viewer: Awaited<ReturnType<typeof actor>>, dateId: number, filters = {}, page = 0) {
-    const params = { dateId, ...NO_FILTERS, ...filters }
+    const params = { dateId, ...OPEN_FILTER_PARAMS, ...filters }
     const [list, count] = [
       await viewer.as('showMember', { ...params, page }),
       await viewer.as('showMemberCount', params),
@@ -398,10 +389,10 @@ describe('showMember and showMemberCount', () => {
   ])('refuses %j with a clear message', async (params, msg) => {
     const me = await actor({ sex: 1 })
     const day = await dateDay()
-    const r = await me.as('showMember', { dateId: day.id, ...NO_FILTERS, page: 0, ...params })
+    const r = await me.as('showMember', { dateId: day.id, ...OPEN_FILTER_PARAMS, page: 0, ...params })
     expect(r.body).toMatchObject({ success: false, msg })
     if (!('page' in params)) {
-      const countParams = { dateId: day.id, ...NO_FILTERS, ...params }
+      const countParams = { dateId: day.id, ...OPEN_FILTER_PARAMS, ...params }
       expect((await me.as('showMemberCount', countParams)).body).toMatchObject({ success: false, msg })
     }
   })

@@ -47,12 +47,15 @@ const filterParams = {
 
 type FilterParams = z.infer<z.ZodObject<typeof filterParams>>
 
-async function browseQuery(db: Db, p: FilterParams, viewerId: number): Promise<BrowseQuery> {
+async function browseQuery(db: Db, p: FilterParams, viewerId: number) {
   const filters = readFilters(p)
-  const [viewer, day] = await Promise.all([memberOf(db, viewerId), dayOf(db, p.dateId)])
+  const [viewer, day] = await Promise.all([
+    memberOf(db, viewerId),
+    db.selectFrom('date_day').select('id').where('id', '=', p.dateId).executeTakeFirst(),
+  ])
   if (!viewer) throw new Refusal(NO_MEMBER)
   if (!day) throw new Refusal(NO_DAY)
-  return { dateId: p.dateId, viewer, filters }
+  return { query: { dateId: p.dateId, viewer, filters } satisfies BrowseQuery, viewer }
 }
 
 export const dateActions: ActionTable = {
@@ -190,9 +193,8 @@ export const dateActions: ActionTable = {
     async run(p, { db, actor }) {
       if (p.page < 0 || p.page > MAX_PAGE) return fail(PAGE_INVALID)
       const me = actor!.memberId
-      const q = await browseQuery(db, p, me)
-      const rows = await browsePage(db, q, p.page).execute()
-      const viewer = (await memberOf(db, me))!
+      const { query, viewer } = await browseQuery(db, p, me)
+      const rows = await browsePage(db, query, p.page).execute()
       const today = new Date()
       const flags = await followFlags(
         db,
@@ -216,8 +218,8 @@ export const dateActions: ActionTable = {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
-      const q = await browseQuery(db, p, actor!.memberId)
-      const r = await browseCount(db, q).executeTakeFirstOrThrow()
+      const { query } = await browseQuery(db, p, actor!.memberId)
+      const r = await browseCount(db, query).executeTakeFirstOrThrow()
       return ok(Number(r.n))
     },
   }),

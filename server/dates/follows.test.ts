@@ -70,9 +70,21 @@ describe('the follow lists', () => {
         .insertInto('signup')
         .values({ date_id: d.id, member_id: her.id, reward: null, created_at: 0, cancelled_at: cancelledAt })
         .execute()
+    // The session member's own state for each listed day.
+    await h.db
+      .insertInto('signup')
+      .values({ date_id: soon.id, member_id: me.id, reward: null, created_at: 0 })
+      .execute()
+    await h.db
+      .insertInto('signup')
+      .values({ date_id: later.id, member_id: me.id, reward: null, created_at: 0, cancelled_at: 1 })
+      .execute()
     const r = await call(h, 'getfollwList', { memid: me.id }, await loginAs(h, me))
     const data = r.body.data as { follow1: Entry[] }
-    expect(data.follow1[0]!.days.map((x) => x.id)).toEqual([soon.id, later.id])
+    expect(data.follow1[0]!.days).toEqual([
+      expect.objectContaining({ id: soon.id, signup: true, ifCancel: true, cancel: false }),
+      expect.objectContaining({ id: later.id, signup: false, ifCancel: false, cancel: true }),
+    ])
   })
 
   it('answers empty lists for a member without follows', async () => {

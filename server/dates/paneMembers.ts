@@ -25,13 +25,15 @@ export async function signedUpDays(db: Db, selfId: number, ids: readonly number[
   const rows = await db
     .selectFrom('signup')
     .innerJoin('date_day', 'date_day.id', 'signup.date_id')
-    .leftJoin('signup as mine', (j) =>
-      j
-        .onRef('mine.date_id', '=', 'signup.date_id')
-        .on('mine.member_id', '=', selfId)
-        .on('mine.cancelled_at', 'is', null),
-    )
-    .select(['signup.member_id', 'date_day.id', 'date_day.day', 'signup.reward', 'mine.id as mineId'])
+    .leftJoin('signup as mine', (j) => j.onRef('mine.date_id', '=', 'signup.date_id').on('mine.member_id', '=', selfId))
+    .select([
+      'signup.member_id',
+      'date_day.id',
+      'date_day.day',
+      'signup.reward',
+      'mine.id as mineId',
+      'mine.cancelled_at as mineCancelledAt',
+    ])
     .where('signup.member_id', 'in', ids)
     .where('signup.cancelled_at', 'is', null)
     .where('date_day.status', '=', DAY_OPEN)
@@ -39,13 +41,15 @@ export async function signedUpDays(db: Db, selfId: number, ids: readonly number[
     .orderBy('date_day.day')
     .execute()
   for (const r of rows) {
+    // The session member's own state for the day, as the date list reports it: the days shown are all open.
+    const signedUp = r.mineId !== null && r.mineCancelledAt === null
     days.get(r.member_id)!.push({
       id: r.id,
       date: r.day,
       weekDay: weekDayOf(r.day),
-      signup: r.mineId !== null,
-      ifCancel: false,
-      cancel: false,
+      signup: signedUp,
+      ifCancel: signedUp,
+      cancel: r.mineId !== null && r.mineCancelledAt !== null,
       ...(r.reward === null ? {} : { reward: formatFen(r.reward) }),
     })
   }

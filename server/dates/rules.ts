@@ -36,6 +36,17 @@ export function pledgeFen(money: string | number): number {
   return fen
 }
 
+/** The filters as the browsing screen sends them when every one is open. */
+export const OPEN_FILTER_PARAMS = Object.freeze({
+  filterStartAge: '',
+  filterEndAge: '',
+  filterEdu: OPEN,
+  filterStartHeight: '',
+  filterEndHeight: '',
+  filterPayType: OPEN,
+  filterIncome: OPEN,
+})
+
 /** The five browsing filters as codes and bounds; null is open. */
 export interface BrowseFilters {
   startAge: number | null

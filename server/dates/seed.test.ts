@@ -3,6 +3,7 @@ import { DEMO_MAN, DEMO_WOMAN, seedDemo } from '../db/seed'
 import { liveHold, walletOf } from '../money/ledger'
 import { call, harness, TEST_COST, type Harness } from '../test/harness'
 import { PLEDGE_KIND, pledgeRef } from './actions'
+import { OPEN_FILTER_PARAMS } from './rules'
 
 let h: Harness
 beforeEach(async () => {
@@ -15,27 +16,24 @@ describe('demo dates', () => {
   it('gives the demo man a day with at least 23 women to browse, some with rewards, over three pages', async () => {
     const login = await call(h, 'login', { phone: DEMO_MAN, pwd: 'demo-pass' })
     const days = (await call(h, 'getShowDay', { phone: DEMO_MAN }, login.cookie)).body.data as Array<{ id: number }>
-    const open = {
-      filterStartAge: '',
-      filterEndAge: '',
-      filterEdu: '不限',
-      filterStartHeight: '',
-      filterEndHeight: '',
-      filterPayType: '不限',
-      filterIncome: '不限',
-    }
     const counts = []
     for (const d of days)
       counts.push(
-        (await call(h, 'showMemberCount', { phone: DEMO_MAN, dateId: d.id, ...open }, login.cookie)).body
+        (await call(h, 'showMemberCount', { phone: DEMO_MAN, dateId: d.id, ...OPEN_FILTER_PARAMS }, login.cookie)).body
           .data as number,
       )
     const busiest = days[counts.indexOf(Math.max(...counts))]!
     expect(Math.max(...counts)).toBeGreaterThanOrEqual(23)
-    const third = await call(h, 'showMember', { phone: DEMO_MAN, dateId: busiest.id, ...open, page: 2 }, login.cookie)
+    const third = await call(
+      h,
+      'showMember',
+      { phone: DEMO_MAN, dateId: busiest.id, ...OPEN_FILTER_PARAMS, page: 2 },
+      login.cookie,
+    )
     expect((third.body.data as unknown[]).length).toBeGreaterThan(0)
-    const first = (await call(h, 'showMember', { phone: DEMO_MAN, dateId: busiest.id, ...open, page: 0 }, login.cookie))
-      .body.data as Array<{ reward: unknown }>
+    const first = (
+      await call(h, 'showMember', { phone: DEMO_MAN, dateId: busiest.id, ...OPEN_FILTER_PARAMS, page: 0 }, login.cookie)
+    ).body.data as Array<{ reward: unknown }>
     expect(first.some((m) => m.reward !== null)).toBe(true)
   })
 

@@ -28,6 +28,25 @@ const provider: MigrationProvider = {
   },
 }
 
+/**
+ * The connection with its prepared statements kept by SQL text: Kysely prepares every query it runs,
+ * and preparing costs as much as running a small indexed query. Bounded, least recently used out first.
+ */
+function statementCache(sqlite: SQLite.Database, size = 500) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string): SQLite.Statement {
+      let statement = cache.get(sql)
+      if (statement) cache.delete(sql)
+      else statement = sqlite.prepare(sql)
+      cache.set(sql, statement)
+      if (cache.size > size) cache.delete(cache.keys().next().value!)
+      return statement
+    },
+  }
+}
+
 /** Opens (creating when needed) the database at path, or an in-memory one for ':memory:', and migrates it. */
 export async function openDb(path: string): Promise<Db> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -37,7 +56,7 @@ export async function openDb(path: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) })
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

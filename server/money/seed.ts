@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { isMan, pairUp } from '../pairing'
-import { credit } from './ledger'
+import { credit, debit } from './ledger'
 import { payOrder, reserveIn } from './orders'
 
 const DAY_MS = 24 * 3600 * 1000
@@ -47,13 +47,13 @@ export async function seedMoney(db: Kysely<Database>, now: number): Promise<void
       .returning('id')
       .executeTakeFirstOrThrow()
 
-  for (const [who, partner, gift] of [
-    [man, women[8] ?? women[1]!, 5000],
-    [woman, men[8] ?? men[1]!, 3000],
+  for (const [who, partner] of [
+    [man, women[8] ?? women[1]!],
+    [woman, men[8] ?? men[1]!],
   ] as const) {
-    await credit(db, { memberId: who.id, amount: gift, kind: 'gift', ref: 'welcome', note: '新会员红包' }, at())
+    // Wallet history that leaves the balance as it was: a top-up and a reward, part spent, the rest paid out.
     await credit(db, { memberId: who.id, amount: 10000, kind: 'topup', ref: `demo-${who.id}` }, at())
-    await credit(db, { memberId: who.id, amount: 2000, kind: 'reward', ref: `demo-${who.id}` }, at())
+    await credit(db, { memberId: who.id, amount: 2000, kind: 'reward', ref: `demo-${who.id}`, note: '约会红包' }, at())
     const spent = await coupon(who.id, 20, '约会优惠券')
     await coupon(who.id, 10, '新会员优惠券')
     await coupon(who.id, 15, '周末约会优惠券')
@@ -79,5 +79,18 @@ export async function seedMoney(db: Kysely<Database>, now: number): Promise<void
     const t = at()
     const { payable } = await reserveIn(db, who.id, order.id, [spent.id], 1000, t)
     await payOrder(db, order.id, payable, `DEMO${order.id}`, t)
+    const w = await db
+      .insertInto('withdrawal')
+      .values({
+        member_id: who.id,
+        amount: 11000,
+        account: `${who.id}@example.com`,
+        status: 1,
+        created_at: at(),
+        decided_at: at(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await debit(db, { memberId: who.id, amount: 11000, kind: 'withdraw', ref: String(w.id), note: '提现' }, at())
   }
 }

@@ -1,9 +1,11 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
+import { ACTIVITY_RULES } from '../../src/members/activity'
+import { activityEvents, recordActivity } from '../activity/activity'
 import type { Db } from '../db'
 import { localDay } from '../pairing'
 import { defineAction, fail, intParam, ok, type ActionTable } from '../protocol'
-import { awardFor, pointList, syncPoints } from './points'
+import { awardFor, pointList, shownTime, syncPoints } from './points'
 import { countTask, INVITE_TASK, SHARE_TASK, taskList } from './tasks'
 
 /** Shares counted per member, target and day: enough for a real habit, too few to farm rewards by tapping. */
@@ -31,12 +33,32 @@ export async function countShare(db: Db, memberId: number, target: number, now =
     const id = inserted.rows[0]?.id
     if (id === undefined) return null
     await awardFor(tx, memberId, 'share', id, now)
+    await recordActivity(tx, memberId, 'share', `share:${id}`, now)
     await countTask(tx, memberId, SHARE_TASK, now)
     return id
   })
 }
 
+const ACTIVITY_NAMES = new Map(ACTIVITY_RULES.map((r) => [r.kind as string, r.text]))
+
 export const pointActions: ActionTable = {
+  // The activity events behind the activity value of the trends tab, newest first.
+  getactivelist: defineAction({
+    params: memberParams,
+    auth: 'member',
+    actor: (p) => ({ memberId: p.memid }),
+    async run({ memid }, { db }) {
+      const events = await activityEvents(db, memid)
+      return ok(
+        events.map((e) => ({
+          actName: ACTIVITY_NAMES.get(e.kind) ?? e.kind,
+          point: e.points,
+          insDtStr: shownTime(e.created_at),
+        })),
+      )
+    },
+  }),
+
   getPointList: defineAction({
     params: memberParams,
     auth: 'member',

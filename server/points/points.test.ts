@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ACTIVITY_POINTS } from '../../src/members/activity'
 import { walletOf } from '../money/ledger'
 import { WRONG_ACTOR } from '../protocol'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
@@ -87,6 +88,18 @@ describe('membershare', () => {
     expect((await tasks(m.id, cookie)).task2.finishCount).toBe(SHARES_PER_DAY + 1)
   })
 
+  it('adds a counted share to the activity list, and only a counted one', async () => {
+    const { m, cookie } = await session()
+    for (let i = 0; i < SHARES_PER_DAY + 1; i++) await call(h, 'membershare', { memid: m.id, type: '3' }, cookie)
+    const list = (await call(h, 'getactivelist', { memid: m.id }, cookie)).body.data as Array<Record<string, unknown>>
+    expect(list).toHaveLength(SHARES_PER_DAY)
+    expect(list[0]).toEqual({
+      actName: '分享到朋友圈、QQ空间或微博',
+      point: ACTIVITY_POINTS.share,
+      insDtStr: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+    })
+  })
+
   it.each([['0'], ['4'], ['微信']])('refuses the target %s', async (type) => {
     const { m, cookie } = await session()
     expect((await call(h, 'membershare', { memid: m.id, type }, cookie)).body.success).toBe(false)
@@ -107,6 +120,8 @@ describe('task rewards', () => {
     const step = TASKS[SHARE_TASK].steps[0]!
     expect((await tasks(m.id, cookie)).task2).toMatchObject({ money: '0.40', coupon: '0.40', point: step.point })
     expect((await walletOf(h.db, m.id)).balance).toBe(step.money)
+    const coupons = await h.db.selectFrom('coupon').select(['amount']).where('member_id', '=', m.id).execute()
+    expect(coupons).toEqual([{ amount: step.coupon }])
   })
 
   it('pay a whole round at once when its last step is reached, with a red packet, and start a new round', async () => {

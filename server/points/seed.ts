@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { maskCard, maskName } from '../members'
 import { award, awardFor, LEVEL_FROM, POINTS, syncPoints } from './points'
-import { settleRound, SHARE_TASK, INVITE_TASK } from './tasks'
+import { INVITE_TASK, SHARE_TASK, TASKS, type TaskId } from './tasks'
 
 type Q = Kysely<Database>
 const DAY_MS = 24 * 3600 * 1000
@@ -61,19 +61,31 @@ export async function seedPoints(db: Q, demoPhones: readonly string[], now: numb
     for (const [i, [kind, daysAgo]] of extra.entries()) await awardFor(db, m.id, kind, `demo-${i}`, at(daysAgo))
 
     if (man) {
-      // A completed share task, paid in full, and an invite task under way with its first step paid.
-      const done = await db
+      // A completed share task and an invite task under way with its first step received. Written as the
+      // rounds' own records only: the wallet and coupons the money seed gives the demo man stay as they are.
+      const paid = (task: TaskId, steps: number) => {
+        const reached = TASKS[task].steps.slice(0, steps)
+        const sum = (k: 'money' | 'coupon' | 'point') => reached.reduce((n, s) => n + s[k], 0)
+        return { paid_steps: steps, money: sum('money'), coupon: sum('coupon'), point: sum('point') }
+      }
+      await db
         .insertInto('task_round')
-        .values({ member_id: m.id, task: SHARE_TASK, finish_count: 5, created_at: at(30) })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await settleRound(db, done, at(15), () => 1849)
-      const open = await db
+        .values({
+          member_id: m.id,
+          task: SHARE_TASK,
+          finish_count: 5,
+          ...paid(SHARE_TASK, 3),
+          red_packet: 1850,
+          completed_at: at(15),
+          created_at: at(30),
+        })
+        .execute()
+      await db
         .insertInto('task_round')
-        .values({ member_id: m.id, task: INVITE_TASK, finish_count: 2, created_at: at(9) })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await settleRound(db, open, at(8))
+        .values({ member_id: m.id, task: INVITE_TASK, finish_count: 2, ...paid(INVITE_TASK, 1), created_at: at(9) })
+        .execute()
+      const taskPoints = paid(SHARE_TASK, 3).point + paid(INVITE_TASK, 1).point
+      await award(db, { memberId: m.id, kind: 'task', ref: 'demo', name: '任务奖励', point: taskPoints }, at(8))
     } else {
       await db
         .insertInto('task_round')

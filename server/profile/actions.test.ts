@@ -168,12 +168,14 @@ describe('uploadPic', () => {
     expect(await h.db.selectFrom('photo').selectAll().where('member_id', '=', m.id).execute()).toEqual([])
   })
 
-  it('refuses a small file that unpacks into a huge picture', async () => {
+  it('refuses a small file that claims a huge picture, before decoding it', async () => {
     const { m, cookie } = await session()
-    const bomb = await sharp({ create: { width: 10000, height: 8000, channels: 3, background: '#fff' } })
-      .png({ compressionLevel: 9 })
-      .toBuffer()
-    expect(bomb.length).toBeLessThan(MAX_PICTURE_BYTES)
+    // A JPEG whose frame header says 10000 by 8000: the pixel limit stops it at the header.
+    const small = await jpeg(16, 16)
+    const sof = small.indexOf(Buffer.from([0xff, 0xc0]))
+    const bomb = Buffer.from(small)
+    bomb.writeUInt16BE(8000, sof + 5)
+    bomb.writeUInt16BE(10000, sof + 7)
     expect((await upload(m, cookie, b64(bomb))).body).toMatchObject({ success: false, msg: TOO_LARGE })
   })
 

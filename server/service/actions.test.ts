@@ -149,8 +149,9 @@ describe('userAuth', () => {
     expect(() => cipherOf('another key').open(row.card_enc)).toThrow()
   })
 
+  // Production settings draw RSA keys for the payment service: slow on a busy machine.
   it('is refused in production without a key or a verification service', async () => {
     const { m, cookie } = await session(productionSettings())
     expect((await verify(m.phone, cookie, card('1990-05-20'))).body.msg).toBe(VERIFY_UNAVAILABLE)
-  })
+  }, 20_000)
 })

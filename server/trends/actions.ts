@@ -47,12 +47,16 @@ export async function homeGroups(db: Db, v: Viewer): Promise<MemberGroup[]> {
       v,
       open.map((d) => d.id),
     ),
-    Promise.all(open.map((d) => newestSignups(db, v, d.id))),
+    newestSignups(
+      db,
+      v,
+      open.map((d) => d.id),
+    ),
   ])
   const wanted = [
     ...invitations,
-    ...open.flatMap((d, i) => newest[i]!.map((memberId) => ({ dateId: d.id, memberId }))),
-    ...pairs.map((p) => ({ dateId: p.dateId, memberId: p.partnerId })),
+    ...open.flatMap((d) => newest.get(d.id)!.map((n) => ({ dateId: d.id, ...n }))),
+    ...pairs.map((p) => ({ dateId: p.dateId, memberId: p.partnerId, reward: p.reward })),
   ]
   const records = await recordsOnDays(db, v, wanted)
   const group = (type: number, dateId: number, date: string, ids: number[]): MemberGroup[] => {
@@ -68,7 +72,14 @@ export async function homeGroups(db: Db, v: Viewer): Promise<MemberGroup[]> {
         invitations.filter((i) => i.dateId === d.id).map((i) => i.memberId),
       ),
     ),
-    ...open.flatMap((d, i) => group(NEWEST, d.id, d.day, newest[i]!)),
+    ...open.flatMap((d) =>
+      group(
+        NEWEST,
+        d.id,
+        d.day,
+        newest.get(d.id)!.map((n) => n.memberId),
+      ),
+    ),
     ...pairs.flatMap((p) => group(PAIRED, p.dateId, p.day, [p.partnerId])),
   ]
 }

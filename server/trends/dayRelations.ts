@@ -30,25 +30,31 @@ export interface LivePair {
   dateId: number
   day: string
   partnerId: number
+  /** The partner's pledge for the day, in fen. */
+  reward: number | null
 }
 
 /** The viewer's live pairs on the given days, or on every coming day when none are given. */
 export async function livePairs(db: Db, v: Viewer, dateIds?: readonly number[]): Promise<LivePair[]> {
   if (dateIds?.length === 0) return []
+  const partner = `pair.${otherColumn(v)}` as const
   let q = db
     .selectFrom('pair')
     .innerJoin('date_day', 'date_day.id', 'pair.date_id')
-    .select(['pair.date_id', 'date_day.day', `pair.${otherColumn(v)} as partner`])
+    .leftJoin('signup', (j) => j.onRef('signup.date_id', '=', 'pair.date_id').onRef('signup.member_id', '=', partner))
+    .select(['pair.date_id', 'date_day.day', `${partner} as partner`, 'signup.reward'])
     .where(`pair.${ownColumn(v)}`, '=', v.id)
     .where('pair.status', '<>', PAIR_CALLED_OFF)
   q = dateIds ? q.where('pair.date_id', 'in', dateIds) : q.where('date_day.day', '>=', localDay())
   const rows = await q.orderBy('date_day.day').execute()
-  return rows.map((r) => ({ dateId: r.date_id, day: r.day, partnerId: r.partner as number }))
+  return rows.map((r) => ({ dateId: r.date_id, day: r.day, partnerId: r.partner as number, reward: r.reward ?? null }))
 }
 
 export interface Invitation {
   dateId: number
   memberId: number
+  /** The inviter's pledge for the day, in fen. */
+  reward: number | null
 }
 
 /**
@@ -62,7 +68,7 @@ export async function openInvitations(db: Db, v: Viewer, dateIds: readonly numbe
     .innerJoin('signup as s', (j) =>
       j.onRef('s.date_id', '=', 'l.date_id').onRef('s.member_id', '=', 'l.from_id').on('s.cancelled_at', 'is', null),
     )
-    .select(['l.date_id', 'l.from_id'])
+    .select(['l.date_id', 'l.from_id', 's.reward'])
     .where('l.to_id', '=', v.id)
     .where('l.date_id', 'in', dateIds)
     .where(({ not, exists, selectFrom }) =>
@@ -80,7 +86,7 @@ export async function openInvitations(db: Db, v: Viewer, dateIds: readonly numbe
     .orderBy('l.created_at', 'desc')
     .orderBy('l.id', 'desc')
     .execute()
-  return rows.map((r) => ({ dateId: r.date_id, memberId: r.from_id }))
+  return rows.map((r) => ({ dateId: r.date_id, memberId: r.from_id, reward: r.reward }))
 }
 
 /** The members the viewer invited on a day, newest first. */
@@ -97,53 +103,43 @@ export async function sentInvitations(db: Db, v: Viewer, dateId: number): Promis
 }
 
 /**
- * The newest sign-ups of the other sex for a day whom the viewer could invite: not invited by the viewer,
- * not inviting the viewer (those are invitations already), and paired with nobody that day.
+ * The newest sign-ups of the other sex for each day whom the viewer could invite: not invited by the viewer,
+ * not inviting the viewer (those are invitations already), and paired with nobody that day. One statement
+ * for all days: each place is a correlated pick that walks the day's newest-first index and stops early.
  */
-export async function newestSignups(db: Db, v: Viewer, dateId: number, limit = NEWEST_SIGNUPS): Promise<number[]> {
-  const rows = await db
-    .selectFrom('signup as s')
-    .innerJoin('member as m', 'm.id', 's.member_id')
-    .select('s.member_id')
-    .where('s.date_id', '=', dateId)
-    .where('s.cancelled_at', 'is', null)
-    .where('m.sex', v.man ? '<>' : '=', 1)
-    .where(({ not, exists, selectFrom, and }) =>
-      and([
-        not(
-          exists(
-            selectFrom('date_like as x')
-              .select(sql`1`.as('one'))
-              .where('x.from_id', '=', v.id)
-              .where('x.date_id', '=', dateId)
-              .whereRef('x.to_id', '=', 's.member_id'),
-          ),
-        ),
-        not(
-          exists(
-            selectFrom('date_like as y')
-              .select(sql`1`.as('one'))
-              .whereRef('y.from_id', '=', 's.member_id')
-              .where('y.date_id', '=', dateId)
-              .where('y.to_id', '=', v.id),
-          ),
-        ),
-        not(
-          exists(
-            selectFrom('pair as p')
-              .select(sql`1`.as('one'))
-              .whereRef(`p.${otherColumn(v)}`, '=', 's.member_id')
-              .where('p.date_id', '=', dateId)
-              .where('p.status', '<>', PAIR_CALLED_OFF),
-          ),
-        ),
-      ]),
+export async function newestSignups(
+  db: Db,
+  v: Viewer,
+  dateIds: readonly number[],
+  limit = NEWEST_SIGNUPS,
+): Promise<Map<number, Array<{ memberId: number; reward: number | null }>>> {
+  const out = new Map<number, Array<{ memberId: number; reward: number | null }>>(dateIds.map((id) => [id, []]))
+  if (dateIds.length === 0) return out
+  const otherSex = v.man ? sql`m.sex <> 1` : sql`m.sex = 1`
+  const partner = sql.ref(`p.${otherColumn(v)}`)
+  const pick = (k: number) => sql`(
+    select json_array(s.member_id, s.reward) from signup s join member m on m.id = s.member_id
+    where s.date_id = d.id and s.cancelled_at is null and ${otherSex}
+      and not exists (select 1 from date_like x where x.from_id = ${v.id} and x.date_id = d.id and x.to_id = s.member_id)
+      and not exists (select 1 from date_like y where y.from_id = s.member_id and y.date_id = d.id and y.to_id = ${v.id})
+      and not exists (
+        select 1 from pair p where ${partner} = s.member_id and p.date_id = d.id and p.status <> ${PAIR_CALLED_OFF})
+    order by s.created_at desc, s.id desc limit 1 offset ${k}) as ${sql.ref(`n${k}`)}`
+  const places = Array.from({ length: limit }, (_, k) => k)
+  const { rows } = await sql<Record<string, string | null> & { id: number }>`
+    select d.id, ${sql.join(places.map(pick))} from date_day d where d.id in (${sql.join(dateIds)})
+  `.execute(db)
+  for (const r of rows) {
+    const picked = places.flatMap((k) => {
+      const cell = r[`n${k}`]
+      return cell == null ? [] : [JSON.parse(cell) as [number, number | null]]
+    })
+    out.set(
+      r.id,
+      picked.map(([memberId, reward]) => ({ memberId, reward })),
     )
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => r.member_id)
+  }
+  return out
 }
 
 /** The viewer's open coming days: signed up, not cancelled, still taking invitations; soonest first. */
@@ -162,43 +158,47 @@ export async function openComingDays(db: Db, v: Viewer): Promise<Array<{ id: num
 
 export type OthersRecord = ReturnType<typeof othersRecord>
 
+/** A member to show for a day; `reward` is the pledge in fen when the caller read it already. */
+export interface Wanted {
+  dateId: number
+  memberId: number
+  reward?: number | null
+}
+
 /**
- * Records of other members as the viewer sees them, keyed by "dateId:memberId": the follow relation and
- * the reward each pledged for that day.
+ * Records of other members as the viewer sees them, keyed by "dateId:memberId": the follow relation, the
+ * reward each pledged for that day, and the line on the viewer's conditions.
  */
-export async function recordsOnDays(
-  db: Db,
-  v: Viewer,
-  wanted: ReadonlyArray<{ dateId: number; memberId: number }>,
-): Promise<Map<string, OthersRecord>> {
+export async function recordsOnDays(db: Db, v: Viewer, wanted: readonly Wanted[]): Promise<Map<string, OthersRecord>> {
   const out = new Map<string, OthersRecord>()
   if (wanted.length === 0) return out
   const ids = [...new Set(wanted.map((w) => w.memberId))]
-  const dateIds = [...new Set(wanted.map((w) => w.dateId))]
+  const known = wanted.every((w) => w.reward !== undefined)
   const [rows, flags, pledges] = await Promise.all([
     db.selectFrom('member').selectAll().where('id', 'in', ids).execute(),
     followFlags(db, v.id, [...ids]),
-    db
-      .selectFrom('signup')
-      .select(['date_id', 'member_id', 'reward'])
-      .where('member_id', 'in', ids)
-      .where('date_id', 'in', dateIds)
-      .where('reward', 'is not', null)
-      .execute(),
+    known
+      ? Promise.resolve([])
+      : db
+          .selectFrom('signup')
+          .select(['date_id', 'member_id', 'reward'])
+          .where('member_id', 'in', ids)
+          .where('reward', 'is not', null)
+          .execute(),
   ])
   const byId = new Map<number, Selectable<MemberTable>>(rows.map((r) => [r.id, r]))
-  const reward = new Map(pledges.map((p) => [`${p.date_id}:${p.member_id}`, p.reward!]))
+  const pledged = new Map(pledges.map((p) => [`${p.date_id}:${p.member_id}`, p.reward]))
   const today = new Date()
-  for (const { dateId, memberId } of wanted) {
-    const row = byId.get(memberId)
+  for (const w of wanted) {
+    const row = byId.get(w.memberId)
     if (!row) continue
-    const key = `${dateId}:${memberId}`
-    const fen = reward.get(key)
+    const key = `${w.dateId}:${w.memberId}`
+    const fen = w.reward !== undefined ? w.reward : (pledged.get(key) ?? null)
     out.set(
       key,
       othersRecord(row, {
-        followFlag: flags.get(memberId) ?? 0,
-        reward: fen === undefined ? null : yuanOf(fen),
+        followFlag: flags.get(w.memberId) ?? 0,
+        reward: fen === null ? null : yuanOf(fen),
         matchCondition: matchCondition(v.row, row, today),
       }),
     )

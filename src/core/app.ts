@@ -36,13 +36,13 @@ export interface AppContext {
   dialogs: DialogPort
   nav: NavigatorPort
   timer: TimerPort
-  /** Absent where this build has no Alipay payment component. */
-  alipay?: AlipayPort
-  files: ShippedFilesPort
   camera: CameraPort
   share: SharePort
   links: LinkPort
   settings: ServiceSettings
+  /** Absent where this build has no Alipay payment component. */
+  alipay?: AlipayPort
+  files: ShippedFilesPort
 }
 
 /**

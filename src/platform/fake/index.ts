@@ -3,9 +3,9 @@ import { createChannel } from '../../core/channel'
 import type { AppContext, ServiceSettings } from '../../core/app'
 import { LoginStore } from '../../core/loginStore'
 import type {
+  CameraPort,
   AlipayFields,
   AlipayPort,
-  CameraPort,
   DialogOptions,
   DialogPort,
   HintPort,
@@ -17,10 +17,10 @@ import type {
   Params,
   PictureRequest,
   ScreenParams,
-  ShippedFilesPort,
   ShareMessage,
   SharePort,
   ShareTarget,
+  ShippedFilesPort,
   TimerPort,
   TransportPort,
   TransportReply,
@@ -204,15 +204,6 @@ export class FakeNavigator implements NavigatorPort {
   }
 }
 
-/** Shipped files by address; a missing one rejects, as a failed fetch would. */
-export class FakeShippedFiles implements ShippedFilesPort {
-  readonly files = new Map<string, unknown>()
-  async readJson(path: string) {
-    if (!this.files.has(path)) throw new Error(`${path}: not shipped`)
-    return structuredClone(this.files.get(path))
-  }
-}
-
 /** Answers picture requests from a queue (null when empty: a cancelled pick) and records them. */
 export class FakeCamera implements CameraPort {
   readonly asked: PictureRequest[] = []
@@ -240,6 +231,15 @@ export class FakeLinks implements LinkPort {
   }
 }
 
+/** Shipped files by address; a missing one rejects, as a failed fetch would. */
+export class FakeShippedFiles implements ShippedFilesPort {
+  readonly files = new Map<string, unknown>()
+  async readJson(path: string) {
+    if (!this.files.has(path)) throw new Error(`${path}: not shipped`)
+    return structuredClone(this.files.get(path))
+  }
+}
+
 export interface FakeApp {
   app: AppContext
   plain: FakeKeyValue
@@ -250,11 +250,11 @@ export interface FakeApp {
   dialogs: FakeDialogs
   nav: FakeNavigator
   timer: ManualTimer
-  alipay: FakeAlipay
-  files: FakeShippedFiles
   camera: FakeCamera
   share: FakeShare
   links: FakeLinks
+  alipay: FakeAlipay
+  files: FakeShippedFiles
 }
 
 export const TEST_SETTINGS: ServiceSettings = Object.freeze({
@@ -284,11 +284,11 @@ export function fakeApp(
   const nav = new FakeNavigator(new Set(opts.screens ?? []))
   const timer = new ManualTimer()
   const channel = createChannel({ transport, hint, timer, store })
-  const alipay = new FakeAlipay()
-  const files = new FakeShippedFiles()
   const camera = new FakeCamera()
   const share = new FakeShare()
   const links = new FakeLinks()
+  const alipay = new FakeAlipay()
+  const files = new FakeShippedFiles()
   return {
     app: {
       store,
@@ -298,17 +298,17 @@ export function fakeApp(
       dialogs,
       nav,
       timer,
-      files,
       camera,
       share,
       links,
       settings: TEST_SETTINGS,
+      files,
       ...(opts.alipay === false ? {} : { alipay }),
     },
-    files,
     camera,
     share,
     links,
+    files,
     plain,
     secret,
     transport,
