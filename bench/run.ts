@@ -37,6 +37,21 @@ console.log(
   `  FCP ${(lh.fcp / 1000).toFixed(2)} s, LCP ${(lh.lcp / 1000).toFixed(2)} s, TBT ${lh.tbt.toFixed(0)} ms, CLS ${lh.cls.toFixed(3)}${missed.length ? `; short of the target: ${missed.join(', ')}` : ''}`,
 )
 
+const b = await browseBench()
+const ms = (l: { p50: number; p99: number }) => `p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms`
+console.log(
+  `browsing a day (${b.members} members, ${b.signups} sign-ups on the day; ${b.samples} calls each, in process; goal p99 at most 10 ms)`,
+)
+console.log(`  showMember, all five filters (${b.matches.all} match): ${ms(b.latency.showMemberAll)}`)
+console.log(`  showMember, no filters (${b.matches.none} match): ${ms(b.latency.showMemberNone)}`)
+console.log(`  showMemberCount, all five filters: ${ms(b.latency.countAll)}`)
+console.log(`  showMemberCount, no filters: ${ms(b.latency.countNone)}`)
+for (const [name, t] of Object.entries(b.throughput))
+  console.log(
+    `  showMember, ${name}: ${t.action.toFixed(0)} req/s against its SQL straight through better-sqlite3 ${t.sql.toFixed(0)} q/s (ratio ${ratio(t.action, t.sql)}, goal at least 0.50)`,
+  )
+for (const [name, plan] of Object.entries(b.plans)) console.log(`  plan (${name}): ${plan}`)
+
 const s = await serverLoad()
 console.log(
   `server (${s.cores} cores, ${s.seconds} s per run (login ${s.loginSeconds} s), scrypt N=${s.cost.N} r=${s.cost.r} p=${s.cost.p})`,
@@ -53,7 +68,7 @@ for (const [name, f] of [
     `  while 300 connections flood logins of unknown numbers from ${name}: ${f.ms.toFixed(0)} ms (ratio ${ratio(f.ms, s.idle.ms)}), ${f.refused} of 9 refused; flood answered at ${f.floodRate.toFixed(0)} req/s, server at most ${f.peakRssMb.toFixed(0)} MB`,
   )
 console.log(
-  `  dispatcher (getCodeInfo, no hashing): ${s.dispatcher.toFixed(0)} req/s against a bare route ${s.bareRoute.toFixed(0)} req/s (ratio ${ratio(s.dispatcher, s.bareRoute)})`,
+  `  dispatcher (getCodeInfo, no hashing): ${s.dispatcher.toFixed(0)} req/s against a bare route ${s.bareRoute.toFixed(0)} req/s (ratio ${ratio(s.dispatcher, s.bareRoute)}, goal at least 0.90)`,
 )
 
 const u = await uploadCost()
@@ -61,20 +76,6 @@ console.log(
   `  picture upload (1000x1000 JPEG at quality 100, ${kb(u.inputBytes)}, ${kb(u.base64Chars)} as base64): ${u.msPerPicture.toFixed(1)} ms each alone, ${u.picturesPerSecond.toFixed(0)} a second together, stored ${kb(u.outputBytes)}`,
 )
 
-const b = await browseBench()
-const ms = (l: { p50: number; p99: number }) => `p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms`
-console.log(
-  `browsing a day (${b.members} members, ${b.signups} sign-ups on the day; ${b.samples} calls each, in process; goal p99 at most 10 ms)`,
-)
-console.log(`  showMember, all five filters (${b.matches.all} match): ${ms(b.latency.showMemberAll)}`)
-console.log(`  showMember, no filters (${b.matches.none} match): ${ms(b.latency.showMemberNone)}`)
-console.log(`  showMemberCount, all five filters: ${ms(b.latency.countAll)}`)
-console.log(`  showMemberCount, no filters: ${ms(b.latency.countNone)}`)
-for (const [name, t] of Object.entries(b.throughput))
-  console.log(
-    `  showMember, ${name}: ${t.action.toFixed(0)} req/s against its SQL straight through better-sqlite3 ${t.sql.toFixed(0)} q/s (ratio ${ratio(t.action, t.sql)}, goal at least 0.50)`,
-  )
-for (const [name, plan] of Object.entries(b.plans)) console.log(`  plan (${name}): ${plan}`)
 const panes = await paneCost()
 console.log(
   `  dates panes on the demo data, one call in process (median): ${Object.entries(panes.ms)

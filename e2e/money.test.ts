@@ -25,7 +25,7 @@ describe('paying a date, a refund, a top-up and a withdrawal', () => {
     await logIn(page, DEMO_MAN)
     await menu(page, '我的订单')
     await (await front(page.getByText('订单内包含线下约会任意饮品两杯及点心一份'))).waitFor()
-    // The seeded orders: one paid and seated, one awaiting payment with nothing assigned yet.
+    // The order awaiting payment has neither venue nor seat yet.
     await expect(page.getByText('支付完成后分配').count()).resolves.toBe(2)
     await (await front(page.getByRole('button', { name: '立即支付' }))).click()
 
@@ -47,7 +47,8 @@ describe('paying a date, a refund, a top-up and a withdrawal', () => {
     await (await front(page.getByRole('button', { name: '退款' }).first())).waitFor()
     await expect(page.getByRole('button', { name: '立即支付' }).count()).resolves.toBe(0)
     await expect(page.getByText('支付完成后分配').count()).resolves.toBe(0)
-    await expect(page.getByText(/^座位号:\d+$/).count()).resolves.toBe(2)
+    const orders = await page.getByText(/^约会时间:/).count()
+    await expect(page.getByText(/^座位号:A\d+$/).count()).resolves.toBe(orders)
 
     await (await front(page.getByRole('button', { name: '退款' }).first())).click()
     await (await front(page.getByText('申请退款'))).waitFor()

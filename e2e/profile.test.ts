@@ -81,6 +81,41 @@ describe('own profile, album, service pages, points and tasks', () => {
     await page.getByRole('button', { name: '是' }).click()
     await expect.poll(() => thumbs.count()).toBe(before)
     await page.getByText(`${before} / ${before}`).waitFor()
+    await page.keyboard.press('Escape')
+    await close()
+  })
+
+  it('sets a new head picture through the square crop step', async () => {
+    const file = join(dir, 'me.png')
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 900, height: 600, channels: 3, background: '#c4506a' } })
+        .png()
+        .toBuffer(),
+    )
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_WOMAN)
+    await personalTab(page)
+    await (await front(page.getByRole('button', { name: '资料 〉' }))).click()
+    await page.getByRole('button', { name: '更换头像' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册中选取' }).click()
+    await (await chooser).setFiles(file)
+    const crop = page.getByRole('dialog', { name: '裁剪头像' })
+    await crop.getByRole('slider', { name: '缩放' }).fill('2')
+    await crop.getByRole('button', { name: '确定' }).click()
+    const head = page.getByRole('button', { name: '更换头像' }).getByRole('img')
+    await expect.poll(() => head.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/)
+
+    await (await front(page.getByRole('button', { name: '返回' }))).click()
+    await (await front(page.getByRole('button', { name: '资料 〉' }))).click()
+    await expect.poll(() => head.getAttribute('src')).toMatch(/^\/media\/pic\/[0-9a-f]{32}\.jpg$/)
+    const size = await head.evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    })
+    // Twice as close: half the short side, square.
+    expect(size).toEqual([300, 300])
     await close()
   })
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ACTIVITY_POINTS, rewardOfRank } from '../../src/members/activity'
 import { handleOf } from '../members'
-import { localDay } from '../pairing'
 import { WRONG_ACTOR } from '../protocol'
-import { call, harness, loginAs, member, type Harness } from '../test/harness'
+import { call, dateDay, harness, loginAs, member, type Harness } from '../test/harness'
 import { activityBoard, activityValue, awardBoards, recordActivity, shiftDay } from './activity'
 
 let h: Harness
@@ -118,19 +117,7 @@ describe('the daily board coupons', () => {
 })
 
 describe('events from other actions', () => {
-  async function openDay() {
-    return h.db
-      .insertInto('date_day')
-      .values({
-        day: localDay(new Date(Date.now() + 3 * DAY_MS)),
-        start_time: '19:30',
-        single_price: 9900,
-        double_price: 16800,
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  }
+  const openDay = () => dateDay(h)
 
   it('gives an invitation its points once, however often it is sent', async () => {
     const [him, her] = [await member(h, { sex: 1 }), await member(h, { sex: 2 })]

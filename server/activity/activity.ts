@@ -11,7 +11,7 @@ import {
   type ActivityKind,
 } from '../../src/members/activity'
 import type { Db } from '../db'
-import { grantCoupon } from '../money/grant'
+import { issueCoupon } from '../money/couponIssue'
 import { localDay } from '../pairing'
 
 export { ACTIVITY_POINTS, type ActivityKind }
@@ -130,6 +130,21 @@ export async function activityBoard(db: Db, memberId: number, now = Date.now()):
 /** How long a rank's coupon can be used. */
 export const AWARD_VALID_DAYS = 30
 
+/** A coupon under `name` once: the check and the grant in one transaction. True when granted. */
+function grantOnce(db: Db, c: { memberId: number; amount: number; name: string }, now: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const held = await tx
+      .selectFrom('coupon')
+      .select('id')
+      .where('member_id', '=', c.memberId)
+      .where('name', '=', c.name)
+      .executeTakeFirst()
+    if (held) return false
+    await issueCoupon(tx, { ...c, validDays: AWARD_VALID_DAYS }, now)
+    return true
+  })
+}
+
 /**
  * Gives every place of every city's board its coupon for the day, once: running it again the same day
  * grants nothing more. The number of coupons granted.
@@ -143,8 +158,8 @@ export async function awardBoards(db: Db, now = Date.now()): Promise<number> {
     for (const place of await cityBoard(db, city_id, now)) {
       const amount = rewardOfRank(place.rank) * 100
       if (amount <= 0) continue
-      const name = `活跃榜第${place.rank}名（${day}）`
-      if (await grantCoupon(db, { memberId: place.memberId, amount, name, validDays: AWARD_VALID_DAYS }, now)) granted++
+      if (await grantOnce(db, { memberId: place.memberId, amount, name: `活跃榜第${place.rank}名（${day}）` }, now))
+        granted++
     }
   }
   return granted

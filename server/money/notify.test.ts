@@ -36,7 +36,7 @@ describe('the payment notification', () => {
       coupon: { used_order_id: o.orderId },
     })
     const pair = await h.db.selectFrom('pair').selectAll().where('id', '=', o.pairId).executeTakeFirstOrThrow()
-    expect(pair).toMatchObject({ status: 2, seat: '1', venue_id: expect.any(Number) })
+    expect(pair).toMatchObject({ status: 2, seat: 'A1', venue_id: expect.any(Number) })
   })
 
   it.each([

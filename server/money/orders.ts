@@ -249,7 +249,7 @@ async function seatPair(tx: Q, pairId: number): Promise<void> {
       .execute()
     const used = new Set(taken.map((t) => t.seat))
     for (let n = 1; n <= v.seats; n++) {
-      const seat = String(n)
+      const seat = `A${n}`
       if (used.has(seat)) continue
       await tx
         .updateTable('pair')

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { createApp } from '../app'
 import { readConfig, type ServerConfig } from '../config'
 import { openDb, type Db } from '../db'
-import type { MemberTable } from '../db/schema'
+import type { DateDayTable, MemberTable } from '../db/schema'
+import { localDay } from '../pairing'
 import { hashPassword } from '../passwords'
 import type { Insertable } from 'kysely'
 import { generateKeyPairSync } from 'node:crypto'
@@ -119,4 +120,20 @@ export function productionMoney(): ServerConfig['money'] {
       notifyBase: 'https://velmora.example',
     },
   }
+}
+
+/** An open date day `inDays` days from now (three unless told), with the demo prices; pass only what matters. */
+export async function dateDay(h: Harness, over: Partial<Insertable<DateDayTable>> = {}, inDays = 3) {
+  return h.db
+    .insertInto('date_day')
+    .values({
+      day: localDay(new Date(Date.now() + inDays * 24 * 3600 * 1000)),
+      start_time: '19:30',
+      single_price: 9900,
+      double_price: 16800,
+      created_at: Date.now(),
+      ...over,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }

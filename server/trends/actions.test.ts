@@ -1,9 +1,7 @@
-import type { Insertable } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { DateDayTable } from '../db/schema'
 import { handleOf } from '../members'
 import { localDay, pairUp } from '../pairing'
-import { call, harness, loginAs, member, type Harness } from '../test/harness'
+import { call, dateDay, harness, loginAs, member, type Harness } from '../test/harness'
 import { INVITED, NEWEST, PAIRED, trendState, TREND, type MemberGroup } from './actions'
 
 let h: Harness
@@ -14,20 +12,7 @@ const DAY_MS = 24 * 3600 * 1000
 type Member = Awaited<ReturnType<typeof member>>
 let offset = 0
 
-async function dateDay(over: Partial<Insertable<DateDayTable>> = {}) {
-  return h.db
-    .insertInto('date_day')
-    .values({
-      day: localDay(new Date(Date.now() + (2 + offset++) * DAY_MS)),
-      start_time: '19:30',
-      single_price: 9900,
-      double_price: 16800,
-      created_at: Date.now(),
-      ...over,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-}
+const day = (over: Parameters<typeof dateDay>[1] = {}) => dateDay(h, over, 2 + offset++)
 
 let clock = 1_000_000
 async function signUp(dateId: number, ...ms: Member[]) {
@@ -42,7 +27,7 @@ const invite = (dateId: number, from: Member, to: Member) =>
     .insertInto('date_like')
     .values({ date_id: dateId, from_id: from.id, to_id: to.id, created_at: clock++ })
     .execute()
-const pair = (day: Awaited<ReturnType<typeof dateDay>>, man: Member, woman: Member) => pairUp(h.db, day, man, woman)
+const pair = (d: Awaited<ReturnType<typeof dateDay>>, man: Member, woman: Member) => pairUp(h.db, d, man, woman)
 
 async function groupsOf(m: Member) {
   const r = await call(h, 'indexInfo', { phone: m.phone }, await loginAs(h, m))
@@ -55,7 +40,7 @@ describe('indexInfo', () => {
   it('gives each day its own open invitations, newest sign-ups and pair, invitations first', async () => {
     const [me, pairedDayMan] = [await member(h, { sex: 2 }), await member(h, { sex: 1 })]
     const men = await Promise.all([1, 2, 3, 4, 5, 6].map(() => member(h, { sex: 1 })))
-    const [d1, d2, d3] = [await dateDay(), await dateDay(), await dateDay()]
+    const [d1, d2, d3] = [await day(), await day(), await day()]
     await signUp(d1.id, me, ...men)
     await signUp(d2.id, me, men[0]!, men[1]!)
     await signUp(d3.id, me, pairedDayMan, men[2]!)
@@ -81,7 +66,7 @@ describe('indexInfo', () => {
   it('leaves out invitations from members who cancelled or paired with someone else', async () => {
     const [me, other] = [await member(h, { sex: 1 }), await member(h, { sex: 1 })]
     const [gone, taken, open] = await Promise.all([1, 2, 3].map(() => member(h, { sex: 2 })))
-    const d = await dateDay()
+    const d = await day()
     await signUp(d.id, me, other, gone!, taken!, open!)
     for (const w of [gone!, taken!, open!]) await invite(d.id, w, me)
     await h.db.updateTable('signup').set({ cancelled_at: clock }).where('member_id', '=', gone!.id).execute()
@@ -92,7 +77,7 @@ describe('indexInfo', () => {
 
   it('shows other members by handle, with the follow relation and the pledge of that day', async () => {
     const [me, him] = [await member(h, { sex: 2 }), await member(h, { sex: 1 })]
-    const d = await dateDay()
+    const d = await day()
     await signUp(d.id, me)
     await h.db
       .insertInto('signup')
@@ -106,8 +91,8 @@ describe('indexInfo', () => {
 
   it('lists nothing for days gone by, cancelled or closed', async () => {
     const [me, him] = [await member(h, { sex: 2 }), await member(h, { sex: 1 })]
-    const past = await dateDay({ day: localDay(new Date(Date.now() - 2 * DAY_MS)) })
-    const closed = await dateDay({ status: 2 })
+    const past = await day({ day: localDay(new Date(Date.now() - 2 * DAY_MS)) })
+    const closed = await day({ status: 2 })
     for (const d of [past, closed]) await signUp(d.id, me, him)
     expect(await groupsOf(me)).toEqual([])
   })
@@ -128,7 +113,7 @@ describe('trendDetail', () => {
   it('tells who invited, whom the member invited, and no pair yet', async () => {
     const me = await member(h, { sex: 1 })
     const [a, b, c] = await Promise.all([1, 2, 3].map(() => member(h, { sex: 2 })))
-    const d = await dateDay()
+    const d = await day()
     await signUp(d.id, me, a!, b!, c!)
     await invite(d.id, a!, me)
     await invite(d.id, me, b!)
@@ -144,7 +129,7 @@ describe('trendDetail', () => {
 
   it('once paired, shows the partner alone as the pair and no invitation to accept', async () => {
     const [me, her, other] = [await member(h, { sex: 1 }), await member(h, { sex: 2 }), await member(h, { sex: 2 })]
-    const d = await dateDay()
+    const d = await day()
     await signUp(d.id, me, her, other)
     await invite(d.id, her, me)
     await invite(d.id, me, her)
@@ -159,7 +144,7 @@ describe('trendDetail', () => {
 
   it('accepting through like pairs the two and the detail shows it', async () => {
     const [me, him] = [await member(h, { sex: 2 }), await member(h, { sex: 1 })]
-    const d = await dateDay()
+    const d = await day()
     await signUp(d.id, me, him)
     await invite(d.id, him, me)
     const cookie = await loginAs(h, me)
@@ -193,8 +178,8 @@ describe('trend', () => {
 
   it('lists every day the member signed up for, soonest first, with the city', async () => {
     const [me, her] = [await member(h, { sex: 1 }), await member(h, { sex: 2 })]
-    const later = await dateDay({ day: localDay(new Date(Date.now() + 30 * DAY_MS)) })
-    const sooner = await dateDay({ day: localDay(new Date(Date.now() + 20 * DAY_MS)) })
+    const later = await day({ day: localDay(new Date(Date.now() + 30 * DAY_MS)) })
+    const sooner = await day({ day: localDay(new Date(Date.now() + 20 * DAY_MS)) })
     await signUp(later.id, me, her)
     await signUp(sooner.id, me)
     await pair(later, me, her)
@@ -214,8 +199,8 @@ describe('gettodays', () => {
       await member(h, { sex: 1 }),
       await member(h, { sex: 2 }),
     ]
-    const today = await dateDay({ day: localDay() })
-    const tomorrow = await dateDay({ day: localDay(new Date(Date.now() + DAY_MS)) })
+    const today = await day({ day: localDay() })
+    const tomorrow = await day({ day: localDay(new Date(Date.now() + DAY_MS)) })
     await pair(today, me, her)
     await pair(tomorrow, him2, her2)
     const r = await call(h, 'gettodays', { memid: me.id }, await loginAs(h, me))

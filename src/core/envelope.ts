@@ -40,3 +40,21 @@ export function readEnvelope(body: unknown): Envelope | undefined {
     return undefined
   }
 }
+
+/** A structure, or JSON text holding one; text that is no JSON counts as missing. */
+export function parsedOrMissing(value: unknown): unknown {
+  try {
+    return readParsed(value)
+  } catch {
+    return undefined
+  }
+}
+
+/** A list, or JSON text holding one; anything else counts as an empty list. */
+export function readList(value: unknown): unknown[] {
+  const list = parsedOrMissing(value)
+  return Array.isArray(list) ? list : []
+}
+
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)

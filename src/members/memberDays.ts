@@ -1,7 +1,7 @@
 // Member lists that place members under date days (followed members, quiz matches, heart words):
 // unpacking a reply into member rows and day rows, the card's texts, and inviting on a listed day.
 import type { AppContext } from '../core/app'
-import { readParsed } from '../core/envelope'
+import { isRecord, parsedOrMissing, readList } from '../core/envelope'
 import { networkCheck, OFFLINE } from '../core/network'
 import { sendLike } from './actions'
 import { CodeTable } from './codes'
@@ -55,27 +55,11 @@ export interface UnpackedMembers {
   days: MemberDayRow[]
 }
 
-/** A structure, or JSON text holding one; text that is no JSON counts as missing. */
-function parsed(value: unknown): unknown {
-  try {
-    return readParsed(value)
-  } catch {
-    return undefined
-  }
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function listOf(value: unknown): unknown[] {
-  const list = parsed(value)
-  return Array.isArray(list) ? list : []
-}
-
 /** The entry's member: an object, or a one-element list holding it. */
 function memberOf(value: unknown): Partial<MemberRecord> | undefined {
-  const m = parsed(value)
+  const m = parsedOrMissing(value)
   const record = Array.isArray(m) ? m[0] : m
-  return isObject(record) ? (record as Partial<MemberRecord>) : undefined
+  return isRecord(record) ? (record as Partial<MemberRecord>) : undefined
 }
 
 function dayRow(day: DateDay, memid: number): MemberDayRow {
@@ -98,11 +82,11 @@ function dayRow(day: DateDay, memid: number): MemberDayRow {
  */
 export function unpackMemberDays(list: unknown): UnpackedMembers {
   const out: UnpackedMembers = { working: [], members: [], days: [] }
-  for (const raw of listOf(list)) {
-    const entry = parsed(raw)
-    if (!isObject(entry)) continue
+  for (const raw of readList(list)) {
+    const entry = parsedOrMissing(raw)
+    if (!isRecord(entry)) continue
     const record = memberOf(entry.member)
-    const days = listOf(entry.days).filter(isObject) as unknown as DateDay[]
+    const days = readList(entry.days).filter(isRecord) as unknown as DateDay[]
     const member = record ? [memberRow(record)] : []
     out.working.push({ ...entry, member, days })
     for (const m of member) {

@@ -11,11 +11,17 @@ const FAILED = '4000'
  * the backend has signed the request; the backend is asked whether the payment was recorded while the
  * window is open and once more when it closes.
  */
-export function webAlipay(channel: RequestChannel, settings: AlipayPort['settings']) {
+export function webAlipay(
+  channel: Pick<RequestChannel, 'call'>,
+  settings: AlipayPort['settings'],
+  opts: { pollMs?: number; open?: () => Window | null } = {},
+) {
+  const pollMs = opts.pollMs ?? POLL_MS
+  const open = opts.open ?? (() => window.open('', '_blank'))
   let prepared: Window | null = null
 
   function openWindow(): Window | null {
-    const w = window.open('', '_blank')
+    const w = open()
     if (!w) return null
     // The cashier gets no handle on the app's window.
     w.opener = null
@@ -50,7 +56,7 @@ export function webAlipay(channel: RequestChannel, settings: AlipayPort['setting
       }
       w.location.href = url
       for (;;) {
-        await new Promise((r) => setTimeout(r, POLL_MS))
+        await new Promise((r) => setTimeout(r, pollMs))
         if (await recorded(fields.tradeNo)) return '9000'
         if (w.closed) return (await recorded(fields.tradeNo)) ? '9000' : CANCELLED
       }

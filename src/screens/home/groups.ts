@@ -1,6 +1,6 @@
 // The home page's groups: unpacking the indexInfo reply into header rows and member rows, the header
 // text and the action of each type, and the carousel's first picture.
-import { readParsed } from '../../core'
+import { isRecord, readList } from '../../core'
 import { codeValue, memberRow, type MemberRecord, type MemberRow } from '../../members'
 
 export const INVITES_YOU = '位邀您约会'
@@ -50,27 +50,15 @@ export function rowAction(type: unknown): RowAction {
   return kind === 'invited' || kind === 'newest' ? ACTIONS[kind] : ACTIONS.rest
 }
 
-function parsedOr(value: unknown, fallback: unknown): unknown {
-  try {
-    return readParsed(value) ?? fallback
-  } catch {
-    return fallback
-  }
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /**
  * Every group a header row in reply order, then every member of a group of type 1 to 4 a member row
  * carrying its group. Members may arrive as JSON text.
  */
 export function unpackGroups(data: unknown): { typeData: GroupRow[]; matchData: MatchRow[] } {
-  const list = parsedOr(data, [])
   const typeData: GroupRow[] = []
   const matchData: MatchRow[] = []
-  if (!Array.isArray(list)) return { typeData, matchData }
-  for (const raw of list) {
-    if (!isObject(raw)) continue
+  for (const raw of readList(data)) {
+    if (!isRecord(raw)) continue
     const group = typeData.length
     const row: GroupRow = {
       type: raw.type as GroupRow['type'],
@@ -82,9 +70,7 @@ export function unpackGroups(data: unknown): { typeData: GroupRow[]; matchData: 
     typeData.push(row)
     const n = codeValue(raw.type)
     if (n === undefined || n < 1 || n > 4) continue
-    const members = parsedOr(raw.members, [])
-    if (!Array.isArray(members)) continue
-    for (const m of members.filter(isObject)) {
+    for (const m of readList(raw.members).filter(isRecord)) {
       matchData.push({
         ...memberRow(m as Partial<MemberRecord>),
         type: row.type,
@@ -120,11 +106,11 @@ export interface Slide {
 }
 
 export function readSlides(data: unknown): Slide[] {
-  const list = parsedOr(data, [])
-  if (!Array.isArray(list)) return []
-  return list.filter(isObject).map((s) => ({
-    id: s.id as Slide['id'],
-    imgUrl: String(s.imgUrl ?? ''),
-    imgSrc: String(s.imgSrc ?? ''),
-  }))
+  return readList(data)
+    .filter(isRecord)
+    .map((s) => ({
+      id: s.id as Slide['id'],
+      imgUrl: String(s.imgUrl ?? ''),
+      imgSrc: String(s.imgSrc ?? ''),
+    }))
 }

@@ -1,5 +1,5 @@
 import { ref } from '@vue/reactivity'
-import { networkCheck, OFFLINE, OFFLINE_YOURS, readParsed, type AppContext } from '../../core'
+import { networkCheck, OFFLINE, OFFLINE_YOURS, readList, type AppContext } from '../../core'
 import type { MemberRecord } from '../../members'
 import { trendStateText, type ActivityRankRecord } from './board'
 
@@ -20,15 +20,6 @@ export interface TrendRecord {
 export type TrendRow = TrendRecord & { stateText: string }
 
 export type PairMember = Pick<MemberRecord, 'id' | 'petName' | 'headPicPath' | 'phone'>
-
-function listOf(data: unknown): unknown[] {
-  try {
-    const list = readParsed(data)
-    return Array.isArray(list) ? list : []
-  } catch {
-    return []
-  }
-}
 
 /** The trends tab: the member's date days, the activity board of the city, and today's pairs. */
 export function createDongtai(app: AppContext) {
@@ -56,7 +47,7 @@ export function createDongtai(app: AppContext) {
     trends.value = []
     const reply = await channel.call('trend', { phone: store.read('loginPhone') })
     if (!reply?.success) return
-    trends.value = (listOf(reply.data) as TrendRecord[]).map((t) => ({ ...t, stateText: trendStateText(t.status) }))
+    trends.value = (readList(reply.data) as TrendRecord[]).map((t) => ({ ...t, stateText: trendStateText(t.status) }))
   }
 
   async function activecusRefrech(): Promise<void> {
@@ -66,7 +57,7 @@ export function createDongtai(app: AppContext) {
     data4.value = []
     const reply = await channel.call('getactivetop', { memid: memid() })
     if (!reply?.success) return
-    const board = listOf(reply.data) as ActivityRankRecord[]
+    const board = readList(reply.data) as ActivityRankRecord[]
     activeData.value = board
     data2.value = board.slice(0, 1)
     data3.value = board.slice(1, 2)
@@ -84,7 +75,7 @@ export function createDongtai(app: AppContext) {
     womanData.value = []
     const reply = await channel.call('gettodays', { memid: memid() })
     if (!reply?.success) return
-    const pairs = (listOf(reply.data) as Array<{ man?: PairMember; woman?: PairMember }>).filter(
+    const pairs = (readList(reply.data) as Array<{ man?: PairMember; woman?: PairMember }>).filter(
       (p): p is { man: PairMember; woman: PairMember } => !!p?.man && !!p.woman,
     )
     membersData.value = pairs

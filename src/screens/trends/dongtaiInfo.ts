@@ -1,5 +1,5 @@
 import { ref } from '@vue/reactivity'
-import { networkCheck, OFFLINE, readParsed, type AppContext } from '../../core'
+import { isRecord, networkCheck, OFFLINE, parsedOrMissing, readList, type AppContext } from '../../core'
 import { memberRow, sendLike, type MemberRecord, type MemberRow } from '../../members'
 import type { ScreenParams } from '../../platform/ports'
 
@@ -13,20 +13,11 @@ export interface Section {
   rows: MemberRow[]
 }
 
-function parsed(value: unknown): unknown {
-  try {
-    return readParsed(value)
-  } catch {
-    return undefined
-  }
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** A member list that may arrive as JSON text; missing counts as empty. */
 function rowsOf(value: unknown): MemberRow[] {
-  const list = parsed(value)
-  return Array.isArray(list) ? list.filter(isObject).map((m) => memberRow(m as Partial<MemberRecord>)) : []
+  return readList(value)
+    .filter(isRecord)
+    .map((m) => memberRow(m as Partial<MemberRecord>))
 }
 
 /** The sections that have rows, in their order: the pair, who invited the member, whom the member invited. */
@@ -59,13 +50,13 @@ export function createDongtaiInfo(app: AppContext) {
     const reply = await channel.call('trendDetail', { phone: store.read('loginPhone'), dateId })
     loaded.value = true
     if (!reply?.success) return
-    const data = parsed(reply.data)
-    if (!isObject(data)) return
+    const data = parsedOrMissing(reply.data)
+    if (!isRecord(data)) return
     mflagData.value = [{ matchFlag: data.matchFlag }]
     trendDetail.value = rowsOf(data.belike)
     liketrend.value = rowsOf(data.like)
-    const match = parsed(data.match)
-    matchData.value = isObject(match) ? [memberRow(match as Partial<MemberRecord>)] : []
+    const match = parsedOrMissing(data.match)
+    matchData.value = isRecord(match) ? [memberRow(match as Partial<MemberRecord>)] : []
   }
 
   /** Accepting pairs the two; the relay then opens this day afresh over this screen. */
