@@ -86,6 +86,36 @@ const SCREENS: Array<[string, Step[]]> = [
   ['mv, quiz', [login(DEMO_WOMAN), tap('约会'), tap('灵犀答题')]],
   ['mv, heart words', [login(DEMO_MAN), tap('约会'), tap('心语')]],
   ['mymone', [login(DEMO_MAN), tap('约会'), tap('心语'), tap('编辑我的心语')]],
+  ['myInfo', [login(DEMO_MAN), tap('我'), tap('资料 〉'), see('交友条件')]],
+  [
+    'myInfo, age picker',
+    [
+      login(DEMO_MAN),
+      tap('我'),
+      tap('资料 〉'),
+      tap('编辑'),
+      // The second "年龄" row: the partner conditions.
+      async (page) => page.getByText('年龄', { exact: true }).last().click(),
+      see('年 龄'),
+    ],
+  ],
+  ['myInfo, album sheet', [login(DEMO_MAN), tap('我'), tap('资料 〉'), tap('添加照片'), see('立即拍照')]],
+  ['mempoint', [login(DEMO_MAN), tap('我'), tap('积分等级'), see('积分说明')]],
+  ['share', [login(DEMO_MAN), tap('我'), tap('做任务赢现金'), see('邀请1/3/5/10位用户注册')]],
+  ['share, completed tasks', [login(DEMO_MAN), tap('我'), tap('做任务赢现金'), tap('已完成任务'), see('分享次数')]],
+  ['backMessage', [login(DEMO_MAN), tap('我'), tap('意见反馈'), see('应用评价等级：')]],
+  ['report', [login(DEMO_MAN), tap('我'), tap('举报'), shows((page) => page.getByPlaceholder('请输入举报原因'))]],
+  ['userAuth', [login(DEMO_WOMAN), tap('我'), tap('身份认证'), shows((page) => page.getByPlaceholder('请输入姓名'))]],
+  ['touchOur', [login(DEMO_MAN), tap('我'), tap('联系我们'), see('官网地址')]],
+  [
+    'about',
+    [
+      login(DEMO_MAN),
+      tap('我'),
+      tap('关于Velmora'),
+      shows((page) => page.getByRole('heading', { name: '关于Velmora' })),
+    ],
+  ],
 ]
 
 interface Violation {
