@@ -100,6 +100,16 @@ const SCREENS: Array<[string, Step[]]> = [
     ],
   ],
   ['myInfo, album sheet', [login(DEMO_MAN), tap('我'), tap('资料 〉'), tap('添加照片'), see('立即拍照')]],
+  [
+    'mypoint',
+    [
+      login(DEMO_MAN),
+      tap('动态'),
+      tap('活跃榜'),
+      async (page) => (await front(page.getByRole('button', { name: /详情/ }))).click(),
+      see('我的活跃度'),
+    ],
+  ],
   ['mempoint', [login(DEMO_MAN), tap('我'), tap('积分等级'), see('积分说明')]],
   ['share', [login(DEMO_MAN), tap('我'), tap('做任务赢现金'), see('邀请1/3/5/10位用户注册')]],
   ['share, completed tasks', [login(DEMO_MAN), tap('我'), tap('做任务赢现金'), tap('已完成任务'), see('分享次数')]],
