@@ -25,6 +25,8 @@ export default defineConfig({
     serviceWorker(),
     precompress(),
   ],
+  // Every component here (Vant's included) is written with setup(): Vue's options API code is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2022',
     manifest: true,

@@ -68,7 +68,7 @@ for (const [name, f] of [
     `  while 300 connections flood logins of unknown numbers from ${name}: ${f.ms.toFixed(0)} ms (ratio ${ratio(f.ms, s.idle.ms)}), ${f.refused} of 9 refused; flood answered at ${f.floodRate.toFixed(0)} req/s, server at most ${f.peakRssMb.toFixed(0)} MB`,
   )
 console.log(
-  `  dispatcher (getCodeInfo, no hashing): ${s.dispatcher.toFixed(0)} req/s against a bare route ${s.bareRoute.toFixed(0)} req/s (ratio ${ratio(s.dispatcher, s.bareRoute)})`,
+  `  dispatcher (getCodeInfo, no hashing): ${s.dispatcher.toFixed(0)} req/s against a bare route ${s.bareRoute.toFixed(0)} req/s (ratio ${ratio(s.dispatcher, s.bareRoute)}, goal at least 0.90)`,
 )
 
 const u = await uploadCost()

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createApp } from '../server/app'
+import { TIMEOUTS, wireOptions } from '../server/guards'
 import { readConfig } from '../server/config'
 import { openDb } from '../server/db'
 import { hashPassword } from '../server/passwords'
@@ -30,9 +31,10 @@ await db
 const app = await createApp(db, config)
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 
-// A bare route answering the very same JSON, serialised on every request as the app does.
+// A bare route answering the very same JSON, serialised on every request as the app does, on a server with
+// the app's connection settings (its timeouts), so the difference is what the endpoint itself does.
 const reply: unknown = (await app.inject({ method: 'POST', url: '/miravo/miravo', payload: CHEAP_BODY })).json()
-const bare = Fastify()
+const bare = Fastify(wireOptions(TIMEOUTS))
 bare.post('/miravo/miravo', async () => reply)
 // The process's memory, for the flood runs.
 bare.get('/rss', async () => ({ rss: process.memoryUsage().rss }))

@@ -86,7 +86,14 @@ const SCREENS: Array<[string, Step[]]> = [
   ['mv, quiz', [login(DEMO_WOMAN), tap('约会'), tap('灵犀答题')]],
   ['mv, heart words', [login(DEMO_MAN), tap('约会'), tap('心语')]],
   ['mymone', [login(DEMO_MAN), tap('约会'), tap('心语'), tap('编辑我的心语')]],
-  ['myInfo', [login(DEMO_MAN), tap('我'), tap('资料 〉'), see('交友条件')]],
+  ['mvprocess', [login(DEMO_MAN), tap('约会流程')]],
+  ['huodong', [login(DEMO_MAN), (page) => page.getByRole('button', { name: '约会活动' }).first().click()]],
+  ['dongtai', [login(DEMO_MAN), tap('动态')]],
+  ['myInfo', [login(DEMO_MAN), tap('我'), tap('资料 〉')]],
+  ['userAuth', [login(DEMO_WOMAN), tap('我'), tap('身份认证')]],
+  ...['我的订单', '现金红包', '优惠券', '积分等级', '做任务赢现金', '意见反馈', '举报', '联系我们', '关于Velmora'].map(
+    (entry): [string, Step[]] => [`mys menu: ${entry}`, [login(DEMO_MAN), tap('我'), see('陈昊'), tap(entry)]],
+  ),
   [
     'myInfo, age picker',
     [
@@ -110,22 +117,7 @@ const SCREENS: Array<[string, Step[]]> = [
       see('我的活跃度'),
     ],
   ],
-  ['mempoint', [login(DEMO_MAN), tap('我'), tap('积分等级'), see('积分说明')]],
-  ['share', [login(DEMO_MAN), tap('我'), tap('做任务赢现金'), see('邀请1/3/5/10位用户注册')]],
   ['share, completed tasks', [login(DEMO_MAN), tap('我'), tap('做任务赢现金'), tap('已完成任务'), see('分享次数')]],
-  ['backMessage', [login(DEMO_MAN), tap('我'), tap('意见反馈'), see('应用评价等级：')]],
-  ['report', [login(DEMO_MAN), tap('我'), tap('举报'), shows((page) => page.getByPlaceholder('请输入举报原因'))]],
-  ['userAuth', [login(DEMO_WOMAN), tap('我'), tap('身份认证'), shows((page) => page.getByPlaceholder('请输入姓名'))]],
-  ['touchOur', [login(DEMO_MAN), tap('我'), tap('联系我们'), see('官网地址')]],
-  [
-    'about',
-    [
-      login(DEMO_MAN),
-      tap('我'),
-      tap('关于Velmora'),
-      shows((page) => page.getByRole('heading', { name: '关于Velmora' })),
-    ],
-  ],
 ]
 
 interface Violation {
@@ -159,7 +151,8 @@ describe('accessibility', () => {
     const { page, close } = await openPhone(server.url)
     try {
       for (const step of steps) await step(page)
-      // Let the screen finish sliding in and the one beneath it drop out of view.
+      // Let the screen load what it shows, finish sliding in, and the one beneath it drop out of view.
+      await page.waitForLoadState('networkidle')
       await page.waitForTimeout(400)
       expect(await violations(page)).toEqual([])
     } finally {

@@ -98,7 +98,7 @@ describe('the personal tab', () => {
     const { page, close } = await openPhone(server.url)
     await logIn(page, number)
     await page.getByRole('button', { name: '我' }).click()
-    await page.getByText(name, { exact: true }).waitFor()
+    await front(page.getByText(name, { exact: true }))
     // The tab in front only: the home page's member cards carry level pictures too.
     await expect(page.locator(`img[src$="${level}"]`).filter({ visible: true }).count()).resolves.toBe(1)
     await expect(page.getByAltText('已认证').filter({ visible: true }).count()).resolves.toBe(verified ? 1 : 0)
@@ -106,7 +106,7 @@ describe('the personal tab', () => {
       verified ? 0 : 1,
     )
     await page.getByRole('button', { name: '查看头像' }).click()
-    await page.getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click()
     await close()
   })
 
@@ -114,7 +114,7 @@ describe('the personal tab', () => {
     const { page, close } = await openPhone(server.url)
     await logIn(page, DEMO_MAN)
     await page.getByRole('button', { name: '我' }).click()
-    await page.getByText('陈昊', { exact: true }).waitFor()
+    await front(page.getByText('陈昊', { exact: true }))
     const relogin = page.waitForRequest(
       (r) => r.url().endsWith('/miravo/miravo') && r.postDataJSON()?.action === 'login',
     )

@@ -33,6 +33,8 @@ export function wireOptions(t: Timeouts): FastifyHttpOptions<Server> {
   return {
     bodyLimit: SMALL_BODY,
     connectionTimeout: t.idleMs,
+    // Told to clients in Keep-Alive, so they stop reusing a connection before the idle timeout cuts it.
+    keepAliveTimeout: t.idleMs / 2,
     requestTimeout: t.requestMs,
     http: { headersTimeout: t.headersMs, requestTimeout: t.requestMs, connectionsCheckingInterval: t.checkEveryMs },
     clientErrorHandler: answerClientError,
@@ -67,7 +69,13 @@ const leadingAction = (head: string) => /^\s*\{\s*"action"\s*:\s*"([A-Za-z0-9_]{
 export function bodyGuard(table: ActionTable) {
   const carriesPictures = (name: string | undefined) =>
     name !== undefined && Object.hasOwn(table, name) && table[name]!.largeBody === true
-  return async (_req: FastifyRequest, _res: FastifyReply, payload: Readable) => {
+  // Callback style: the hook runs on every call, and an async one costs a promise each time.
+  return (req: FastifyRequest, _res: FastifyReply, payload: Readable, done: (err: null, body: Readable) => void) => {
+    // A body that declares its length within the small limit cannot pass it (Node reads no further than
+    // declared), so the common call skips the watching stream.
+    const declared = Number(req.headers['content-length'])
+    if (!req.headers['transfer-encoding'] && Number.isInteger(declared) && declared <= SMALL_BODY)
+      return done(null, payload)
     let seen = 0
     let head = ''
     const guard = new Transform({
@@ -83,6 +91,6 @@ export function bodyGuard(table: ActionTable) {
     payload.on('error', (err) => guard.destroy(err))
     // Fastify listens for the refusal only while it reads; a body it refused up front must not throw.
     guard.on('error', () => {})
-    return payload.pipe(guard)
+    done(null, payload.pipe(guard))
   }
 }

@@ -1,9 +1,8 @@
 import { createApp, h } from 'vue'
 import { config } from './config'
 import { createChannel, launchParams, LoginStore, type AppContext } from './core'
-import { webCamera } from './platform/web/camera'
+import type { CameraPort, DialogPort } from './platform/ports'
 import { webAlipay } from './platform/web/alipay'
-import { vantDialogs } from './platform/web/dialogs'
 import { vantHint } from './platform/web/hint'
 import { webLinks } from './platform/web/links'
 import { createWebNavigator } from './platform/web/navigator'
@@ -25,6 +24,17 @@ import './ui/theme.css'
 // Composition root: the only place that knows which adapter serves which port.
 const store = new LoginStore(preferencesStore, protectedStore)
 
+// The camera with its crop step, and the dialogs, stay out of the first screen's chunk: fetched once that
+// screen is up, so a member's tap on a picture finds them loaded and the file chooser opens within the tap.
+const loadCamera = () => import('./platform/web/camera')
+const camera: CameraPort = { takePicture: async (req) => (await loadCamera()).webCamera.takePicture(req) }
+const loadDialogs = () => import('./platform/web/dialogs')
+const dialogs: DialogPort = {
+  notice: async (opts) => (await loadDialogs()).vantDialogs.notice(opts),
+  question: async (opts) => (await loadDialogs()).vantDialogs.question(opts),
+  input: async (opts) => (await loadDialogs()).vantDialogs.input(opts),
+}
+
 const { nav, stack, rootGeneration } = createWebNavigator(availableScreens)
 const channel = createChannel({
   transport: fetchTransport(config.backendBase),
@@ -37,10 +47,10 @@ const app: AppContext = {
   channel,
   network: capacitorNetwork,
   hint: vantHint,
-  dialogs: vantDialogs,
+  dialogs,
   nav,
   timer: browserTimer,
-  camera: webCamera,
+  camera,
   share: webShare,
   links: webLinks,
   settings: config.service,
@@ -72,4 +82,5 @@ void store.load().then(() => {
   mendVantAccessibility()
   root.mount('#app')
   registerServiceWorker()
+  setTimeout(() => void Promise.all([loadCamera(), loadDialogs()]), 0)
 })

@@ -4,14 +4,18 @@
 
 export type ActivityKind = 'signup' | 'invite' | 'registration' | 'share'
 
-/** Points per event, in the order the explanation page lists the rules. */
-export const ACTIVITY_RULES: ReadonlyArray<Readonly<{ kind: ActivityKind; points: number; text: string }>> =
-  Object.freeze([
-    { kind: 'signup', points: 10, text: '报名一场约会' },
-    { kind: 'invite', points: 5, text: '向异性会员发出约会邀请' },
-    { kind: 'registration', points: 20, text: '邀请好友注册成为会员' },
-    { kind: 'share', points: 5, text: '把 Velmora 分享给好友或分享到社交平台' },
-  ])
+/**
+ * Points per event, in the order the explanation page lists the rules: `text` names an event in the
+ * member's activity list, `rule` is how the explanation page states it.
+ */
+export const ACTIVITY_RULES: ReadonlyArray<
+  Readonly<{ kind: ActivityKind; points: number; text: string; rule: string }>
+> = Object.freeze([
+  { kind: 'signup', points: 10, text: '报名约会场次', rule: '报名一场约会' },
+  { kind: 'invite', points: 5, text: '邀请会员约会', rule: '向异性会员发出约会邀请' },
+  { kind: 'registration', points: 20, text: '邀请好友注册', rule: '邀请好友注册成为会员' },
+  { kind: 'share', points: 5, text: '分享到朋友圈、QQ空间或微博', rule: '把 Velmora 分享到朋友圈、QQ空间或微博' },
+])
 
 export const ACTIVITY_POINTS: Readonly<Record<ActivityKind, number>> = Object.freeze(
   Object.fromEntries(ACTIVITY_RULES.map((r) => [r.kind, r.points])) as Record<ActivityKind, number>,
@@ -39,7 +43,7 @@ export function rewardOfRank(rank: number): number {
 
 /** The earning rules as the explanation page states them. */
 export function earnRuleTexts(): string[] {
-  return ACTIVITY_RULES.map((r) => `${r.text}，获得${r.points}点活跃值。`)
+  return ACTIVITY_RULES.map((r) => `${r.rule}，获得${r.points}点活跃值。`)
 }
 
 /** The reward rules as the explanation page states them, one line per band of ranks. */

@@ -1,7 +1,8 @@
 // Vant leaves a few of its layers without names or with roles that do not fit; this mends them as
 // they appear, so every screen's popups, pickers, dialogs and hints carry what a screen reader needs.
 
-const CLOSE = '关闭'
+// Not "关闭": the layer's own close button has that name, and two alike would leave a listener guessing.
+const DISMISS = '收起'
 
 function mend(root: ParentNode) {
   // A dialog names itself with its title text as if it were an id; the text itself is the name.
@@ -25,7 +26,7 @@ function mend(root: ParentNode) {
   }
   // The dimmed backdrop closes the layer when tapped.
   for (const el of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))
-    el.setAttribute('aria-label', CLOSE)
+    el.setAttribute('aria-label', DISMISS)
   // A picker column lists its choices as buttons, which a list may not hold.
   for (const el of root.querySelectorAll<HTMLElement>('.van-picker-column > ul:not([role])'))
     el.setAttribute('role', 'presentation')
