@@ -33,6 +33,8 @@ export function wireOptions(t: Timeouts): FastifyHttpOptions<Server> {
   return {
     bodyLimit: SMALL_BODY,
     connectionTimeout: t.idleMs,
+    // Told to clients in Keep-Alive, so they stop reusing a connection before the idle timeout cuts it.
+    keepAliveTimeout: t.idleMs / 2,
     requestTimeout: t.requestMs,
     http: { headersTimeout: t.headersMs, requestTimeout: t.requestMs, connectionsCheckingInterval: t.checkEveryMs },
     clientErrorHandler: answerClientError,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ACTIVITY_POINTS } from '../../src/members/activity'
+import { ACTIVITY_POINTS, ACTIVITY_RULES } from '../../src/members/activity'
 import { walletOf } from '../money/ledger'
 import { WRONG_ACTOR } from '../protocol'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
@@ -94,7 +94,7 @@ describe('membershare', () => {
     const list = (await call(h, 'getactivelist', { memid: m.id }, cookie)).body.data as Array<Record<string, unknown>>
     expect(list).toHaveLength(SHARES_PER_DAY)
     expect(list[0]).toEqual({
-      actName: '分享到朋友圈、QQ空间或微博',
+      actName: ACTIVITY_RULES.find((r) => r.kind === 'share')!.text,
       point: ACTIVITY_POINTS.share,
       insDtStr: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     })
