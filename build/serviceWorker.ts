@@ -28,6 +28,8 @@ export function serviceWorker(): Plugin {
   return {
     name: 'velmora-service-worker',
     apply: 'build',
+    // After Vite's own plugins, so the page is in the bundle too.
+    enforce: 'post',
     configResolved(c) {
       config = c
     },
@@ -44,6 +46,8 @@ export function serviceWorker(): Plugin {
         files.push(`./${name}`)
         hash.update(name).update(readFileSync(join(config.publicDir, name)))
       }
+      // The page itself, under the address the app is opened at; its content follows from the hashed files.
+      if (!files.includes('./')) files.push('./')
       files.sort()
       const source = readFileSync(SOURCE, 'utf8')
         .replace('__VERSION__', JSON.stringify(hash.digest('hex').slice(0, 16)))

@@ -27,6 +27,15 @@ const shows =
 
 const see = (text: string) => shows((page) => page.getByText(text, { exact: true }))
 
+/** Taps the first of several like controls (a list's rows, a carousel's slides). */
+const tapFirst =
+  (name: RegExp | string): Step =>
+  async (page) => {
+    const first = page.getByRole('button', { name }).filter({ visible: true }).first()
+    await first.waitFor()
+    await first.click()
+  }
+
 const login =
   (phone: string): Step =>
   (page) =>
@@ -87,7 +96,11 @@ const SCREENS: Array<[string, Step[]]> = [
   ['mv, heart words', [login(DEMO_MAN), tap('约会'), tap('心语')]],
   ['mymone', [login(DEMO_MAN), tap('约会'), tap('心语'), tap('编辑我的心语')]],
   ['mvprocess', [login(DEMO_MAN), tap('约会流程')]],
-  ['huodong', [login(DEMO_MAN), (page) => page.getByRole('button', { name: '约会活动' }).first().click()]],
+  ['huodong', [login(DEMO_MAN), tapFirst('约会活动')]],
+  ['userInfo', [login(DEMO_MAN), tapFirst(/^查看.+的资料$/)]],
+  ['dongtaiInfo', [login(DEMO_MAN), tapFirst(/位邀您约会/)]],
+  ['headPic', [login(DEMO_MAN), tapFirst(/最新报名/)]],
+  ['OrderInfo', [login(DEMO_MAN), tap('我'), see('陈昊'), tap('我的订单'), tapFirst('立即支付')]],
   ['dongtai', [login(DEMO_MAN), tap('动态')]],
   ['myInfo', [login(DEMO_MAN), tap('我'), tap('资料 〉')]],
   ['userAuth', [login(DEMO_WOMAN), tap('我'), tap('身份认证')]],

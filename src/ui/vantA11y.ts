@@ -27,9 +27,17 @@ function mend(root: ParentNode) {
   // The dimmed backdrop closes the layer when tapped.
   for (const el of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))
     el.setAttribute('aria-label', DISMISS)
+  // A disabled radio or checkbox is only greyed: say so, or it is announced as one to tick.
+  for (const el of root.querySelectorAll<HTMLElement>('.van-radio, .van-checkbox')) markDisabled(el)
   // A picker column lists its choices as buttons, which a list may not hold.
   for (const el of root.querySelectorAll<HTMLElement>('.van-picker-column > ul:not([role])'))
     el.setAttribute('role', 'presentation')
+}
+
+function markDisabled(el: HTMLElement) {
+  const disabled = el.classList.contains('van-radio--disabled') || el.classList.contains('van-checkbox--disabled')
+  if (disabled) el.setAttribute('aria-disabled', 'true')
+  else el.removeAttribute('aria-disabled')
 }
 
 /** Mends what is on the page now and whatever is added later. */
@@ -40,4 +48,9 @@ export function mendVantAccessibility(root: HTMLElement = document.body): void {
       for (const node of r.addedNodes) if (node instanceof HTMLElement) mend(node.parentElement ?? node)
     }
   }).observe(root, { childList: true, subtree: true })
+  // A choice that becomes available (or not) changes only its class.
+  new MutationObserver((records) => {
+    for (const r of records)
+      if (r.target instanceof HTMLElement && /van-(radio|checkbox)\b/.test(r.target.className)) markDisabled(r.target)
+  }).observe(root, { attributes: true, attributeFilter: ['class'], subtree: true })
 }
