@@ -102,6 +102,10 @@ const SCREENS: Array<[string, Step[]]> = [
   ['headPic', [login(DEMO_MAN), tapFirst(/最新报名/)]],
   ['OrderInfo', [login(DEMO_MAN), tap('我'), see('陈昊'), tap('我的订单'), tapFirst('立即支付')]],
   ['dongtai', [login(DEMO_MAN), tap('动态')]],
+  ['dongtai, activity board', [login(DEMO_MAN), tap('动态'), tap('活跃榜')]],
+  ['dongtai, today', [login(DEMO_MAN), tap('动态'), tap('今日约会')]],
+  ['mypoint', [login(DEMO_MAN), tap('动态'), tap('活跃榜'), tap('详情')]],
+  ['pointgz', [login(DEMO_MAN), tap('动态'), tap('活跃榜'), tap('活跃值说明')]],
   ['myInfo', [login(DEMO_MAN), tap('我'), tap('资料 〉')]],
   ['userAuth', [login(DEMO_WOMAN), tap('我'), tap('身份认证')]],
   ...['我的订单', '现金红包', '优惠券', '积分等级', '做任务赢现金', '意见反馈', '举报', '联系我们', '关于Velmora'].map(
