@@ -14,9 +14,12 @@ type Step = (page: Page) => Promise<void>
 const tap =
   (name: string): Step =>
   async (page) => {
-    const button = page.getByRole('button', { name, exact: true })
-    const target = (await button.filter({ visible: true }).count()) ? button : page.getByText(name, { exact: true })
-    await (await front(target)).click()
+    // Either may come into view later: a picture button is named by its label, a plain entry by its text.
+    const button = page.getByRole('button', { name, exact: true }).filter({ visible: true })
+    const text = page.getByText(name, { exact: true }).filter({ visible: true })
+    for (let i = 0; i < 200 && (await button.count()) + (await text.count()) === 0; i++)
+      await new Promise((r) => setTimeout(r, 50))
+    await (await front((await button.count()) ? button : text)).click()
   }
 
 /** Waits until what `find` names is in view. */

@@ -103,7 +103,8 @@ export async function logIn(page: Page, phone: string, password = DEMO_PASSWORD)
  */
 export async function front(locator: Locator): Promise<Locator> {
   const visible = locator.filter({ visible: true })
-  for (let i = 0; i < 100; i++) {
+  // Up to ten seconds: a loaded machine may take that long to fetch and lay out a screen.
+  for (let i = 0; i < 200; i++) {
     if ((await visible.count()) === 1) return visible
     await new Promise((r) => setTimeout(r, 50))
   }

@@ -26,6 +26,7 @@ describe('paying a date, a refund, a top-up and a withdrawal', () => {
     await menu(page, '我的订单')
     await (await front(page.getByText('订单内包含线下约会任意饮品两杯及点心一份'))).waitFor()
     // The order awaiting payment has neither venue nor seat yet.
+    await page.getByText('支付完成后分配').first().waitFor()
     await expect(page.getByText('支付完成后分配').count()).resolves.toBe(2)
     await (await front(page.getByRole('button', { name: '立即支付' }))).click()
 
