@@ -111,6 +111,30 @@ const SCREENS: Array<[string, Step[]]> = [
   ...['我的订单', '现金红包', '优惠券', '积分等级', '做任务赢现金', '意见反馈', '举报', '联系我们', '关于Velmora'].map(
     (entry): [string, Step[]] => [`mys menu: ${entry}`, [login(DEMO_MAN), tap('我'), see('陈昊'), tap(entry)]],
   ),
+  [
+    'myInfo, age picker',
+    [
+      login(DEMO_MAN),
+      tap('我'),
+      tap('资料 〉'),
+      tap('编辑'),
+      // The second "年龄" row: the partner conditions.
+      async (page) => page.getByText('年龄', { exact: true }).last().click(),
+      see('年 龄'),
+    ],
+  ],
+  ['myInfo, album sheet', [login(DEMO_MAN), tap('我'), tap('资料 〉'), tap('添加照片'), see('立即拍照')]],
+  [
+    'mypoint',
+    [
+      login(DEMO_MAN),
+      tap('动态'),
+      tap('活跃榜'),
+      async (page) => (await front(page.getByRole('button', { name: /详情/ }))).click(),
+      see('我的活跃度'),
+    ],
+  ],
+  ['share, completed tasks', [login(DEMO_MAN), tap('我'), tap('做任务赢现金'), tap('已完成任务'), see('分享次数')]],
 ]
 
 interface Violation {

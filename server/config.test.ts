@@ -15,6 +15,8 @@ describe('the settings', () => {
     ],
     ['the proxy addresses as given', { VELMORA_TRUST_PROXY: '10.0.0.1,10.0.0.2' }, { trustProxy: '10.0.0.1,10.0.0.2' }],
     ['the scrypt cost as given', { VELMORA_SCRYPT_N: '16384' }, { scrypt: { N: 16384, r: 8, p: 1 } }],
+    ['the smallest scrypt cost', { VELMORA_SCRYPT_N: '2' }, { scrypt: { N: 2 } }],
+    ['the largest scrypt cost', { VELMORA_SCRYPT_N: String(2 ** 20) }, { scrypt: { N: 2 ** 20 } }],
   ])('reads %s', (_, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected)
   })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { opsTasks } from '../ops'
+import { WRONG_ACTOR } from '../protocol'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
 import { EMPTY_TEXT, HEART_WORDS_MAX, MEETS_DAILY, NO_ONE_TO_MEET, SAME_SEX, TOO_LONG } from './heartWords'
 
@@ -111,6 +112,27 @@ describe('encounters and replies', () => {
     expect((await meet(him)).body.msg).toBe(NO_ONE_TO_MEET)
   })
 
+  it("lists received words newest first, once per writer, each with the writer's newest approved text", async () => {
+    const [him, a, b] = [await loggedIn(1), await loggedIn(2), await loggedIn(2)]
+    await save(a, 'A的旧心语')
+    await save(a, 'A的新心语')
+    await save(b, 'B的心语')
+    await save(him, '他的心语')
+    await h.db
+      .insertInto('heart_meet')
+      .values([
+        { member_id: him.id, other_id: a.id, day: '2026-01-01', created_at: 100 },
+        { member_id: him.id, other_id: b.id, day: '2026-01-01', created_at: 200 },
+      ])
+      .execute()
+    // A replies later as well: still one entry, now the newest.
+    await h.db.insertInto('heart_reply').values({ from_id: a.id, to_id: him.id, created_at: 300 }).execute()
+    expect((await lists(him)).rec.map((e) => [e.memId, e.log])).toEqual([
+      [a.id, 'A的新心语'],
+      [b.id, 'B的心语'],
+    ])
+  })
+
   it(`grants at most ${MEETS_DAILY} encounters a day, also to calls arriving together`, async () => {
     const him = await loggedIn(1)
     for (let i = 0; i < 6; i++) await save(await loggedIn(2), `心语${i}`)
@@ -160,7 +182,7 @@ describe('encounters and replies', () => {
       ['feedback', { toMemId: him.id }],
     ] as const) {
       const r = await call(h, action, { memid: her.id, ...params }, him.cookie)
-      expect([action, r.body.success]).toEqual([action, false])
+      expect([action, r.body.msg]).toEqual([action, WRONG_ACTOR])
     }
   })
 })

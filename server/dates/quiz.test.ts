@@ -87,19 +87,23 @@ describe('answering', () => {
     expect(turn).toEqual([{ answer: null }])
   })
 
-  it('refuses option C of a question that has only two options', async () => {
+  it.each([
+    ['two', 'C', 'B'],
+    ['three', 'D', 'C'],
+  ])('on a question with %s options refuses %s and takes %s', async (count, refused, taken) => {
     const me = await loggedIn()
-    const two = await h.db
+    const q = await h.db
       .selectFrom('quiz_question')
       .select('id')
-      .where('option3', 'is', null)
+      .where('option3', count === 'two' ? 'is' : 'is not', null)
+      .where('option4', 'is', null)
       .executeTakeFirstOrThrow()
     await h.db
       .insertInto('quiz_turn')
-      .values({ member_id: me.m.id, question_id: two.id, day: localDay(), handed_at: Date.now() })
+      .values({ member_id: me.m.id, question_id: q.id, day: localDay(), handed_at: Date.now() })
       .execute()
-    expect((await answer(me, two.id, 'C')).body.msg).toBe(NOT_AN_OPTION)
-    expect((await answer(me, two.id, 'B')).body.success).toBe(true)
+    expect((await answer(me, q.id, refused)).body.msg).toBe(NOT_AN_OPTION)
+    expect((await answer(me, q.id, taken)).body.success).toBe(true)
   })
 
   it('refuses a question never handed to the member, and one handed to someone else', async () => {
@@ -149,6 +153,7 @@ describe('the same-answer list', () => {
     }
     await ask(rival)
     await answer(rival, q.id, 'A')
+    await h.db.updateTable('quiz_turn').set({ answered_at: 500 }).where('member_id', '=', rival.m.id).execute()
     const day = await h.db
       .insertInto('date_day')
       .values({
@@ -176,5 +181,8 @@ describe('the same-answer list', () => {
     expect(data.same.map((e) => e.member.followFlag)).toEqual([2, 0])
     expect(data.same[1]!.days).toEqual([expect.objectContaining({ id: day.id, reward: '50.00', signup: false })])
     expect(data.same[0]!.days).toEqual([])
+    // And the other way round: a woman sees the men who answered alike.
+    const hers = (await answer(women[0]!, q.id, 'A')).body.data as typeof data
+    expect(hers.same.map((e) => e.member.id)).toEqual([me.m.id, rival.m.id])
   })
 })

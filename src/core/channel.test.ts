@@ -28,7 +28,7 @@ describe('the request channel', () => {
     expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])
   })
 
-  it.each([500, 503, 302, 304, 400, 403, 404, 199])(
+  it.each([500, 503, 300, 302, 304, 400, 403, 404, 199])(
     'reads status %i as no reply, even with a valid envelope, and logs in again only for 401',
     async (status) => {
       const f = fakeApp({ store: { loginPhone: '138', loginPwd: 'pw' } })
@@ -104,13 +104,17 @@ describe('the request channel', () => {
     expect(r?.data).toEqual({ id: 1 })
   })
 
-  it.each([
-    ['the login is refused', { loginPhone: '138', loginPwd: 'old' }, ['x', 'login']],
-    ['no login is stored', {}, ['x']],
-  ])('fails the call as no reply when %s', async (_, store, sent) => {
+  const refused: TransportReply = envelope({ success: false, msg: '密码错误' })
+  const errorStatus: TransportReply = { kind: 'reply', status: 500, body: { success: true, msg: '', data: { id: 1 } } }
+  it.each<[string, Record<string, string>, string[], TransportReply]>([
+    ['the login is refused', { loginPhone: '138', loginPwd: 'old' }, ['x', 'login'], refused],
+    ['the login is answered with an error status', { loginPhone: '138', loginPwd: 'pw' }, ['x', 'login'], errorStatus],
+    ['no login is stored', {}, ['x'], refused],
+    ['only the number is stored', { loginPhone: '138' }, ['x'], refused],
+  ])('fails the call as no reply when %s', async (_, store, sent, login) => {
     const f = fakeApp({ store })
     f.transport.script('x', { kind: 'reply', status: 401, body: { success: false, msg: '请先登录' } })
-    f.transport.reply('login', { success: false, msg: '密码错误' })
+    f.transport.script('login', login)
     expect(await f.app.channel.call('x')).toBeUndefined()
     expect(f.transport.actions()).toEqual(sent)
     expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OFFLINE, OFFLINE_YOURS } from '../../core'
 import { fakeApp } from '../../platform/fake'
-import { FALLBACK_SLIDE, headerText, rowAction, unpackGroups } from './groups'
+import { FALLBACK_SLIDE, headerText, rowAction, rowsOf, unpackGroups } from './groups'
 import { createMainInfo, SLIDE_LIST } from './mainInfo'
 
 const LOGIN = { loginPhone: '13900000001', loginId: '2', isnew: '0' }
@@ -49,7 +49,7 @@ describe('group rows', () => {
       { type: 1, date: '2027-01-05', dateId: 5, count: 1, members: [member(14)] },
       { type: 9, date: '2027-01-06', dateId: 6, members: [member(15)] },
     ])
-    const shown = typeData.map((g) => matchData.filter((r) => r.group === g.group).map((r) => r.id))
+    const shown = typeData.map((g) => rowsOf(matchData, g).map((r) => r.id))
     expect(shown).toEqual([[11, 12], [13], [14], []])
     expect(matchData[0]).toMatchObject({
       type: 2,
@@ -60,7 +60,14 @@ describe('group rows', () => {
     })
   })
 
-  it.each([null, 'no json', {}, [{ type: 1 }]])('reads %j as no member rows', (data) => {
+  it.each([
+    null,
+    'no json',
+    {},
+    [{ type: 1 }],
+    [{ type: 0, members: [member(1)] }],
+    [{ type: 'x', members: [member(1)] }],
+  ])('reads %j as no member rows', (data) => {
     expect(unpackGroups(data).matchData).toEqual([])
   })
 })
@@ -129,6 +136,13 @@ describe('the home page', () => {
     await f.m.gotoInfo(f.m.typeData.value[i]!)
     expect(f.nav.top).toMatchObject({ pageId, params })
     expect(f.nav.top!.opts.mode ?? 'push').toBe(mode)
+  })
+
+  it('a header of another type opens nothing', async () => {
+    const f = setup({ groups: [{ type: 7, date: '2027-01-05', dateId: 5, members: [member(11)] }] })
+    await f.m.loadGroups()
+    await f.m.gotoInfo(f.m.typeData.value[0]!)
+    expect(f.nav.opened).toEqual([])
   })
 
   it('an invitation reloads the groups and marks the change; a refusal keeps the rows', async () => {

@@ -30,6 +30,17 @@ describe('the sections of the detail', () => {
     expect(f.m.loaded.value).toBe(true)
   })
 
+  it('a reload that fails leaves no rows of the last one, and a member opens by id and handle', async () => {
+    const f = setup({ matchFlag: 1, match: member(1), belike: [member(2)] })
+    f.transport.reply('trendDetail', { success: false, msg: 'x' })
+    await f.m.modelParamsReceive({ dateId: 7 })
+    expect(f.m.mflagData.value).toEqual([{ matchFlag: 1 }])
+    f.m.userInfoClick(f.m.matchData.value[0] as { id: number; phone: string })
+    expect(f.nav.top).toMatchObject({ pageId: 'userInfo', params: { memId: 1, phone: 'm1.h' } })
+    await f.m.modelParamsReceive({ dateId: 7 })
+    expect(f.m.sections()).toEqual([])
+  })
+
   it('offline loads nothing', async () => {
     const f = setup({})
     f.network.type = 'none'
