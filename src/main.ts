@@ -81,6 +81,9 @@ const root = createApp({
 void store.load().then(() => {
   mendVantAccessibility()
   root.mount('#app')
-  registerServiceWorker()
-  setTimeout(() => void Promise.all([loadCamera(), loadDialogs()]), 0)
+  // A moment after the first screen is up: nothing fetched for later may compete with its first paint.
+  setTimeout(() => {
+    registerServiceWorker()
+    void Promise.all([loadCamera(), loadDialogs()])
+  }, 1000)
 })
