@@ -38,6 +38,8 @@ describe('useCoupon and payZero', () => {
       (await p.act('getTotalMoney', { memid: p.him.id, ...(orderId === undefined ? {} : { orderId }) })).body.data
     const use = (money: string) => p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: '', money })
     expect((await use('40.00')).body.success).toBe(true)
+    const theirs = { phone: other.him.phone, orderId: other.orderId, couponIds: '', money: '10.00' }
+    expect((await other.act('useCoupon', theirs)).body.success).toBe(true)
     expect([await total(), await total(p.orderId), await total(other.orderId)]).toEqual([0, 40, 0])
     // The whole figure offered can be applied again: the new reservation replaces the old one.
     expect((await use('40.00')).body.success).toBe(true)
