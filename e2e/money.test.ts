@@ -71,7 +71,7 @@ describe('paying a date, a refund, a top-up and a withdrawal', () => {
     await (await front(page.getByLabel('充值金额：'))).fill('30.5')
     await payInCashier(
       page,
-      async () => (await front(page.locator('.money-pop').getByRole('button', { name: '充值' }))).click(),
+      async () => (await front(page.getByRole('dialog').getByRole('button', { name: '充值' }))).click(),
       '30.50',
     )
     await hint(page, '充值成功').waitFor()
@@ -83,7 +83,7 @@ describe('paying a date, a refund, a top-up and a withdrawal', () => {
     await expect((await front(page.getByLabel('提现金额：'))).inputValue()).resolves.toBe(after.toFixed(2))
     await (await front(page.getByLabel('提现金额：'))).fill('20')
     await (await front(page.getByLabel('支付宝帐号:'))).fill('13800000001')
-    await (await front(page.locator('.money-pop').getByRole('button', { name: '提现' }))).click()
+    await (await front(page.getByRole('dialog').getByRole('button', { name: '提现' }))).click()
     await hint(page, '申请提现成功').waitFor()
     await (await front(page.getByText(`现金红包总额：${(after - 20).toFixed(2)}元`))).waitFor()
     await (await front(page.getByText('提现（审核中）'))).waitFor()

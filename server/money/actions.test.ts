@@ -30,6 +30,23 @@ describe('useCoupon and payZero', () => {
     expect(free.map((c) => c.reserved_order_id)).toEqual([null, null])
   })
 
+  it('offers the balance held for the same order again, and no other hold', async () => {
+    const p = await payer(h, { wallet: 5000 })
+    const other = await payer(h, { wallet: 1000, daysAhead: 4 })
+    await hold(h.db, { memberId: p.him.id, amount: 1000, kind: 'pledge', ref: 's1' })
+    const total = async (orderId?: number) =>
+      (await p.act('getTotalMoney', { memid: p.him.id, ...(orderId === undefined ? {} : { orderId }) })).body.data
+    const use = (money: string) => p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: '', money })
+    expect((await use('40.00')).body.success).toBe(true)
+    const theirs = { phone: other.him.phone, orderId: other.orderId, couponIds: '', money: '10.00' }
+    expect((await other.act('useCoupon', theirs)).body.success).toBe(true)
+    expect([await total(), await total(p.orderId), await total(other.orderId)]).toEqual([0, 40, 0])
+    // The whole figure offered can be applied again: the new reservation replaces the old one.
+    expect((await use('40.00')).body.success).toBe(true)
+    expect((await use('40.01')).body).toMatchObject({ success: false, msg: '可用现金红包不足' })
+    expect(await walletOf(h.db, p.him.id)).toEqual({ balance: 5000, held: 5000, usable: 0 })
+  })
+
   it.each([
     ['a coupon of another member', 'other', '0.00', '所选优惠券不可用'],
     ['the same coupon twice', 'twice', '0.00', '所选优惠券不可用'],

@@ -17,6 +17,7 @@ import {
   payOrder,
   PaymentMismatch,
   reserve,
+  usableForOrder,
 } from './orders'
 import { applyWithdrawal, createTopup } from './wallet'
 
@@ -91,12 +92,14 @@ export const moneyActions: ActionTable = {
   }),
 
   getTotalMoney: defineAction({
-    params: z.object({ memid: intParam }),
+    // With `orderId`, the figure `OrderInfo` offers for that order: what the order already holds counts too.
+    params: z.object({ memid: intParam, orderId: intParam.optional() }),
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run(p, { db }) {
       await expireReservations(db)
-      return ok(yuanOf(await usableFen(db, p.memid)))
+      const fen = p.orderId === undefined ? await usableFen(db, p.memid) : await usableForOrder(db, p.memid, p.orderId)
+      return ok(yuanOf(fen))
     },
   }),
 

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, DateOrderTable } from '../db/schema'
 import { Refusal } from '../protocol'
-import { credit, hold, release, settle } from './ledger'
+import { credit, hold, liveHold, release, settle, walletOf } from './ledger'
 
 type Q = Kysely<Database>
 
@@ -60,6 +60,19 @@ async function releaseReservation(tx: Q, orderId: number, now: number) {
     .where('id', '=', orderId)
     .where('status', '=', ORDER.unpaid)
     .execute()
+}
+
+/**
+ * The balance the member may apply to one order, in fen: the usable balance plus what that order itself
+ * holds, because `reserve` gives that back before it sets the new amount aside. Every other hold stays out.
+ * Read in one transaction so the two figures belong together.
+ */
+export function usableForOrder(db: Q, memberId: number, orderId: number): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const { usable } = await walletOf(tx, memberId)
+    const own = await liveHold(tx, 'order', holdRef(orderId))
+    return usable + (own?.member_id === memberId ? own.amount : 0)
+  })
 }
 
 /** Gives back what unpaid orders reserved longer ago than their reservation lasts. */

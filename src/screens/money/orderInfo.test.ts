@@ -26,7 +26,7 @@ describe('OrderInfo', () => {
     const f = await open({ money: '99.50', payType: '0', id: 31 })
     expect(f.transport.sent).toEqual([
       { action: 'coupon', params: { phone: '13800000001', type: '2' } },
-      { action: 'getTotalMoney', params: { memid: '7' } },
+      { action: 'getTotalMoney', params: { memid: '7', orderId: '31' } },
     ])
     expect(f.m.orderData.value.map((c) => c.ischeck)).toEqual([false, false])
     expect(f.m.usable.value).toBe(50)

@@ -46,7 +46,9 @@ export function createOrderInfo(app: AppContext, params: ScreenParams = {}) {
   }
 
   async function totalMoney(): Promise<void> {
-    const reply = await app.channel.call('getTotalMoney', { memid: app.store.read('loginId') })
+    // Naming the order lets the backend count what this order already holds as available again.
+    const forOrder = orderId.value ? { orderId: orderId.value } : {}
+    const reply = await app.channel.call('getTotalMoney', { memid: app.store.read('loginId'), ...forOrder })
     const money = reply?.data
     if (money !== undefined && money !== null && money !== '') moneyData.value = [{ money }]
   }
