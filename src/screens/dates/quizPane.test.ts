@@ -158,6 +158,15 @@ describe('changes from the same-answer block', () => {
     expect(f.pane.answerMode.value).toBe('1')
   })
 
+  it('the submitted answer stays chosen while reviewing, so the rebuild asks for the same list', async () => {
+    const f = await reviewing()
+    f.pane.answer2Click()
+    expect(f.pane.chosenAnswer.value).toBe('A')
+    f.transport.reply('follow', { success: true, data: true })
+    await f.pane.quesfollow(f.pane.memberData.value[0]!)
+    expect(f.transport.sent[1]!.params).toEqual({ memid: '1', questionId: 11, answer: 'A' })
+  })
+
   it('a failed rebuild shows its refusal and leaves the block empty', async () => {
     const f = await reviewing()
     f.transport.reply('follow', { success: true, data: true })

@@ -67,6 +67,8 @@ export function createQuizPane(app: AppContext) {
   })
 
   function choose(letter: Letter): void {
+    // Once submitted, the answer is fixed: the block is rebuilt with it, and the backend refuses another.
+    if (answerMode.value === '1') return
     chosenAnswer.value = letter
   }
 
