@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { EDUCATION, INCOME, PAY_TYPES } from '../src/members/codes'
+import type { Db } from './db'
 import type { MemberTable } from './db/schema'
 
 /** Whole years between a "yyyy-MM-dd" birthday and today. */
@@ -97,13 +98,91 @@ export function memberIdFromHandle(handle: string): number | null {
 /** What a list adds to a member for its viewer: the follow relation, the pledged reward of a day, and the like. */
 export type OthersExtras = RecordExtras & Record<string, unknown>
 
+/** The member columns a record for others is made of: lists read only these (no number, no password hash). */
+export const OTHERS_COLUMNS = [
+  'id',
+  'pet_name',
+  'sex',
+  'birthday',
+  'height',
+  'weight',
+  'edu',
+  'income',
+  'pay_type',
+  'smoke',
+  'drink',
+  'location_id',
+  'filter_start_age',
+  'filter_end_age',
+  'filter_start_height',
+  'filter_end_height',
+  'filter_edu',
+  'filter_income',
+  'filter_pay_type',
+  'id_name',
+  'id_card',
+  'head_pic_path',
+  'mem_level',
+  'point',
+] as const satisfies ReadonlyArray<keyof MemberTable>
+
+export type OthersRow = Pick<Selectable<MemberTable>, (typeof OTHERS_COLUMNS)[number]>
+
+/**
+ * The rows of the given members, in no particular order, for shaping records of others. SQLite hands them over as
+ * one JSON text: better-sqlite3 building a row object per member cost four times as much as parsing it.
+ */
+export async function othersRows(db: Db, ids: readonly number[]): Promise<OthersRow[]> {
+  if (ids.length === 0) return []
+  const { rows } = await sql<{ j: string }>`
+    select json_group_array(json_array(${sql.join(OTHERS_COLUMNS.map((c) => sql.ref(c)))})) as j
+    from member where id in (${sql.join(ids)})
+  `.execute(db)
+  return (JSON.parse(rows[0]!.j) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < OTHERS_COLUMNS.length; i++) row[OTHERS_COLUMNS[i]!] = values[i]
+    return row as OthersRow
+  })
+}
+
 /**
  * A member as any other member receives them, in every list and detail: no secrets, identity data masked,
  * and `phone` carrying the member's handle instead of the number. The only place records of others are shaped.
+ * The fields and their order are those of the own record; lists shape hundreds of these per call, so it is
+ * written out rather than built from the own record.
  */
-export function othersRecord(row: Selectable<MemberTable>, extras: OthersExtras = {}) {
-  const added = Object.fromEntries(Object.entries(extras).filter(([, v]) => v !== undefined))
-  return { ...memberRecord(row), ...added, phone: handleOf(row.id) }
+export function othersRecord(row: OthersRow, extras: OthersExtras = {}) {
+  const record: Omit<ReturnType<typeof memberRecord>, 'followFlag'> & Record<string, unknown> = {
+    id: row.id,
+    phone: handleOf(row.id),
+    petName: row.pet_name,
+    sex: row.sex,
+    birthday: row.birthday,
+    age: ageOn(row.birthday),
+    height: row.height,
+    weight: row.weight,
+    edu: row.edu,
+    income: row.income,
+    payType: row.pay_type,
+    smoke: row.smoke,
+    drink: row.drink,
+    locationId: row.location_id,
+    filterStartAge: row.filter_start_age,
+    filterEndAge: row.filter_end_age,
+    filterStartHeight: row.filter_start_height,
+    filterEndHeight: row.filter_end_height,
+    filterEdu: row.filter_edu,
+    filterIncome: row.filter_income,
+    filterPayType: row.filter_pay_type,
+    idName: maskName(row.id_name),
+    idCard: maskCard(row.id_card),
+    headPicPath: row.head_pic_path,
+    memLevel: row.mem_level,
+    point: row.point,
+  }
+  for (const key in extras) if (extras[key] !== undefined) record[key] = extras[key]
+  record.phone = handleOf(row.id)
+  return record as ReturnType<typeof memberRecord> & Record<string, unknown>
 }
 
 const EDU_CODES = new Map([...EDUCATION].map(([code, text]) => [text, code]))
@@ -123,7 +202,7 @@ function preferenceCode(value: string | null, codes: Map<string, string | number
  */
 export function matchCondition(
   viewer: Selectable<MemberTable>,
-  other: Selectable<MemberTable>,
+  other: Pick<Selectable<MemberTable>, 'birthday' | 'height' | 'edu' | 'income' | 'pay_type'>,
   today = new Date(),
 ): string {
   const age = ageOn(other.birthday, today)

@@ -229,14 +229,14 @@ export const dateActions: ActionTable = {
 export async function followFlags(db: Db, viewerId: number, ids: number[]): Promise<Map<number, number>> {
   const flags = new Map<number, number>()
   if (ids.length === 0) return flags
+  // Two searches, one on each index, cost less than SQLite's plan for the two as one condition.
   const rows = await db
     .selectFrom('follow')
     .select(['from_id', 'to_id'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('from_id', '=', viewerId), eb('to_id', 'in', ids)]),
-        eb.and([eb('to_id', '=', viewerId), eb('from_id', 'in', ids)]),
-      ]),
+    .where('from_id', '=', viewerId)
+    .where('to_id', 'in', ids)
+    .unionAll(
+      db.selectFrom('follow').select(['from_id', 'to_id']).where('to_id', '=', viewerId).where('from_id', 'in', ids),
     )
     .execute()
   for (const r of rows) {

@@ -1,5 +1,6 @@
 // The members of the other sex signed up for a day, filtered, in a stable order: by sign-up time, then id.
 import type { Db } from '../db'
+import { OTHERS_COLUMNS } from '../members'
 import { isMan } from '../pairing'
 import { birthdayBounds, type BrowseFilters } from './rules'
 
@@ -39,7 +40,7 @@ export function browseBase(db: Db, q: BrowseQuery) {
 export const browsePage = (db: Db, q: BrowseQuery, page: number) =>
   browseBase(db, q)
     .innerJoin('member as m', 'm.id', 's.member_id')
-    .selectAll('m')
+    .select(OTHERS_COLUMNS.map((c) => `m.${c}` as const))
     .select('s.reward')
     .orderBy('s.created_at')
     .orderBy('s.id')

@@ -5,7 +5,7 @@ import { yuanOf } from '../../src/money/amount'
 import { followFlags } from '../dates/actions'
 import type { Db } from '../db'
 import type { MemberTable } from '../db/schema'
-import { matchCondition, othersRecord } from '../members'
+import { matchCondition, othersRecord, othersRows } from '../members'
 import { DAY_OPEN, isMan, localDay, PAIR_CALLED_OFF } from '../pairing'
 
 /** How many of a day's newest sign-ups the home page offers. */
@@ -115,10 +115,11 @@ export async function newestSignups(
 ): Promise<Map<number, Array<{ memberId: number; reward: number | null }>>> {
   const out = new Map<number, Array<{ memberId: number; reward: number | null }>>(dateIds.map((id) => [id, []]))
   if (dateIds.length === 0) return out
-  const otherSex = v.man ? sql`m.sex <> 1` : sql`m.sex = 1`
+  // The sign-up's own copy of the sex keeps the walk on the day's browse index, with no member row read.
+  const otherSex = v.man ? sql`s.is_man = 0` : sql`s.is_man = 1`
   const partner = sql.ref(`p.${otherColumn(v)}`)
   const pick = (k: number) => sql`(
-    select json_array(s.member_id, s.reward) from signup s join member m on m.id = s.member_id
+    select json_array(s.member_id, s.reward) from signup s
     where s.date_id = d.id and s.cancelled_at is null and ${otherSex}
       and not exists (select 1 from date_like x where x.from_id = ${v.id} and x.date_id = d.id and x.to_id = s.member_id)
       and not exists (select 1 from date_like y where y.from_id = s.member_id and y.date_id = d.id and y.to_id = ${v.id})
@@ -175,7 +176,7 @@ export async function recordsOnDays(db: Db, v: Viewer, wanted: readonly Wanted[]
   const ids = [...new Set(wanted.map((w) => w.memberId))]
   const known = wanted.every((w) => w.reward !== undefined)
   const [rows, flags, pledges] = await Promise.all([
-    db.selectFrom('member').selectAll().where('id', 'in', ids).execute(),
+    othersRows(db, ids),
     followFlags(db, v.id, [...ids]),
     known
       ? Promise.resolve([])
@@ -186,7 +187,7 @@ export async function recordsOnDays(db: Db, v: Viewer, wanted: readonly Wanted[]
           .where('reward', 'is not', null)
           .execute(),
   ])
-  const byId = new Map<number, Selectable<MemberTable>>(rows.map((r) => [r.id, r]))
+  const byId = new Map(rows.map((r) => [r.id, r]))
   const pledged = new Map(pledges.map((p) => [`${p.date_id}:${p.member_id}`, p.reward]))
   const today = new Date()
   for (const w of wanted) {
