@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { handleOf, memberIdFromHandle, othersRecord } from './members'
+import { handleOf, memberIdFromHandle, memberRecord, OTHERS_COLUMNS, othersRecord, othersRows } from './members'
+import { harness, member } from './test/harness'
 
 const row = {
   id: 42,
@@ -62,5 +63,28 @@ describe('othersRecord', () => {
 
   it('never lets an extra put a number back', () => {
     expect(othersRecord(row, { phone: row.phone }).phone).toBe(handleOf(42))
+  })
+
+  it("has the own record's fields in its order, the handle for the number, then the extras", () => {
+    const extras = { followFlag: 1, reward: '50.00', matchCondition: '' }
+    const own = { ...memberRecord(row), ...extras, phone: handleOf(42) }
+    expect(JSON.stringify(othersRecord(row, extras))).toBe(JSON.stringify(own))
+  })
+})
+
+describe('othersRows', () => {
+  it('reads the same values as whole rows, nulls and texts included, for the members asked and no others', async () => {
+    const h = await harness()
+    try {
+      const [a, b] = [await member(h, { id_name: '林小雨', height: null }), await member(h, { edu: null })]
+      await member(h)
+      const rows = await othersRows(h.db, [a.id, b.id])
+      const whole = await h.db.selectFrom('member').selectAll().where('id', 'in', [a.id, b.id]).execute()
+      const picked = whole.map((w) => Object.fromEntries(OTHERS_COLUMNS.map((c) => [c, w[c]])))
+      expect(rows.sort((x, y) => x.id - y.id)).toEqual(picked.sort((x, y) => Number(x.id) - Number(y.id)))
+      expect(await othersRows(h.db, [])).toEqual([])
+    } finally {
+      await h.close()
+    }
   })
 })
