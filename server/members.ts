@@ -29,35 +29,40 @@ export interface RecordExtras {
   followFlag?: number
 }
 
+/** A member's fields as records show them, the number field carrying what the caller gives. */
+const recordFields = (row: OthersRow, phone: string) => ({
+  id: row.id,
+  phone,
+  petName: row.pet_name,
+  sex: row.sex,
+  birthday: row.birthday,
+  age: ageOn(row.birthday),
+  height: row.height,
+  weight: row.weight,
+  edu: row.edu,
+  income: row.income,
+  payType: row.pay_type,
+  smoke: row.smoke,
+  drink: row.drink,
+  locationId: row.location_id,
+  filterStartAge: row.filter_start_age,
+  filterEndAge: row.filter_end_age,
+  filterStartHeight: row.filter_start_height,
+  filterEndHeight: row.filter_end_height,
+  filterEdu: row.filter_edu,
+  filterIncome: row.filter_income,
+  filterPayType: row.filter_pay_type,
+  idName: maskName(row.id_name),
+  idCard: maskCard(row.id_card),
+  headPicPath: row.head_pic_path,
+  memLevel: row.mem_level,
+  point: row.point,
+})
+
 /** The member's own record, with the real number. Never carries the password hash or the identity data in the clear. */
 export function memberRecord(row: Selectable<MemberTable>, extras: RecordExtras = {}) {
   return {
-    id: row.id,
-    phone: row.phone,
-    petName: row.pet_name,
-    sex: row.sex,
-    birthday: row.birthday,
-    age: ageOn(row.birthday),
-    height: row.height,
-    weight: row.weight,
-    edu: row.edu,
-    income: row.income,
-    payType: row.pay_type,
-    smoke: row.smoke,
-    drink: row.drink,
-    locationId: row.location_id,
-    filterStartAge: row.filter_start_age,
-    filterEndAge: row.filter_end_age,
-    filterStartHeight: row.filter_start_height,
-    filterEndHeight: row.filter_end_height,
-    filterEdu: row.filter_edu,
-    filterIncome: row.filter_income,
-    filterPayType: row.filter_pay_type,
-    idName: maskName(row.id_name),
-    idCard: maskCard(row.id_card),
-    headPicPath: row.head_pic_path,
-    memLevel: row.mem_level,
-    point: row.point,
+    ...recordFields(row, row.phone),
     ...(extras.followFlag === undefined ? {} : { followFlag: extras.followFlag }),
   }
 }
@@ -148,38 +153,10 @@ export async function othersRows(db: Db, ids: readonly number[]): Promise<Others
 /**
  * A member as any other member receives them, in every list and detail: no secrets, identity data masked,
  * and `phone` carrying the member's handle instead of the number. The only place records of others are shaped.
- * The fields and their order are those of the own record; lists shape hundreds of these per call, so it is
- * written out rather than built from the own record.
+ * Lists shape hundreds of these per call, so the extras are set in place rather than filtered and spread.
  */
 export function othersRecord(row: OthersRow, extras: OthersExtras = {}) {
-  const record: Omit<ReturnType<typeof memberRecord>, 'followFlag'> & Record<string, unknown> = {
-    id: row.id,
-    phone: handleOf(row.id),
-    petName: row.pet_name,
-    sex: row.sex,
-    birthday: row.birthday,
-    age: ageOn(row.birthday),
-    height: row.height,
-    weight: row.weight,
-    edu: row.edu,
-    income: row.income,
-    payType: row.pay_type,
-    smoke: row.smoke,
-    drink: row.drink,
-    locationId: row.location_id,
-    filterStartAge: row.filter_start_age,
-    filterEndAge: row.filter_end_age,
-    filterStartHeight: row.filter_start_height,
-    filterEndHeight: row.filter_end_height,
-    filterEdu: row.filter_edu,
-    filterIncome: row.filter_income,
-    filterPayType: row.filter_pay_type,
-    idName: maskName(row.id_name),
-    idCard: maskCard(row.id_card),
-    headPicPath: row.head_pic_path,
-    memLevel: row.mem_level,
-    point: row.point,
-  }
+  const record: ReturnType<typeof recordFields> & Record<string, unknown> = recordFields(row, handleOf(row.id))
   for (const key in extras) if (extras[key] !== undefined) record[key] = extras[key]
   record.phone = handleOf(row.id)
   return record as ReturnType<typeof memberRecord> & Record<string, unknown>
