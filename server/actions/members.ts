@@ -26,20 +26,31 @@ const optionalId = z
 
 const memberById = (db: Db, id: number) => db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()
 
+/** The follow relation of the viewer to each listed member in one query (0 none, 1 follows, 2 followed, 3 both). */
+export async function followFlags(db: Db, viewerId: number, ids: number[]): Promise<Map<number, number>> {
+  const flags = new Map<number, number>()
+  if (ids.length === 0) return flags
+  // Two searches, one on each index, cost less than SQLite's plan for the two as one condition.
+  const rows = await db
+    .selectFrom('follow')
+    .select(['from_id', 'to_id'])
+    .where('from_id', '=', viewerId)
+    .where('to_id', 'in', ids)
+    .unionAll(
+      db.selectFrom('follow').select(['from_id', 'to_id']).where('to_id', '=', viewerId).where('from_id', 'in', ids),
+    )
+    .execute()
+  for (const r of rows) {
+    const other = r.from_id === viewerId ? r.to_id : r.from_id
+    flags.set(other, (flags.get(other) ?? 0) | (r.from_id === viewerId ? 1 : 2))
+  }
+  return flags
+}
+
 /** 0 none, 1 self follows other, 2 other follows self, 3 both. */
 export async function followFlagBetween(db: Db, selfId: number, otherId: number): Promise<number> {
   if (selfId === otherId) return 0
-  const rows = await db
-    .selectFrom('follow')
-    .select('from_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('from_id', '=', selfId), eb('to_id', '=', otherId)]),
-        eb.and([eb('from_id', '=', otherId), eb('to_id', '=', selfId)]),
-      ]),
-    )
-    .execute()
-  return (rows.some((r) => r.from_id === selfId) ? 1 : 0) + (rows.some((r) => r.from_id === otherId) ? 2 : 0)
+  return (await followFlags(db, selfId, [otherId])).get(otherId) ?? 0
 }
 
 // The code lists change only with a migration, so each database's lists are read once.

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { formatFen } from '../../src/money/amount'
-import { NO_DAY, NO_MEMBER } from '../actions/members'
+import { followFlags, NO_DAY, NO_MEMBER } from '../actions/members'
 import type { Db } from '../db'
 import { recordActivity } from '../activity/activity'
 import { matchCondition, othersRecord } from '../members'
@@ -223,25 +223,4 @@ export const dateActions: ActionTable = {
       return ok(Number(r.n))
     },
   }),
-}
-
-/** The follow relation of the viewer to each listed member in one query (0 none, 1 follows, 2 followed, 3 both). */
-export async function followFlags(db: Db, viewerId: number, ids: number[]): Promise<Map<number, number>> {
-  const flags = new Map<number, number>()
-  if (ids.length === 0) return flags
-  // Two searches, one on each index, cost less than SQLite's plan for the two as one condition.
-  const rows = await db
-    .selectFrom('follow')
-    .select(['from_id', 'to_id'])
-    .where('from_id', '=', viewerId)
-    .where('to_id', 'in', ids)
-    .unionAll(
-      db.selectFrom('follow').select(['from_id', 'to_id']).where('to_id', '=', viewerId).where('from_id', 'in', ids),
-    )
-    .execute()
-  for (const r of rows) {
-    const other = r.from_id === viewerId ? r.to_id : r.from_id
-    flags.set(other, (flags.get(other) ?? 0) | (r.from_id === viewerId ? 1 : 2))
-  }
-  return flags
 }

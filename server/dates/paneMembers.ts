@@ -3,7 +3,7 @@ import { formatFen } from '../../src/money/amount'
 import type { Db } from '../db'
 import { othersRecord } from '../members'
 import { DAY_OPEN, localDay } from '../pairing'
-import { followFlags } from './actions'
+import { followFlags } from '../actions/members'
 import { weekDayOf } from './rules'
 
 /** One day a listed member signed up for, as the session's member sees it. */

@@ -2,7 +2,7 @@
 // the pair, and the newest sign-ups worth inviting. The home page and the date-day detail read these.
 import { sql, type Selectable } from 'kysely'
 import { yuanOf } from '../../src/money/amount'
-import { followFlags } from '../dates/actions'
+import { followFlags } from '../actions/members'
 import type { Db } from '../db'
 import type { MemberTable } from '../db/schema'
 import { matchCondition, othersRecord, othersRows } from '../members'
