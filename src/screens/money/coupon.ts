@@ -1,9 +1,11 @@
-import { ref } from '@vue/reactivity'
+import { computed, ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
 import { couponLists } from '../../money/orders'
 import { couponsOf, type CouponRecord } from '../../money/records'
 
 export const NO_COUPONS = '您暂时没有优惠券'
+export const UNUSED_HEADING = '未使用优惠券'
+export const USED_HEADING = '已使用优惠券'
 
 /** "优惠券": every coupon of the member, the unused ones first. */
 export function createCoupon(app: AppContext) {
@@ -19,7 +21,15 @@ export function createCoupon(app: AppContext) {
   }
 
   const lists = () => couponLists(orderData.value)
-  return { orderData, loaded, lists, couponCusfresh }
+  // The unused coupons first, each list headed once and only when it has a coupon.
+  const sections = computed(() => {
+    const { unused, used } = lists()
+    return [
+      { title: UNUSED_HEADING, rows: unused, label: (c: CouponRecord) => `发放日期:${c.insDtStr}` },
+      { title: USED_HEADING, rows: used, label: (c: CouponRecord) => `订单号:${c.orderNo}` },
+    ].filter((s) => s.rows.length > 0)
+  })
+  return { orderData, loaded, lists, sections, couponCusfresh }
 }
 
 export type CouponModel = ReturnType<typeof createCoupon>

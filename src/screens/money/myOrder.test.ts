@@ -82,11 +82,18 @@ describe('myOrder', () => {
 
 describe('coupon', () => {
   it.each([
-    ['both kinds', { success: true, data: [{ activeFlag: 1 }, { activeFlag: 0 }, { activeFlag: 2 }] }, 1, 1, false],
-    ['only used ones', { success: true, data: [{ activeFlag: 1 }] }, 0, 1, false],
-    ['only other flags', { success: true, data: [{ activeFlag: 3 }] }, 0, 0, false],
-    ['a refusal', { success: false, msg: 'x' }, 0, 0, true],
-  ])('lists %s', async (_, reply, unused, used, emptyText) => {
+    [
+      'both kinds',
+      { success: true, data: [{ activeFlag: 1 }, { activeFlag: 0 }, { activeFlag: 2 }] },
+      1,
+      1,
+      false,
+      ['未使用优惠券', '已使用优惠券'],
+    ],
+    ['only used ones', { success: true, data: [{ activeFlag: 1 }] }, 0, 1, false, ['已使用优惠券']],
+    ['only other flags', { success: true, data: [{ activeFlag: 3 }] }, 0, 0, false, []],
+    ['a refusal', { success: false, msg: 'x' }, 0, 0, true, []],
+  ])('lists %s', async (_, reply, unused, used, emptyText, headings) => {
     const f = fakeApp({ store: { loginPhone: '13800000001' } })
     f.transport.reply('coupon', reply)
     const m = createCoupon(f.app)
@@ -95,5 +102,6 @@ describe('coupon', () => {
     const lists = m.lists()
     expect([lists.unused.length, lists.used.length]).toEqual([unused, used])
     expect(m.loaded.value && m.orderData.value.length === 0).toBe(emptyText)
+    expect(m.sections.value.map((s) => s.title)).toEqual(headings)
   })
 })
