@@ -135,20 +135,46 @@ export type OthersRow = Pick<Selectable<MemberTable>, (typeof OTHERS_COLUMNS)[nu
 
 /**
  * The rows of the given members, in no particular order, for shaping records of others. SQLite hands them over as
- * one JSON text: better-sqlite3 building a row object per member cost four times as much as parsing it.
+ * one JSON text: better-sqlite3 building a row object per member cost four times as much as parsing it. The ids go
+ * in as one JSON parameter, so the statement's text, and its prepared statement, is the same for any list.
  */
 export async function othersRows(db: Db, ids: readonly number[]): Promise<OthersRow[]> {
   if (ids.length === 0) return []
   const { rows } = await sql<{ j: string }>`
     select json_group_array(json_array(${sql.join(OTHERS_COLUMNS.map((c) => sql.ref(c)))})) as j
-    from member where id in (${sql.join(ids)})
+    from member where id in (select value from json_each(${JSON.stringify(ids)}))
   `.execute(db)
-  return (JSON.parse(rows[0]!.j) as unknown[][]).map((values) => {
-    const row: Record<string, unknown> = {}
-    for (let i = 0; i < OTHERS_COLUMNS.length; i++) row[OTHERS_COLUMNS[i]!] = values[i]
-    return row as OthersRow
-  })
+  return (JSON.parse(rows[0]!.j) as unknown[][]).map(othersRowOf)
 }
+
+/** A row from its values in the order of `OTHERS_COLUMNS`: one object literal, far cheaper than setting key by key. */
+const othersRowOf = (v: unknown[]) =>
+  ({
+    id: v[0],
+    pet_name: v[1],
+    sex: v[2],
+    birthday: v[3],
+    height: v[4],
+    weight: v[5],
+    edu: v[6],
+    income: v[7],
+    pay_type: v[8],
+    smoke: v[9],
+    drink: v[10],
+    location_id: v[11],
+    filter_start_age: v[12],
+    filter_end_age: v[13],
+    filter_start_height: v[14],
+    filter_end_height: v[15],
+    filter_edu: v[16],
+    filter_income: v[17],
+    filter_pay_type: v[18],
+    id_name: v[19],
+    id_card: v[20],
+    head_pic_path: v[21],
+    mem_level: v[22],
+    point: v[23],
+  }) as OthersRow
 
 /**
  * A member as any other member receives them, in every list and detail: no secrets, identity data masked,
@@ -173,6 +199,16 @@ function preferenceCode(value: string | null, codes: Map<string, string | number
   return codes.get(value) ?? (/^\d+$/.test(value) ? Number(value) : value)
 }
 
+const within = (v: number | null, lo: number | null, hi: number | null) =>
+  v !== null && (lo === null || v >= lo) && (hi === null || v <= hi)
+
+/** The viewer's coded preferences, each with the member's field it is compared with. */
+const PREFERENCES = [
+  ['filter_edu', 'edu', EDU_CODES],
+  ['filter_income', 'income', INCOME_CODES],
+  ['filter_pay_type', 'pay_type', PAY_CODES],
+] as const
+
 /**
  * The line shown under a listed member: how many of the viewer's partner conditions (age, height,
  * education, income, who pays; only those set) the member meets. Empty when none is met or none is set.
@@ -182,23 +218,23 @@ export function matchCondition(
   other: Pick<Selectable<MemberTable>, 'birthday' | 'height' | 'edu' | 'income' | 'pay_type'>,
   today = new Date(),
 ): string {
-  const age = ageOn(other.birthday, today)
-  const within = (v: number | null, lo: number | null, hi: number | null) =>
-    v !== null && (lo === null || v >= lo) && (hi === null || v <= hi)
-  const checks: boolean[] = []
-  if (viewer.filter_start_age !== null || viewer.filter_end_age !== null)
-    checks.push(within(age, viewer.filter_start_age, viewer.filter_end_age))
-  if (viewer.filter_start_height !== null || viewer.filter_end_height !== null)
-    checks.push(within(other.height, viewer.filter_start_height, viewer.filter_end_height))
-  for (const [pref, own, codes] of [
-    [viewer.filter_edu, other.edu, EDU_CODES],
-    [viewer.filter_income, other.income, INCOME_CODES],
-    [viewer.filter_pay_type, other.pay_type, PAY_CODES],
-  ] as const) {
-    const code = preferenceCode(pref, codes)
-    if (code !== null) checks.push(code === own)
+  // Lists call this for hundreds of members: count the conditions without building anything per member.
+  let set = 0
+  let met = 0
+  if (viewer.filter_start_age !== null || viewer.filter_end_age !== null) {
+    set++
+    if (within(ageOn(other.birthday, today), viewer.filter_start_age, viewer.filter_end_age)) met++
   }
-  const met = checks.filter(Boolean).length
+  if (viewer.filter_start_height !== null || viewer.filter_end_height !== null) {
+    set++
+    if (within(other.height, viewer.filter_start_height, viewer.filter_end_height)) met++
+  }
+  for (const [pref, own, codes] of PREFERENCES) {
+    const code = preferenceCode(viewer[pref], codes)
+    if (code === null) continue
+    set++
+    if (code === other[own]) met++
+  }
   if (met === 0) return ''
-  return met === checks.length ? '符合您的全部交友条件' : `符合您的${met}项交友条件`
+  return met === set ? '符合您的全部交友条件' : `符合您的${met}项交友条件`
 }

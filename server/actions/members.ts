@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { z } from 'zod'
+import { sql } from 'kysely'
 import { recordActivity } from '../activity/activity'
 import type { Db } from '../db'
 import { memberIdFromHandle, memberRecord, othersRecord } from '../members'
@@ -30,16 +31,14 @@ const memberById = (db: Db, id: number) => db.selectFrom('member').selectAll().w
 export async function followFlags(db: Db, viewerId: number, ids: number[]): Promise<Map<number, number>> {
   const flags = new Map<number, number>()
   if (ids.length === 0) return flags
-  // Two searches, one on each index, cost less than SQLite's plan for the two as one condition.
-  const rows = await db
-    .selectFrom('follow')
-    .select(['from_id', 'to_id'])
-    .where('from_id', '=', viewerId)
-    .where('to_id', 'in', ids)
-    .unionAll(
-      db.selectFrom('follow').select(['from_id', 'to_id']).where('to_id', '=', viewerId).where('from_id', 'in', ids),
-    )
-    .execute()
+  // Two searches, one on each index, cost less than SQLite's plan for the two as one condition. The ids go in
+  // as one JSON parameter: one statement text for any list, and no long list of parameters to bind.
+  const list = JSON.stringify(ids)
+  const { rows } = await sql<{ from_id: number; to_id: number }>`
+    select from_id, to_id from follow where from_id = ${viewerId} and to_id in (select value from json_each(${list}))
+    union all
+    select from_id, to_id from follow where to_id = ${viewerId} and from_id in (select value from json_each(${list}))
+  `.execute(db)
   for (const r of rows) {
     const other = r.from_id === viewerId ? r.to_id : r.from_id
     flags.set(other, (flags.get(other) ?? 0) | (r.from_id === viewerId ? 1 : 2))

@@ -9,11 +9,14 @@ import {
   newestSignups,
   openComingDays,
   openInvitations,
+  present,
   recordsOnDays,
   sentInvitations,
   viewerOf,
+  type Invitation,
   type OthersRecord,
   type Viewer,
+  type Wanted,
 } from './dayRelations'
 
 export const NO_MEMBER = '该会员不存在'
@@ -41,47 +44,32 @@ export async function homeGroups(db: Db, v: Viewer): Promise<MemberGroup[]> {
   const [days, pairs] = await Promise.all([openComingDays(db, v), livePairs(db, v)])
   const pairedDays = new Set(pairs.map((p) => p.dateId))
   const open = days.filter((d) => !pairedDays.has(d.id))
-  const [invitations, newest] = await Promise.all([
-    openInvitations(
-      db,
-      v,
-      open.map((d) => d.id),
-    ),
-    newestSignups(
-      db,
-      v,
-      open.map((d) => d.id),
-    ),
-  ])
-  const wanted = [
-    ...invitations,
-    ...open.flatMap((d) => newest.get(d.id)!.map((n) => ({ dateId: d.id, ...n }))),
-    ...pairs.map((p) => ({ dateId: p.dateId, memberId: p.partnerId, reward: p.reward })),
-  ]
-  const records = await recordsOnDays(db, v, wanted)
-  const group = (type: number, dateId: number, date: string, ids: number[]): MemberGroup[] => {
-    const members = ids.flatMap((id) => records.get(`${dateId}:${id}`) ?? [])
-    return members.length ? [{ type, date, dateId, count: members.length, members }] : []
+  const openIds = open.map((d) => d.id)
+  const [invitations, newest] = await Promise.all([openInvitations(db, v, openIds), newestSignups(db, v, openIds)])
+  const invitedOn = new Map<number, Invitation[]>(openIds.map((id) => [id, []]))
+  for (const i of invitations) invitedOn.get(i.dateId)!.push(i)
+
+  // Every group is a run of `wanted`, in the order the groups are listed; the records come back in that order.
+  const runs: Array<{ type: number; dateId: number; date: string; end: number }> = []
+  const wanted: Wanted[] = []
+  const run = (type: number, dateId: number, date: string, members: ReadonlyArray<Omit<Wanted, 'dateId'>>) => {
+    if (members.length === 0) return
+    for (const { memberId, reward } of members) wanted.push({ dateId, memberId, reward })
+    runs.push({ type, dateId, date, end: wanted.length })
   }
-  return [
-    ...open.flatMap((d) =>
-      group(
-        INVITED,
-        d.id,
-        d.day,
-        invitations.filter((i) => i.dateId === d.id).map((i) => i.memberId),
-      ),
-    ),
-    ...open.flatMap((d) =>
-      group(
-        NEWEST,
-        d.id,
-        d.day,
-        newest.get(d.id)!.map((n) => n.memberId),
-      ),
-    ),
-    ...pairs.flatMap((p) => group(PAIRED, p.dateId, p.day, [p.partnerId])),
-  ]
+  for (const d of open) run(INVITED, d.id, d.day, invitedOn.get(d.id)!)
+  for (const d of open) run(NEWEST, d.id, d.day, newest.get(d.id)!)
+  for (const p of pairs) run(PAIRED, p.dateId, p.day, [{ memberId: p.partnerId, reward: p.reward }])
+
+  const records = await recordsOnDays(db, v, wanted)
+  const groups: MemberGroup[] = []
+  let start = 0
+  for (const { type, dateId, date, end } of runs) {
+    const members = present(records.slice(start, end))
+    start = end
+    if (members.length) groups.push({ type, date, dateId, count: members.length, members })
+  }
+  return groups
 }
 
 /** Trend states: 1 signed up, 2 paired, 3 date confirmed, 4 cancelled, 5 done. */
@@ -187,12 +175,11 @@ export const trendActions: ActionTable = {
         v,
         wanted.map((memberId) => ({ dateId, memberId })),
       )
-      const recordsOf = (ids: number[]) => ids.flatMap((id) => records.get(`${dateId}:${id}`) ?? [])
       return ok({
         matchFlag: pair ? 1 : 0,
-        belike: recordsOf(belike.map((i) => i.memberId)),
-        like: recordsOf(liked),
-        match: pair ? (records.get(`${dateId}:${pair.partnerId}`) ?? null) : null,
+        belike: present(records.slice(0, belike.length)),
+        like: present(records.slice(belike.length, belike.length + liked.length)),
+        match: pair ? (records[wanted.length - 1] ?? null) : null,
       })
     },
   }),

@@ -63,30 +63,23 @@ export interface Invitation {
  */
 export async function openInvitations(db: Db, v: Viewer, dateIds: readonly number[]): Promise<Invitation[]> {
   if (dateIds.length === 0) return []
-  const rows = await db
-    .selectFrom('date_like as l')
-    .innerJoin('signup as s', (j) =>
-      j.onRef('s.date_id', '=', 'l.date_id').onRef('s.member_id', '=', 'l.from_id').on('s.cancelled_at', 'is', null),
-    )
-    .select(['l.date_id', 'l.from_id', 's.reward'])
-    .where('l.to_id', '=', v.id)
-    .where('l.date_id', 'in', dateIds)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('pair as p')
-            .select(sql`1`.as('one'))
-            .whereRef(`p.${otherColumn(v)}`, '=', 'l.from_id')
-            .whereRef('p.date_id', '=', 'l.date_id')
-            .where('p.status', '<>', PAIR_CALLED_OFF),
-        ),
-      ),
-    )
-    .orderBy('l.date_id')
-    .orderBy('l.created_at', 'desc')
-    .orderBy('l.id', 'desc')
-    .execute()
-  return rows.map((r) => ({ dateId: r.date_id, memberId: r.from_id, reward: r.reward }))
+  // The day list goes in as one JSON parameter, so the text stays the same and its prepared statement is
+  // reused; the rows come back as one JSON text, which costs less than a row object each.
+  const { rows } = await sql<{ j: string }>`
+    select json_group_array(json_array(l.date_id, l.from_id, s.reward)
+      order by l.date_id, l.created_at desc, l.id desc) as j
+    from date_like l
+    join signup s on s.date_id = l.date_id and s.member_id = l.from_id and s.cancelled_at is null
+    where l.to_id = ${v.id} and l.date_id in (select value from json_each(${JSON.stringify(dateIds)}))
+      and not exists (
+        select 1 from pair p
+        where ${sql.ref(`p.${otherColumn(v)}`)} = l.from_id and p.date_id = l.date_id and p.status <> ${PAIR_CALLED_OFF})
+  `.execute(db)
+  return (JSON.parse(rows[0]!.j) as Array<[number, number, number | null]>).map(([dateId, memberId, reward]) => ({
+    dateId,
+    memberId,
+    reward,
+  }))
 }
 
 /** The members the viewer invited on a day, newest first. */
@@ -105,7 +98,7 @@ export async function sentInvitations(db: Db, v: Viewer, dateId: number): Promis
 /**
  * The newest sign-ups of the other sex for each day whom the viewer could invite: not invited by the viewer,
  * not inviting the viewer (those are invitations already), and paired with nobody that day. One statement
- * for all days: each place is a correlated pick that walks the day's newest-first index and stops early.
+ * for all days: each day's pick walks the day's newest-first index and stops after `limit`.
  */
 export async function newestSignups(
   db: Db,
@@ -116,30 +109,22 @@ export async function newestSignups(
   const out = new Map<number, Array<{ memberId: number; reward: number | null }>>(dateIds.map((id) => [id, []]))
   if (dateIds.length === 0) return out
   // The sign-up's own copy of the sex keeps the walk on the day's browse index, with no member row read.
-  const otherSex = v.man ? sql`s.is_man = 0` : sql`s.is_man = 1`
-  const partner = sql.ref(`p.${otherColumn(v)}`)
-  const pick = (k: number) => sql`(
-    select json_array(s.member_id, s.reward) from signup s
-    where s.date_id = d.id and s.cancelled_at is null and ${otherSex}
-      and not exists (select 1 from date_like x where x.from_id = ${v.id} and x.date_id = d.id and x.to_id = s.member_id)
-      and not exists (select 1 from date_like y where y.from_id = s.member_id and y.date_id = d.id and y.to_id = ${v.id})
-      and not exists (
-        select 1 from pair p where ${partner} = s.member_id and p.date_id = d.id and p.status <> ${PAIR_CALLED_OFF})
-    order by s.created_at desc, s.id desc limit 1 offset ${k}) as ${sql.ref(`n${k}`)}`
-  const places = Array.from({ length: limit }, (_, k) => k)
-  const { rows } = await sql<Record<string, string | null> & { id: number }>`
-    select d.id, ${sql.join(places.map(pick))} from date_day d where d.id in (${sql.join(dateIds)})
+  const otherSex = v.man ? sql`n.is_man = 0` : sql`n.is_man = 1`
+  const { rows } = await sql<{ j: string }>`
+    select json_group_array(json_array(s.date_id, s.member_id, s.reward) order by s.created_at desc, s.id desc) as j
+    from json_each(${JSON.stringify(dateIds)}) d
+    join signup s on s.id in (
+      select n.id from signup n
+      where n.date_id = d.value and n.cancelled_at is null and ${otherSex}
+        and not exists (select 1 from date_like x where x.from_id = ${v.id} and x.date_id = n.date_id and x.to_id = n.member_id)
+        and not exists (select 1 from date_like y where y.from_id = n.member_id and y.date_id = n.date_id and y.to_id = ${v.id})
+        and not exists (
+          select 1 from pair p
+          where ${sql.ref(`p.${otherColumn(v)}`)} = n.member_id and p.date_id = n.date_id and p.status <> ${PAIR_CALLED_OFF})
+      order by n.created_at desc, n.id desc limit ${limit})
   `.execute(db)
-  for (const r of rows) {
-    const picked = places.flatMap((k) => {
-      const cell = r[`n${k}`]
-      return cell == null ? [] : [JSON.parse(cell) as [number, number | null]]
-    })
-    out.set(
-      r.id,
-      picked.map(([memberId, reward]) => ({ memberId, reward })),
-    )
-  }
+  for (const [dateId, memberId, reward] of JSON.parse(rows[0]!.j) as Array<[number, number, number | null]>)
+    out.get(dateId)?.push({ memberId, reward })
   return out
 }
 
@@ -167,17 +152,21 @@ export interface Wanted {
 }
 
 /**
- * Records of other members as the viewer sees them, keyed by "dateId:memberId": the follow relation, the
- * reward each pledged for that day, and the line on the viewer's conditions.
+ * Records of other members as the viewer sees them, one for each wanted member in the same order (none for a
+ * member no longer there): the follow relation, the reward each pledged for that day, and the line on the
+ * viewer's conditions.
  */
-export async function recordsOnDays(db: Db, v: Viewer, wanted: readonly Wanted[]): Promise<Map<string, OthersRecord>> {
-  const out = new Map<string, OthersRecord>()
-  if (wanted.length === 0) return out
+export async function recordsOnDays(
+  db: Db,
+  v: Viewer,
+  wanted: readonly Wanted[],
+): Promise<Array<OthersRecord | undefined>> {
+  if (wanted.length === 0) return []
   const ids = [...new Set(wanted.map((w) => w.memberId))]
   const known = wanted.every((w) => w.reward !== undefined)
   const [rows, flags, pledges] = await Promise.all([
     othersRows(db, ids),
-    followFlags(db, v.id, [...ids]),
+    followFlags(db, v.id, ids),
     known
       ? Promise.resolve([])
       : db
@@ -190,19 +179,18 @@ export async function recordsOnDays(db: Db, v: Viewer, wanted: readonly Wanted[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   const pledged = new Map(pledges.map((p) => [`${p.date_id}:${p.member_id}`, p.reward]))
   const today = new Date()
-  for (const w of wanted) {
+  return wanted.map((w) => {
     const row = byId.get(w.memberId)
-    if (!row) continue
-    const key = `${w.dateId}:${w.memberId}`
-    const fen = w.reward !== undefined ? w.reward : (pledged.get(key) ?? null)
-    out.set(
-      key,
-      othersRecord(row, {
-        followFlag: flags.get(w.memberId) ?? 0,
-        reward: fen === null ? null : yuanOf(fen),
-        matchCondition: matchCondition(v.row, row, today),
-      }),
-    )
-  }
-  return out
+    if (!row) return undefined
+    const fen = w.reward !== undefined ? w.reward : (pledged.get(`${w.dateId}:${w.memberId}`) ?? null)
+    return othersRecord(row, {
+      followFlag: flags.get(w.memberId) ?? 0,
+      reward: fen === null ? null : yuanOf(fen),
+      matchCondition: matchCondition(v.row, row, today),
+    })
+  })
 }
+
+/** The records that are there. */
+export const present = (records: ReadonlyArray<OthersRecord | undefined>): OthersRecord[] =>
+  records.filter((r) => r !== undefined)
