@@ -136,12 +136,13 @@ export type OthersRow = Pick<Selectable<MemberTable>, (typeof OTHERS_COLUMNS)[nu
 /**
  * The rows of the given members, in no particular order, for shaping records of others. SQLite hands them over as
  * one JSON text: better-sqlite3 building a row object per member cost four times as much as parsing it. The ids go
- * in as one JSON parameter, so the statement's text, and its prepared statement, is the same for any list.
+ * in as one JSON parameter, so the statement's text, and its prepared statement, is the same for any list. The rows'
+ * texts are joined with group_concat: json_group_array reads every element again, at twice the cost.
  */
 export async function othersRows(db: Db, ids: readonly number[]): Promise<OthersRow[]> {
   if (ids.length === 0) return []
   const { rows } = await sql<{ j: string }>`
-    select json_group_array(json_array(${sql.join(OTHERS_COLUMNS.map((c) => sql.ref(c)))})) as j
+    select '[' || coalesce(group_concat(json_array(${sql.join(OTHERS_COLUMNS.map((c) => sql.ref(c)))})), '') || ']' as j
     from member where id in (select value from json_each(${JSON.stringify(ids)}))
   `.execute(db)
   return (JSON.parse(rows[0]!.j) as unknown[][]).map(othersRowOf)

@@ -64,10 +64,10 @@ export interface Invitation {
 export async function openInvitations(db: Db, v: Viewer, dateIds: readonly number[]): Promise<Invitation[]> {
   if (dateIds.length === 0) return []
   // The day list goes in as one JSON parameter, so the text stays the same and its prepared statement is
-  // reused; the rows come back as one JSON text, which costs less than a row object each.
+  // reused; the rows come back as one JSON text (as `othersRows` does), which costs less than a row object each.
   const { rows } = await sql<{ j: string }>`
-    select json_group_array(json_array(l.date_id, l.from_id, s.reward)
-      order by l.date_id, l.created_at desc, l.id desc) as j
+    select '[' || coalesce(group_concat(json_array(l.date_id, l.from_id, s.reward), ','
+      order by l.date_id, l.created_at desc, l.id desc), '') || ']' as j
     from date_like l
     join signup s on s.date_id = l.date_id and s.member_id = l.from_id and s.cancelled_at is null
     where l.to_id = ${v.id} and l.date_id in (select value from json_each(${JSON.stringify(dateIds)}))
@@ -111,7 +111,8 @@ export async function newestSignups(
   // The sign-up's own copy of the sex keeps the walk on the day's browse index, with no member row read.
   const otherSex = v.man ? sql`n.is_man = 0` : sql`n.is_man = 1`
   const { rows } = await sql<{ j: string }>`
-    select json_group_array(json_array(s.date_id, s.member_id, s.reward) order by s.created_at desc, s.id desc) as j
+    select '[' || coalesce(group_concat(json_array(s.date_id, s.member_id, s.reward), ','
+      order by s.created_at desc, s.id desc), '') || ']' as j
     from json_each(${JSON.stringify(dateIds)}) d
     join signup s on s.id in (
       select n.id from signup n
