@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { handleOf, memberIdFromHandle, memberRecord, OTHERS_COLUMNS, othersRecord, othersRows } from './members'
+import {
+  handleOf,
+  matchCondition,
+  memberIdFromHandle,
+  memberRecord,
+  OTHERS_COLUMNS,
+  othersRecord,
+  othersRows,
+} from './members'
 import { harness, member } from './test/harness'
 
 const row = {
@@ -76,7 +84,28 @@ describe('othersRows', () => {
   it('reads the same values as whole rows, nulls and texts included, for the members asked and no others', async () => {
     const h = await harness()
     try {
-      const [a, b] = [await member(h, { id_name: '林小雨', height: null }), await member(h, { edu: null })]
+      // Every column of the first member holds a value of its own, so a value read into another field shows.
+      const a = await member(h, {
+        id_name: '林小雨',
+        id_card: '310101199203041234',
+        height: null,
+        weight: 51,
+        smoke: 1,
+        drink: 2,
+        pay_type: 3,
+        location_id: 4,
+        filter_start_age: 22,
+        filter_end_age: 33,
+        filter_start_height: 160,
+        filter_end_height: 185,
+        filter_edu: 'AA03',
+        filter_income: 'AB02',
+        filter_pay_type: '1',
+        head_pic_path: '/media/avatar/9.svg',
+        mem_level: 5,
+        point: 6,
+      })
+      const b = await member(h, { edu: null })
       await member(h)
       const rows = await othersRows(h.db, [a.id, b.id])
       const whole = await h.db.selectFrom('member').selectAll().where('id', 'in', [a.id, b.id]).execute()
@@ -86,5 +115,57 @@ describe('othersRows', () => {
     } finally {
       await h.close()
     }
+  })
+})
+
+describe('matchCondition', () => {
+  const today = new Date(2026, 5, 15)
+  const viewer = {
+    ...row,
+    filter_start_age: null,
+    filter_end_age: null,
+    filter_start_height: null,
+    filter_end_height: null,
+    filter_edu: null,
+    filter_income: null,
+    filter_pay_type: null,
+  }
+  // 30 years old on that day, 175 cm, bachelor, 5000-10000, pays AA.
+  const other = { birthday: '1996-06-15', height: 175, edu: 'AA04', income: 'AB03', pay_type: 1 }
+
+  it.each([
+    ['no condition set', {}, ''],
+    ['open preferences only', { filter_edu: '不限', filter_income: '', filter_pay_type: '不限' }, ''],
+    ['the age range, met on the birthday', { filter_start_age: 30, filter_end_age: 30 }, '符合您的全部交友条件'],
+    ['an age range with one bound', { filter_end_age: 29 }, ''],
+    ['the height range', { filter_start_height: 170, filter_end_height: 180 }, '符合您的全部交友条件'],
+    ['education by its text', { filter_edu: '本科' }, '符合您的全部交友条件'],
+    ['education by its code', { filter_edu: 'AA04' }, '符合您的全部交友条件'],
+    ['who pays by its code as text', { filter_pay_type: '1' }, '符合您的全部交友条件'],
+    ['who pays by its text', { filter_pay_type: '对方买单' }, ''],
+    [
+      'two of four met',
+      { filter_start_age: 18, filter_start_height: 180, filter_income: 'AB03', filter_edu: '大专' },
+      '符合您的2项交友条件',
+    ],
+    [
+      'all five met',
+      {
+        filter_start_age: 25,
+        filter_end_age: 35,
+        filter_end_height: 175,
+        filter_edu: '本科',
+        filter_income: '5000元-10000元',
+        filter_pay_type: 'AA',
+      },
+      '符合您的全部交友条件',
+    ],
+  ])('with %s', (_, filters, line) => {
+    expect(matchCondition({ ...viewer, ...filters }, other, today)).toBe(line)
+  })
+
+  it('meets no age or height condition when the member gives none', () => {
+    const filters = { ...viewer, filter_start_age: 18, filter_start_height: 150, filter_edu: '本科' }
+    expect(matchCondition(filters, { ...other, birthday: '', height: null }, today)).toBe('符合您的1项交友条件')
   })
 })
