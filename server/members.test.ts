@@ -120,16 +120,8 @@ describe('othersRows', () => {
 
 describe('matchCondition', () => {
   const today = new Date(2026, 5, 15)
-  const viewer = {
-    ...row,
-    filter_start_age: null,
-    filter_end_age: null,
-    filter_start_height: null,
-    filter_end_height: null,
-    filter_edu: null,
-    filter_income: null,
-    filter_pay_type: null,
-  }
+  // The fixture's member sets no condition; each case sets some.
+  const viewer = row
   // 30 years old on that day, 175 cm, bachelor, 5000-10000, pays AA.
   const other = { birthday: '1996-06-15', height: 175, edu: 'AA04', income: 'AB03', pay_type: 1 }
 
