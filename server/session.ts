@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { CompiledQuery } from 'kysely'
 import { hashSecret, setSecretCookie } from './cookies'
 import type { Db } from './db'
 
@@ -28,12 +29,16 @@ export async function startSession(db: Db, memberId: number, req: FastifyRequest
 export async function actorOf(db: Db, req: FastifyRequest, now = Date.now()): Promise<Actor | null> {
   const id = req.cookies[SESSION_COOKIE]
   if (!id) return null
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('member', 'member.id', 'session.member_id')
-    .select(['session.id_hash', 'session.last_seen', 'member.id', 'member.phone'])
-    .where('session.id_hash', '=', hashSecret(id))
-    .executeTakeFirst()
+  // Every member call runs this first, so it is fixed text: building it through the query builder cost more
+  // than the lookup.
+  const {
+    rows: [row],
+  } = await db.executeQuery(
+    CompiledQuery.raw(
+      'select s.id_hash, s.last_seen, m.id, m.phone from session s join member m on m.id = s.member_id where s.id_hash = ?',
+      [hashSecret(id)],
+    ) as CompiledQuery<{ id_hash: string; last_seen: number; id: number; phone: string }>,
+  )
   if (!row) return null
   if (now - row.last_seen > SESSION_IDLE_MS) {
     await db.deleteFrom('session').where('id_hash', '=', row.id_hash).execute()

@@ -1,13 +1,15 @@
+import { CompiledQuery, type Selectable } from 'kysely'
 import { z } from 'zod'
 import { formatFen } from '../../src/money/amount'
-import { followFlags, NO_DAY, NO_MEMBER } from '../actions/members'
+import { NO_DAY, NO_MEMBER } from '../actions/members'
 import type { Db } from '../db'
+import type { MemberTable } from '../db/schema'
 import { recordActivity } from '../activity/activity'
 import { matchCondition, othersRecord } from '../members'
 import { hold, release } from '../money/ledger'
 import { DAY_OPEN, livePairOf, localDay, PAIR_CALLED_OFF } from '../pairing'
 import { defineAction, fail, intParam, ok, phoneParam, Refusal, type ActionTable } from '../protocol'
-import { browseCount, browsePage, type BrowseQuery } from './browse'
+import { browseCount, browsePage, runBrowse, type BrowseQuery } from './browse'
 import { activeFlagOf, pledgeFen, readFilters, weekDayOf } from './rules'
 
 export const SIGNUP_CLOSED = '该场约会已截止报名'
@@ -47,15 +49,23 @@ const filterParams = {
 
 type FilterParams = z.infer<z.ZodObject<typeof filterParams>>
 
+/** The viewer and the filters of a browsing call; unknown filter texts are refused before any query. */
 async function browseQuery(db: Db, p: FilterParams, viewerId: number) {
   const filters = readFilters(p)
-  const [viewer, day] = await Promise.all([
-    memberOf(db, viewerId),
-    db.selectFrom('date_day').select('id').where('id', '=', p.dateId).executeTakeFirst(),
-  ])
+  // Fixed text, as the browsing statements are: these run on every swipe.
+  const {
+    rows: [viewer],
+  } = await db.executeQuery(
+    CompiledQuery.raw('select * from member where id = ?', [viewerId]) as CompiledQuery<Selectable<MemberTable>>,
+  )
   if (!viewer) throw new Refusal(NO_MEMBER)
-  if (!day) throw new Refusal(NO_DAY)
   return { query: { dateId: p.dateId, viewer, filters } satisfies BrowseQuery, viewer }
+}
+
+/** An empty result is only an answer when the day exists; a listed member proves it does. */
+async function requireDay(db: Db, dateId: number) {
+  const day = await db.selectFrom('date_day').select('id').where('id', '=', dateId).executeTakeFirst()
+  if (!day) throw new Refusal(NO_DAY)
 }
 
 export const dateActions: ActionTable = {
@@ -194,18 +204,15 @@ export const dateActions: ActionTable = {
       if (p.page < 0 || p.page > MAX_PAGE) return fail(PAGE_INVALID)
       const me = actor!.memberId
       const { query, viewer } = await browseQuery(db, p, me)
-      const rows = await browsePage(db, query, p.page).execute()
+      const rows = await runBrowse(db, browsePage(query, p.page))
+      if (rows.length === 0) await requireDay(db, p.dateId)
       const today = new Date()
-      const flags = await followFlags(
-        db,
-        me,
-        rows.map((r) => r.id),
-      )
       return ok(
-        rows.map(({ reward, ...m }) =>
+        // The row goes in whole (othersRecord picks its fields): a rest copy of each row cost more than the rest.
+        rows.map((m) =>
           othersRecord(m, {
-            reward: reward === null ? null : formatFen(reward),
-            followFlag: flags.get(m.id) ?? 0,
+            reward: m.reward === null ? null : formatFen(m.reward),
+            followFlag: m.follow_flag,
             matchCondition: matchCondition(viewer, m, today),
           }),
         ),
@@ -219,8 +226,9 @@ export const dateActions: ActionTable = {
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
       const { query } = await browseQuery(db, p, actor!.memberId)
-      const r = await browseCount(db, query).executeTakeFirstOrThrow()
-      return ok(Number(r.n))
+      const [r] = await runBrowse(db, browseCount(query))
+      if (!r!.n) await requireDay(db, p.dateId)
+      return ok(Number(r!.n))
     },
   }),
 }
