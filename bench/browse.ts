@@ -1,17 +1,19 @@
 // Browsing a crowded day: showMember and showMemberCount through the whole endpoint (latency in process,
 // throughput over HTTP), against the very SQL of a page run straight through better-sqlite3.
 import autocannon from 'autocannon'
+import type { FastifyRequest } from 'fastify'
 import SQLite from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { createApp } from '../server/app'
+import { actions, createApp } from '../server/app'
 import { readConfig } from '../server/config'
 import { openDb } from '../server/db'
 import { browseCount, browsePage } from '../server/dates/browse'
 import { OPEN_FILTER_PARAMS, readFilters } from '../server/dates/rules'
+import { dispatch } from '../server/protocol'
 import { buildBrowseDb } from './browseDb'
 
 const ALL = {
@@ -92,7 +94,8 @@ export async function browseBench(seconds = 3, samples = 1000) {
   try {
     const bench = await buildBrowseDb(join(dir, 'browse.db'))
     const db = await openDb(bench.path)
-    const app = await createApp(db, { ...readConfig({}), dbPath: bench.path, clientDir: null })
+    const config = { ...readConfig({}), dbPath: bench.path, clientDir: null }
+    const app = await createApp(db, config)
     const post = (action: string, params: Record<string, unknown>, cookie?: string) =>
       app.inject({
         method: 'POST',
@@ -101,7 +104,10 @@ export async function browseBench(seconds = 3, samples = 1000) {
         headers: cookie ? { cookie } : {},
       })
     const login = await post('login', { phone: bench.viewer.phone, pwd: bench.viewer.password })
-    const cookie = `vsid=${login.cookies.find((c) => c.name === 'vsid')!.value}`
+    const vsid = login.cookies.find((c) => c.name === 'vsid')!.value
+    const cookie = `vsid=${vsid}`
+    // What the dispatcher reads of a request: its session cookie.
+    const req = { cookies: { vsid } } as unknown as FastifyRequest
     const base = { phone: bench.viewer.phone, dateId: bench.dateId }
 
     async function timed(action: string, params: Record<string, unknown>): Promise<Latency> {
@@ -132,7 +138,7 @@ export async function browseBench(seconds = 3, samples = 1000) {
     const raw = new SQLite(bench.path, { readonly: true })
     const viewer = { id: bench.viewer.id, sex: 1 }
     const plans: Record<string, string> = {}
-    const throughput: Record<string, { action: number; sql: number; bare: number }> = {}
+    const throughput: Record<string, { dispatched: number; sql: number; http: number; bare: number }> = {}
     const sets = [
       ['all filters', ALL],
       ['no filters', OPEN_FILTER_PARAMS],
@@ -160,15 +166,26 @@ export async function browseBench(seconds = 3, samples = 1000) {
         const statement = raw.prepare(page.sql)
         const args = page.parameters as unknown[]
         const body = JSON.stringify({ action: 'showMember', params: { ...base, ...filters, page: 0 } })
-        const actions: number[] = []
+        // Everything the backend's own code does for a call: the session check, validation, the action and
+        // the reply's JSON text; what the transport adds is the dispatcher's figure against a bare route.
+        const call = async () =>
+          JSON.stringify((await dispatch(actions, JSON.parse(body), { db, config, req, res: {} as never })).envelope)
+        const dispatched: number[] = []
+        const https: number[] = []
         const sqls: number[] = []
         const bares: number[] = []
         for (let round = 0; round < 3; round++) {
-          actions.push(await httpRate(endpoint, body, httpCookie, seconds))
+          dispatched.push(await rate(seconds, call))
           sqls.push(await rate(seconds, () => statement.all(...args)))
+          https.push(await httpRate(endpoint, body, httpCookie, seconds))
           bares.push(await httpRate(`${server.bareUrl}/bare/${encodeURIComponent(name)}`, body, '', seconds))
         }
-        throughput[name] = { action: median(actions), sql: median(sqls), bare: median(bares) }
+        throughput[name] = {
+          dispatched: median(dispatched),
+          sql: median(sqls),
+          http: median(https),
+          bare: median(bares),
+        }
         const count = browseCount(q)
         for (const [kind, c] of [
           ['page', page],

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { CompiledQuery } from 'kysely'
+import { CompiledQuery, type Selectable } from 'kysely'
 import { hashSecret, setSecretCookie } from './cookies'
 import type { Db } from './db'
+import type { MemberTable } from './db/schema'
 
 export const SESSION_COOKIE = 'vsid'
 /** Sessions slide: each use pushes the end out again. */
@@ -11,6 +12,8 @@ export const SESSION_IDLE_MS = 180 * 24 * 3600 * 1000
 export interface Actor {
   memberId: number
   phone: string
+  /** The member's row as the request found it: most member actions read it, so it comes with the session. */
+  member: Selectable<MemberTable>
 }
 
 export async function startSession(db: Db, memberId: number, req: FastifyRequest, res: FastifyReply, now = Date.now()) {
@@ -35,20 +38,21 @@ export async function actorOf(db: Db, req: FastifyRequest, now = Date.now()): Pr
     rows: [row],
   } = await db.executeQuery(
     CompiledQuery.raw(
-      'select s.id_hash, s.last_seen, m.id, m.phone from session s join member m on m.id = s.member_id where s.id_hash = ?',
+      'select s.id_hash as session_id_hash, s.last_seen as session_last_seen, m.* from session s join member m on m.id = s.member_id where s.id_hash = ?',
       [hashSecret(id)],
-    ) as CompiledQuery<{ id_hash: string; last_seen: number; id: number; phone: string }>,
+    ) as CompiledQuery<Selectable<MemberTable> & { session_id_hash: string; session_last_seen: number }>,
   )
   if (!row) return null
-  if (now - row.last_seen > SESSION_IDLE_MS) {
-    await db.deleteFrom('session').where('id_hash', '=', row.id_hash).execute()
+  const { session_id_hash: idHash, session_last_seen: lastSeen, ...member } = row
+  if (now - lastSeen > SESSION_IDLE_MS) {
+    await db.deleteFrom('session').where('id_hash', '=', idHash).execute()
     return null
   }
   // Written at most once a minute, so reads do not turn every call into a write.
-  if (now - row.last_seen > 60_000) {
-    await db.updateTable('session').set({ last_seen: now }).where('id_hash', '=', row.id_hash).execute()
+  if (now - lastSeen > 60_000) {
+    await db.updateTable('session').set({ last_seen: now }).where('id_hash', '=', idHash).execute()
   }
-  return { memberId: row.id, phone: row.phone }
+  return { memberId: member.id, phone: member.phone, member }
 }
 
 export async function endSession(db: Db, req: FastifyRequest, res: FastifyReply) {

@@ -1,7 +1,7 @@
-import { CompiledQuery, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { z } from 'zod'
 import { formatFen } from '../../src/money/amount'
-import { NO_DAY, NO_MEMBER } from '../actions/members'
+import { NO_DAY } from '../actions/members'
 import type { Db } from '../db'
 import type { MemberTable } from '../db/schema'
 import { recordActivity } from '../activity/activity'
@@ -27,7 +27,6 @@ export const pledgeRef = (dateId: number, memberId: number) => `date:${dateId}:m
 /** Pages beyond this hold nobody: more sign-ups than a day's venues could ever seat. */
 const MAX_PAGE = 10_000
 
-const memberOf = (db: Db, id: number) => db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()
 const dayOf = (db: Db, id: number) => db.selectFrom('date_day').selectAll().where('id', '=', id).executeTakeFirst()
 
 /** A day takes sign-ups and cancellations while open and not yet past. */
@@ -50,16 +49,8 @@ const filterParams = {
 type FilterParams = z.infer<z.ZodObject<typeof filterParams>>
 
 /** The viewer and the filters of a browsing call; unknown filter texts are refused before any query. */
-async function browseQuery(db: Db, p: FilterParams, viewerId: number) {
-  const filters = readFilters(p)
-  // Fixed text, as the browsing statements are: these run on every swipe.
-  const {
-    rows: [viewer],
-  } = await db.executeQuery(
-    CompiledQuery.raw('select * from member where id = ?', [viewerId]) as CompiledQuery<Selectable<MemberTable>>,
-  )
-  if (!viewer) throw new Refusal(NO_MEMBER)
-  return { query: { dateId: p.dateId, viewer, filters } satisfies BrowseQuery, viewer }
+function browseQuery(p: FilterParams, viewer: Selectable<MemberTable>) {
+  return { query: { dateId: p.dateId, viewer, filters: readFilters(p) } satisfies BrowseQuery, viewer }
 }
 
 /** An empty result is only an answer when the day exists; a listed member proves it does. */
@@ -75,8 +66,7 @@ export const dateActions: ActionTable = {
     actor: (p) => ({ phone: p.phone }),
     async run(_p, { db, actor }) {
       const me = actor!.memberId
-      const self = await memberOf(db, me)
-      if (!self) return ok([])
+      const self = actor!.member
       const now = Date.now()
       const days = await db
         .selectFrom('date_day as d')
@@ -202,8 +192,7 @@ export const dateActions: ActionTable = {
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
       if (p.page < 0 || p.page > MAX_PAGE) return fail(PAGE_INVALID)
-      const me = actor!.memberId
-      const { query, viewer } = await browseQuery(db, p, me)
+      const { query, viewer } = browseQuery(p, actor!.member)
       const rows = await runBrowse(db, browsePage(query, p.page))
       if (rows.length === 0) await requireDay(db, p.dateId)
       const today = new Date()
@@ -225,7 +214,7 @@ export const dateActions: ActionTable = {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
-      const { query } = await browseQuery(db, p, actor!.memberId)
+      const { query } = browseQuery(p, actor!.member)
       const [r] = await runBrowse(db, browseCount(query))
       if (!r!.n) await requireDay(db, p.dateId)
       return ok(Number(r!.n))
