@@ -32,24 +32,32 @@ export async function startSession(db: Db, memberId: number, req: FastifyRequest
 export async function actorOf(db: Db, req: FastifyRequest, now = Date.now()): Promise<Actor | null> {
   const id = req.cookies[SESSION_COOKIE]
   if (!id) return null
-  // Every member call runs this first, so it is fixed text: building it through the query builder cost more
-  // than the lookup.
+  // Every member call runs this first, so both lookups are fixed text: building them through the query builder
+  // cost more than running them. Two searches by key, so the member's row comes as SQLite gives it, unmixed.
+  const idHash = hashSecret(id)
   const {
-    rows: [row],
+    rows: [session],
   } = await db.executeQuery(
-    CompiledQuery.raw(
-      'select s.id_hash as session_id_hash, s.last_seen as session_last_seen, m.* from session s join member m on m.id = s.member_id where s.id_hash = ?',
-      [hashSecret(id)],
-    ) as CompiledQuery<Selectable<MemberTable> & { session_id_hash: string; session_last_seen: number }>,
+    CompiledQuery.raw('select member_id, last_seen from session where id_hash = ?', [idHash]) as CompiledQuery<{
+      member_id: number
+      last_seen: number
+    }>,
   )
-  if (!row) return null
-  const { session_id_hash: idHash, session_last_seen: lastSeen, ...member } = row
-  if (now - lastSeen > SESSION_IDLE_MS) {
+  if (!session) return null
+  if (now - session.last_seen > SESSION_IDLE_MS) {
     await db.deleteFrom('session').where('id_hash', '=', idHash).execute()
     return null
   }
+  const {
+    rows: [member],
+  } = await db.executeQuery(
+    CompiledQuery.raw('select * from member where id = ?', [session.member_id]) as CompiledQuery<
+      Selectable<MemberTable>
+    >,
+  )
+  if (!member) return null
   // Written at most once a minute, so reads do not turn every call into a write.
-  if (now - lastSeen > 60_000) {
+  if (now - session.last_seen > 60_000) {
     await db.updateTable('session').set({ last_seen: now }).where('id_hash', '=', idHash).execute()
   }
   return { memberId: member.id, phone: member.phone, member }
