@@ -7,10 +7,10 @@ import { iconFontAsFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
 
-// What the login screen awaits beyond the entry: its view, and the web halves of the Capacitor plugins it uses.
+// What the login screen awaits beyond the entry: its view, and the web half of the store's Capacitor plugin.
 const first = firstScreen([
   /src[\\/]screens[\\/]account[\\/]Login\.vue$/,
-  /@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
 ])
 
 export default defineConfig({

@@ -1,14 +1,19 @@
-// Browsing a crowded day: showMember and showMemberCount through the whole endpoint, in process, against
-// the very SQL of a page run straight through better-sqlite3.
+// Browsing a crowded day: showMember and showMemberCount through the whole endpoint (latency in process,
+// throughput over HTTP), against the very SQL of a page run straight through better-sqlite3.
+import autocannon from 'autocannon'
+import type { FastifyRequest } from 'fastify'
 import SQLite from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createApp } from '../server/app'
+import { createInterface } from 'node:readline'
+import { actions, createApp } from '../server/app'
 import { readConfig } from '../server/config'
 import { openDb } from '../server/db'
 import { browseCount, browsePage } from '../server/dates/browse'
 import { OPEN_FILTER_PARAMS, readFilters } from '../server/dates/rules'
+import { dispatch } from '../server/protocol'
 import { buildBrowseDb } from './browseDb'
 
 const ALL = {
@@ -32,6 +37,47 @@ function percentiles(ms: number[]): Latency {
   return { p50: at(0.5), p99: at(0.99) }
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+/** The app on the bench database in a child process; its address, and a way to stop it. */
+async function browseServer(dbPath: string, repliesPath: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/browseServer.ts', dbPath, repliesPath], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`browsing bench server exited with ${code}`)))
+  })
+  return {
+    ...(JSON.parse(line) as { url: string; bareUrl: string }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** Replies a second over a few keep-alive connections; any refused or failed reply fails the run. */
+async function httpRate(url: string, body: string, cookie: string, seconds: number): Promise<number> {
+  let refused = 0
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body,
+    connections: 16,
+    duration: seconds,
+    setupClient: (client) =>
+      client.on('body', (b: Buffer) => {
+        if (!(JSON.parse(b.toString()) as { success: boolean }).success) refused++
+      }),
+  })
+  if (result.non2xx > 0 || result.errors > 0 || refused > 0)
+    throw new Error(`showMember load had ${result.non2xx} bad replies, ${result.errors} errors, ${refused} refused`)
+  return result.requests.total / seconds
+}
+
 /** Runs fn back to back for the given seconds: calls per second. */
 async function rate(seconds: number, fn: () => unknown): Promise<number> {
   let n = 0
@@ -48,7 +94,8 @@ export async function browseBench(seconds = 3, samples = 1000) {
   try {
     const bench = await buildBrowseDb(join(dir, 'browse.db'))
     const db = await openDb(bench.path)
-    const app = await createApp(db, { ...readConfig({}), dbPath: bench.path, clientDir: null })
+    const config = { ...readConfig({}), dbPath: bench.path, clientDir: null }
+    const app = await createApp(db, config)
     const post = (action: string, params: Record<string, unknown>, cookie?: string) =>
       app.inject({
         method: 'POST',
@@ -57,7 +104,10 @@ export async function browseBench(seconds = 3, samples = 1000) {
         headers: cookie ? { cookie } : {},
       })
     const login = await post('login', { phone: bench.viewer.phone, pwd: bench.viewer.password })
-    const cookie = `vsid=${login.cookies.find((c) => c.name === 'vsid')!.value}`
+    const vsid = login.cookies.find((c) => c.name === 'vsid')!.value
+    const cookie = `vsid=${vsid}`
+    // What the dispatcher reads of a request: its session cookie.
+    const req = { cookies: { vsid } } as unknown as FastifyRequest
     const base = { phone: bench.viewer.phone, dateId: bench.dateId }
 
     async function timed(action: string, params: Record<string, unknown>): Promise<Latency> {
@@ -82,33 +132,73 @@ export async function browseBench(seconds = 3, samples = 1000) {
       countNone: await timed('showMemberCount', OPEN_FILTER_PARAMS),
     }
 
-    // The same statement the action runs for its page, prepared once on a connection of its own.
+    // Throughput: the server in a process of its own, over keep-alive HTTP, as a phone reaches it, so the load
+    // generator's work is not counted against it; against the very statement the action runs for its page,
+    // prepared once on a connection of its own. Taken in turns, the median of each kept.
     const raw = new SQLite(bench.path, { readonly: true })
     const viewer = { id: bench.viewer.id, sex: 1 }
     const plans: Record<string, string> = {}
-    const throughput: Record<string, { action: number; sql: number }> = {}
-    for (const [name, filters] of [
+    const throughput: Record<string, { dispatched: number; sql: number; http: number; bare: number }> = {}
+    const sets = [
       ['all filters', ALL],
       ['no filters', OPEN_FILTER_PARAMS],
-    ] as const) {
-      const q = { dateId: bench.dateId, viewer, filters: readFilters(filters) }
-      const page = browsePage(db, q, 0).compile()
-      const statement = raw.prepare(page.sql)
-      const args = page.parameters as unknown[]
-      throughput[name] = {
-        action: await rate(seconds, () => post('showMember', { ...base, ...filters, page: 0 }, cookie)),
-        sql: await rate(seconds, () => statement.all(...args)),
+    ] as const
+    const repliesPath = join(dir, 'replies.json')
+    const replies: Record<string, unknown> = {}
+    for (const [name, filters] of sets)
+      replies[name] = (await post('showMember', { ...base, ...filters, page: 0 }, cookie)).json()
+    writeFileSync(repliesPath, JSON.stringify(replies))
+    const server = await browseServer(bench.path, repliesPath)
+    try {
+      const endpoint = `${server.url}/miravo/miravo`
+      const session = await fetch(endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action: 'login', params: { phone: bench.viewer.phone, pwd: bench.viewer.password } }),
+      })
+      const httpCookie = session.headers
+        .getSetCookie()
+        .map((c) => c.split(';')[0])
+        .join('; ')
+      for (const [name, filters] of sets) {
+        const q = { dateId: bench.dateId, viewer, filters: readFilters(filters) }
+        const page = browsePage(q, 0)
+        const statement = raw.prepare(page.sql)
+        const args = page.parameters as unknown[]
+        const body = JSON.stringify({ action: 'showMember', params: { ...base, ...filters, page: 0 } })
+        // Everything the backend's own code does for a call: the session check, validation, the action and
+        // the reply's JSON text; what the transport adds is the dispatcher's figure against a bare route.
+        const call = async () =>
+          JSON.stringify((await dispatch(actions, JSON.parse(body), { db, config, req, res: {} as never })).envelope)
+        const dispatched: number[] = []
+        const https: number[] = []
+        const sqls: number[] = []
+        const bares: number[] = []
+        for (let round = 0; round < 3; round++) {
+          dispatched.push(await rate(seconds, call))
+          sqls.push(await rate(seconds, () => statement.all(...args)))
+          https.push(await httpRate(endpoint, body, httpCookie, seconds))
+          bares.push(await httpRate(`${server.bareUrl}/bare/${encodeURIComponent(name)}`, body, '', seconds))
+        }
+        throughput[name] = {
+          dispatched: median(dispatched),
+          sql: median(sqls),
+          http: median(https),
+          bare: median(bares),
+        }
+        const count = browseCount(q)
+        for (const [kind, c] of [
+          ['page', page],
+          ['count', count],
+        ] as const) {
+          const plan = raw.prepare(`explain query plan ${c.sql}`).all(...(c.parameters as unknown[])) as Array<{
+            detail: string
+          }>
+          plans[`${kind}, ${name}`] = plan.map((p) => p.detail).join('; ')
+        }
       }
-      const count = browseCount(db, q).compile()
-      for (const [kind, c] of [
-        ['page', page],
-        ['count', count],
-      ] as const) {
-        const plan = raw.prepare(`explain query plan ${c.sql}`).all(...(c.parameters as unknown[])) as Array<{
-          detail: string
-        }>
-        plans[`${kind}, ${name}`] = plan.map((p) => p.detail).join('; ')
-      }
+    } finally {
+      await server.stop()
     }
     raw.close()
     await app.close()

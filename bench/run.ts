@@ -48,7 +48,7 @@ console.log(`  showMemberCount, all five filters: ${ms(b.latency.countAll)}`)
 console.log(`  showMemberCount, no filters: ${ms(b.latency.countNone)}`)
 for (const [name, t] of Object.entries(b.throughput))
   console.log(
-    `  showMember, ${name}: ${t.action.toFixed(0)} req/s against its SQL straight through better-sqlite3 ${t.sql.toFixed(0)} q/s (ratio ${ratio(t.action, t.sql)}, goal at least 0.50)`,
+    `  showMember, ${name}: ${t.dispatched.toFixed(0)} calls/s through the dispatcher against its SQL straight through better-sqlite3 ${t.sql.toFixed(0)} q/s (ratio ${ratio(t.dispatched, t.sql)}, goal at least 0.50); over HTTP ${t.http.toFixed(0)} req/s (ratio ${ratio(t.http, t.sql)}), where a bare route answering its reply makes ${t.bare.toFixed(0)} req/s`,
   )
 for (const [name, plan] of Object.entries(b.plans)) console.log(`  plan (${name}): ${plan}`)
 

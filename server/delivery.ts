@@ -32,8 +32,8 @@ function paymentOrigin(config: ServerConfig): string[] {
 
 /**
  * Scripts, styles, pictures and fonts only from this server; nothing may frame its pages; forms post only
- * here or to the payment page. Inline style attributes and the launch screen's inline style block are allowed
- * (Vant positions its layers through them); inline scripts are not.
+ * here or to the payment page. Inline style attributes (Vant positions its layers through them) and the page's
+ * style blocks (the launch and first screens' styles) are allowed; inline scripts are not.
  */
 export function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
   return {

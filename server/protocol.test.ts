@@ -68,10 +68,9 @@ describe('who is acting', () => {
     const me = await member(h)
     const other = await member(h)
     const cookie = await loginAs(h, me)
-    expect((await call(h, 'whoAmI', { phone: me.phone, memId: String(me.id) }, cookie)).body.data).toEqual({
-      memberId: me.id,
-      phone: me.phone,
-    })
+    const { data } = (await call(h, 'whoAmI', { phone: me.phone, memId: String(me.id) }, cookie)).body
+    expect(data).toMatchObject({ memberId: me.id, phone: me.phone, member: { id: me.id, phone: me.phone } })
+    expect(Object.keys((data as { member: object }).member).filter((k) => k.startsWith('session'))).toEqual([])
     expect((await call(h, 'whoAmI', { phone: other.phone }, cookie)).body.msg).toBe(WRONG_ACTOR)
     expect((await call(h, 'whoAmI', { phone: me.phone, memId: other.id }, cookie)).body.msg).toBe(WRONG_ACTOR)
   })

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { CompiledQuery, type Selectable } from 'kysely'
 import { hashSecret, setSecretCookie } from './cookies'
 import type { Db } from './db'
+import type { MemberTable } from './db/schema'
 
 export const SESSION_COOKIE = 'vsid'
 /** Sessions slide: each use pushes the end out again. */
@@ -10,6 +12,8 @@ export const SESSION_IDLE_MS = 180 * 24 * 3600 * 1000
 export interface Actor {
   memberId: number
   phone: string
+  /** The member's row as the request found it: most member actions read it, so it comes with the session. */
+  member: Selectable<MemberTable>
 }
 
 export async function startSession(db: Db, memberId: number, req: FastifyRequest, res: FastifyReply, now = Date.now()) {
@@ -28,22 +32,35 @@ export async function startSession(db: Db, memberId: number, req: FastifyRequest
 export async function actorOf(db: Db, req: FastifyRequest, now = Date.now()): Promise<Actor | null> {
   const id = req.cookies[SESSION_COOKIE]
   if (!id) return null
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('member', 'member.id', 'session.member_id')
-    .select(['session.id_hash', 'session.last_seen', 'member.id', 'member.phone'])
-    .where('session.id_hash', '=', hashSecret(id))
-    .executeTakeFirst()
-  if (!row) return null
-  if (now - row.last_seen > SESSION_IDLE_MS) {
-    await db.deleteFrom('session').where('id_hash', '=', row.id_hash).execute()
+  // Every member call runs this first, so both lookups are fixed text: building them through the query builder
+  // cost more than running them. Two searches by key, so the member's row comes as SQLite gives it, unmixed.
+  const idHash = hashSecret(id)
+  const {
+    rows: [session],
+  } = await db.executeQuery(
+    CompiledQuery.raw('select member_id, last_seen from session where id_hash = ?', [idHash]) as CompiledQuery<{
+      member_id: number
+      last_seen: number
+    }>,
+  )
+  if (!session) return null
+  if (now - session.last_seen > SESSION_IDLE_MS) {
+    await db.deleteFrom('session').where('id_hash', '=', idHash).execute()
     return null
   }
+  const {
+    rows: [member],
+  } = await db.executeQuery(
+    CompiledQuery.raw('select * from member where id = ?', [session.member_id]) as CompiledQuery<
+      Selectable<MemberTable>
+    >,
+  )
+  if (!member) return null
   // Written at most once a minute, so reads do not turn every call into a write.
-  if (now - row.last_seen > 60_000) {
-    await db.updateTable('session').set({ last_seen: now }).where('id_hash', '=', row.id_hash).execute()
+  if (now - session.last_seen > 60_000) {
+    await db.updateTable('session').set({ last_seen: now }).where('id_hash', '=', idHash).execute()
   }
-  return { memberId: row.id, phone: row.phone }
+  return { memberId: member.id, phone: member.phone, member }
 }
 
 export async function endSession(db: Db, req: FastifyRequest, res: FastifyReply) {

@@ -1,14 +1,11 @@
 import { createApp, h } from 'vue'
 import { config } from './config'
 import { createChannel, launchParams, LoginStore, type AppContext } from './core'
-import type { CameraPort, DialogPort } from './platform/ports'
+import type { CameraPort, DialogPort, HintPort, NetworkPort, SharePort } from './platform/ports'
 import { webAlipay } from './platform/web/alipay'
-import { vantHint } from './platform/web/hint'
 import { webLinks } from './platform/web/links'
 import { createWebNavigator } from './platform/web/navigator'
-import { capacitorNetwork } from './platform/web/network'
 import { protectedStore } from './platform/web/protectedStore'
-import { webShare } from './platform/web/share'
 import { preferencesStore } from './platform/web/store'
 import { browserTimer } from './platform/web/timer'
 import { fetchShippedFiles } from './platform/web/shippedFiles'
@@ -17,15 +14,16 @@ import Index from './screens/account/Index.vue'
 import { APP } from './ui/context'
 import NavigatorOutlet from './ui/NavigatorOutlet.vue'
 import { availableScreens } from './ui/screenTable'
-import { registerServiceWorker } from './platform/web/serviceWorker'
-import { mendVantAccessibility } from './ui/vantA11y'
+// Vant's variables first, whichever of its components loads first: the theme overrides them.
+import 'vant/es/style/base.css'
 import './ui/theme.css'
 
 // Composition root: the only place that knows which adapter serves which port.
 const store = new LoginStore(preferencesStore, protectedStore)
 
-// The camera with its crop step, and the dialogs, stay out of the first screen's chunk: fetched once that
-// screen is up, so a member's tap on a picture finds them loaded and the file chooser opens within the tap.
+// Adapters the first screen does not draw with stay out of its chunk (the camera with its crop step, the
+// dialogs, the hints with Vant's toast and popup, sharing, the network check): fetched once that screen is
+// up, so a member's tap finds them loaded and the file chooser or share sheet opens within the tap.
 const loadCamera = () => import('./platform/web/camera')
 const camera: CameraPort = { takePicture: async (req) => (await loadCamera()).webCamera.takePicture(req) }
 const loadDialogs = () => import('./platform/web/dialogs')
@@ -34,24 +32,35 @@ const dialogs: DialogPort = {
   question: async (opts) => (await loadDialogs()).vantDialogs.question(opts),
   input: async (opts) => (await loadDialogs()).vantDialogs.input(opts),
 }
+// One promise, so hints and the busy layer keep the order they were asked in.
+let hints: Promise<typeof import('./platform/web/hint')> | undefined
+const loadHints = () => (hints ??= import('./platform/web/hint'))
+const hint: HintPort = {
+  show: (text) => void loadHints().then((m) => m.vantHint.show(text)),
+  busy: (on) => void loadHints().then((m) => m.vantHint.busy(on)),
+}
+const loadShare = () => import('./platform/web/share')
+const share: SharePort = { share: async (target, m) => (await loadShare()).webShare.share(target, m) }
+const loadNetwork = () => import('./platform/web/network')
+const network: NetworkPort = { connectionType: async () => (await loadNetwork()).capacitorNetwork.connectionType() }
 
 const { nav, stack, rootGeneration } = createWebNavigator(availableScreens)
 const channel = createChannel({
   transport: fetchTransport(config.backendBase),
-  hint: vantHint,
+  hint,
   timer: browserTimer,
   store,
 })
 const app: AppContext = {
   store,
   channel,
-  network: capacitorNetwork,
-  hint: vantHint,
+  network,
+  hint,
   dialogs,
   nav,
   timer: browserTimer,
   camera,
-  share: webShare,
+  share,
   links: webLinks,
   settings: config.service,
   alipay: webAlipay(channel, {
@@ -79,11 +88,15 @@ const root = createApp({
 
 // No top-level await: the chunks loaded lazily import this module back, and would wait for it to finish.
 void store.load().then(() => {
-  mendVantAccessibility()
   root.mount('#app')
   // A moment after the first screen is up: nothing fetched for later may compete with its first paint.
+  // Vant's layers all come with what is fetched here or with later screens; the mending sees them all.
   setTimeout(() => {
-    registerServiceWorker()
-    void Promise.all([loadCamera(), loadDialogs()])
+    void import('./platform/web/serviceWorker').then((m) => {
+      m.linkAppManifest()
+      m.registerServiceWorker()
+    })
+    void import('./ui/vantA11y').then((m) => m.mendVantAccessibility())
+    void Promise.all([loadCamera(), loadDialogs(), loadHints(), loadShare(), loadNetwork()])
   }, 1000)
 })

@@ -251,24 +251,37 @@ describe('showMember and showMemberCount', () => {
     const other = await dateDay({ day: inDays(4) })
     const her = await member(h, { sex: 2 })
     const rewarded = await member(h, { sex: 2 })
+    const followed = await member(h, { sex: 2 })
     const gone = await member(h, { sex: 2 })
     const elsewhere = await member(h, { sex: 2 })
     const man = await member(h, { sex: 1 })
     await signedUp(me.m, day.id, 1)
     await signedUp(her, day.id, 2)
     await signedUp(rewarded, day.id, 3, 5000)
+    await signedUp(followed, day.id, 3)
     await signedUp(gone, day.id, 4)
     await h.db.updateTable('signup').set({ cancelled_at: 5 }).where('member_id', '=', gone.id).execute()
     await signedUp(elsewhere, other.id, 5)
     await signedUp(man, day.id, 6)
-    await h.db.insertInto('follow').values({ from_id: her.id, to_id: me.m.id, created_at: 0 }).execute()
+    await h.db
+      .insertInto('follow')
+      .values(
+        [
+          [her.id, me.m.id],
+          [me.m.id, rewarded.id],
+          [rewarded.id, me.m.id],
+          [me.m.id, followed.id],
+        ].map(([from_id, to_id]) => ({ from_id: from_id!, to_id: to_id!, created_at: 0 })),
+      )
+      .execute()
 
     const { rows, count } = await browse(me, day.id)
     expect(rows.map((r) => [r.id, r.reward, r.followFlag])).toEqual([
       [her.id, null, 2],
-      [rewarded.id, '50.00', 0],
+      [rewarded.id, '50.00', 3],
+      [followed.id, null, 1],
     ])
-    expect(count).toBe(2)
+    expect(count).toBe(3)
     expect(rows[0]!.phone).toBe(handleOf(her.id))
     expect(JSON.stringify(rows)).not.toContain(her.phone)
 

@@ -1,13 +1,15 @@
+import type { Selectable } from 'kysely'
 import { z } from 'zod'
 import { formatFen } from '../../src/money/amount'
-import { followFlags, NO_DAY, NO_MEMBER } from '../actions/members'
+import { NO_DAY } from '../actions/members'
 import type { Db } from '../db'
+import type { MemberTable } from '../db/schema'
 import { recordActivity } from '../activity/activity'
 import { matchCondition, othersRecord } from '../members'
 import { hold, release } from '../money/ledger'
 import { DAY_OPEN, livePairOf, localDay, PAIR_CALLED_OFF } from '../pairing'
 import { defineAction, fail, intParam, ok, phoneParam, Refusal, type ActionTable } from '../protocol'
-import { browseCount, browsePage, type BrowseQuery } from './browse'
+import { browseCount, browsePage, runBrowse, type BrowseQuery } from './browse'
 import { activeFlagOf, pledgeFen, readFilters, weekDayOf } from './rules'
 
 export const SIGNUP_CLOSED = '该场约会已截止报名'
@@ -25,7 +27,6 @@ export const pledgeRef = (dateId: number, memberId: number) => `date:${dateId}:m
 /** Pages beyond this hold nobody: more sign-ups than a day's venues could ever seat. */
 const MAX_PAGE = 10_000
 
-const memberOf = (db: Db, id: number) => db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()
 const dayOf = (db: Db, id: number) => db.selectFrom('date_day').selectAll().where('id', '=', id).executeTakeFirst()
 
 /** A day takes sign-ups and cancellations while open and not yet past. */
@@ -47,15 +48,15 @@ const filterParams = {
 
 type FilterParams = z.infer<z.ZodObject<typeof filterParams>>
 
-async function browseQuery(db: Db, p: FilterParams, viewerId: number) {
-  const filters = readFilters(p)
-  const [viewer, day] = await Promise.all([
-    memberOf(db, viewerId),
-    db.selectFrom('date_day').select('id').where('id', '=', p.dateId).executeTakeFirst(),
-  ])
-  if (!viewer) throw new Refusal(NO_MEMBER)
+/** The viewer and the filters of a browsing call; unknown filter texts are refused before any query. */
+function browseQuery(p: FilterParams, viewer: Selectable<MemberTable>) {
+  return { query: { dateId: p.dateId, viewer, filters: readFilters(p) } satisfies BrowseQuery, viewer }
+}
+
+/** An empty result is only an answer when the day exists; a listed member proves it does. */
+async function requireDay(db: Db, dateId: number) {
+  const day = await db.selectFrom('date_day').select('id').where('id', '=', dateId).executeTakeFirst()
   if (!day) throw new Refusal(NO_DAY)
-  return { query: { dateId: p.dateId, viewer, filters } satisfies BrowseQuery, viewer }
 }
 
 export const dateActions: ActionTable = {
@@ -65,8 +66,7 @@ export const dateActions: ActionTable = {
     actor: (p) => ({ phone: p.phone }),
     async run(_p, { db, actor }) {
       const me = actor!.memberId
-      const self = await memberOf(db, me)
-      if (!self) return ok([])
+      const self = actor!.member
       const now = Date.now()
       const days = await db
         .selectFrom('date_day as d')
@@ -192,20 +192,16 @@ export const dateActions: ActionTable = {
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
       if (p.page < 0 || p.page > MAX_PAGE) return fail(PAGE_INVALID)
-      const me = actor!.memberId
-      const { query, viewer } = await browseQuery(db, p, me)
-      const rows = await browsePage(db, query, p.page).execute()
+      const { query, viewer } = browseQuery(p, actor!.member)
+      const rows = await runBrowse(db, browsePage(query, p.page))
+      if (rows.length === 0) await requireDay(db, p.dateId)
       const today = new Date()
-      const flags = await followFlags(
-        db,
-        me,
-        rows.map((r) => r.id),
-      )
       return ok(
-        rows.map(({ reward, ...m }) =>
+        // The row goes in whole (othersRecord picks its fields): a rest copy of each row cost more than the rest.
+        rows.map((m) =>
           othersRecord(m, {
-            reward: reward === null ? null : formatFen(reward),
-            followFlag: flags.get(m.id) ?? 0,
+            reward: m.reward === null ? null : formatFen(m.reward),
+            followFlag: m.follow_flag,
             matchCondition: matchCondition(viewer, m, today),
           }),
         ),
@@ -218,9 +214,10 @@ export const dateActions: ActionTable = {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
-      const { query } = await browseQuery(db, p, actor!.memberId)
-      const r = await browseCount(db, query).executeTakeFirstOrThrow()
-      return ok(Number(r.n))
+      const { query } = browseQuery(p, actor!.member)
+      const [r] = await runBrowse(db, browseCount(query))
+      if (!r!.n) await requireDay(db, p.dateId)
+      return ok(Number(r!.n))
     },
   }),
 }

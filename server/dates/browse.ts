@@ -1,6 +1,7 @@
 // The members of the other sex signed up for a day, filtered, in a stable order: by sign-up time, then id.
+import { CompiledQuery } from 'kysely'
 import type { Db } from '../db'
-import { OTHERS_COLUMNS } from '../members'
+import { OTHERS_COLUMNS, type OthersRow } from '../members'
 import { isMan } from '../pairing'
 import { birthdayBounds, type BrowseFilters } from './rules'
 
@@ -13,39 +14,60 @@ export interface BrowseQuery {
   today?: Date
 }
 
+export type BrowseRow = OthersRow & { reward: number | null; follow_flag: number }
+
 /**
  * The day's live sign-ups of the other sex, every filter applied. It reads only the sign-up's copies of
  * the member's fields, all in the covering index `signup_browse`, so a count touches no member row.
+ * Written as fixed text with bound values: a browsing screen calls this on every swipe, and building the
+ * statement through the query builder cost more than running it. Each set of filters gives its own text,
+ * so its prepared statement is reused.
  */
-export function browseBase(db: Db, q: BrowseQuery) {
+function browseWhere(q: BrowseQuery): { where: string; params: unknown[] } {
   const { filters: f } = q
   const { bornBy, bornAfter } = birthdayBounds(f, q.today)
-  let query = db
-    .selectFrom('signup as s')
-    .where('s.date_id', '=', q.dateId)
-    .where('s.is_man', '=', isMan(q.viewer.sex) ? 0 : 1)
-    .where('s.cancelled_at', 'is', null)
-    .where('s.member_id', '<>', q.viewer.id)
-  if (bornBy !== null) query = query.where('s.birthday', '<=', bornBy)
-  if (bornAfter !== null) query = query.where('s.birthday', '>', bornAfter)
-  if (f.startHeight !== null) query = query.where('s.height', '>=', f.startHeight)
-  if (f.endHeight !== null) query = query.where('s.height', '<=', f.endHeight)
-  if (f.edu !== null) query = query.where('s.edu', '=', f.edu)
-  if (f.income !== null) query = query.where('s.income', '=', f.income)
-  if (f.payType !== null) query = query.where('s.pay_type', '=', f.payType)
-  return query
+  const where = ['s.date_id = ?', 's.is_man = ?', 's.cancelled_at is null', 's.member_id <> ?']
+  const params: unknown[] = [q.dateId, isMan(q.viewer.sex) ? 0 : 1, q.viewer.id]
+  const optional: Array<[string, unknown]> = [
+    ['s.birthday <= ?', bornBy],
+    ['s.birthday > ?', bornAfter],
+    ['s.height >= ?', f.startHeight],
+    ['s.height <= ?', f.endHeight],
+    ['s.edu = ?', f.edu],
+    ['s.income = ?', f.income],
+    ['s.pay_type = ?', f.payType],
+  ]
+  for (const [condition, value] of optional) {
+    if (value === null) continue
+    where.push(condition)
+    params.push(value)
+  }
+  return { where: where.join(' and '), params }
 }
 
-/** One page of members with the reward each pledged for the day (fen or null). */
-export const browsePage = (db: Db, q: BrowseQuery, page: number) =>
-  browseBase(db, q)
-    .innerJoin('member as m', 'm.id', 's.member_id')
-    .select(OTHERS_COLUMNS.map((c) => `m.${c}` as const))
-    .select('s.reward')
-    .orderBy('s.created_at')
-    .orderBy('s.id')
-    .limit(PAGE_SIZE)
-    .offset(page * PAGE_SIZE)
+const PAGE_COLUMNS = OTHERS_COLUMNS.map((c) => `m.${c}`).join(', ')
 
-export const browseCount = (db: Db, q: BrowseQuery) =>
-  browseBase(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
+/**
+ * One page of members with the reward each pledged for the day (fen or null) and the follow relation with
+ * the viewer (0 none, 1 viewer follows, 2 followed by, 3 both), all in one statement.
+ */
+export function browsePage(q: BrowseQuery, page: number): CompiledQuery<BrowseRow> {
+  const { where, params } = browseWhere(q)
+  return CompiledQuery.raw(
+    `select ${PAGE_COLUMNS}, s.reward,
+       exists (select 1 from follow where from_id = ? and to_id = m.id)
+       | (exists (select 1 from follow where from_id = m.id and to_id = ?) << 1) as follow_flag
+     from signup s join member m on m.id = s.member_id
+     where ${where}
+     order by s.created_at, s.id
+     limit ? offset ?`,
+    [q.viewer.id, q.viewer.id, ...params, PAGE_SIZE, page * PAGE_SIZE],
+  ) as CompiledQuery<BrowseRow>
+}
+
+export function browseCount(q: BrowseQuery): CompiledQuery<{ n: number }> {
+  const { where, params } = browseWhere(q)
+  return CompiledQuery.raw(`select count(*) as n from signup s where ${where}`, params) as CompiledQuery<{ n: number }>
+}
+
+export const runBrowse = async <R>(db: Db, query: CompiledQuery<R>): Promise<R[]> => (await db.executeQuery(query)).rows

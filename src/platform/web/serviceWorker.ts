@@ -16,3 +16,20 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') register()
   else addEventListener('load', register, { once: true })
 }
+
+/**
+ * Links the manifest and the home-screen icon. The page leaves them out because the browser fetches both as
+ * soon as it sees them, sharing a slow link with the first screen's script; once that screen is up they cost
+ * nothing, and installing works the same.
+ */
+export function linkAppManifest(): void {
+  for (const [rel, href] of [
+    ['manifest', './manifest.webmanifest'],
+    ['apple-touch-icon', './icons/icon-192.png'],
+  ] as const) {
+    const link = document.createElement('link')
+    link.rel = rel
+    link.href = href
+    document.head.append(link)
+  }
+}

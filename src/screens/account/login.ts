@@ -1,6 +1,8 @@
 import { ref } from '@vue/reactivity'
 import { networkCheck, OFFLINE_YOURS, type AppContext } from '../../core'
-import { NO_HEAD_PIC, type MemberRecord } from '../../members'
+// The members' modules one by one: the barrel would bring all of them into the first screen's chunk.
+import { NO_HEAD_PIC } from '../../members/pictures'
+import type { MemberRecord } from '../../members/record'
 
 /** Verified for the login state: both identity fields present and non-empty. */
 export function isAuthOf(m: Pick<MemberRecord, 'idCard' | 'idName'>): boolean {

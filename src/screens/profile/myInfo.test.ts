@@ -147,6 +147,45 @@ describe('myInfo labels and what goes back', () => {
     })
   })
 
+  it.each([
+    ['height', '身高', { sheight: 170 }, 'height', '170厘米'],
+    ['weight', '体重', { weight: 55 }, 'weight', '55公斤'],
+    ['edu', '学历', { code: 'AA04', remark: '本科' }, 'edu', '本科'],
+    ['income', '月收入(元)', { code: 'AB01', remark: '3000元以下' }, 'income', '3000元以下'],
+    ['payType', '由谁买单', { wpay: 'AA' }, 'payType', 'AA'],
+    ['filterEdu', '学历', { code: 'AA04', remark: '本科' }, 'filterEdu', '本科'],
+    ['filterIncome', '月收入(元)', { code: 'AB01', remark: '3000元以下' }, 'filterIncome', '3000元以下'],
+    ['filterPayType', '由谁买单', { wpay: '不限' }, 'filterPayType', '不限'],
+  ] as const)(
+    'the %s picker is titled %s, shows its rows and writes its own label',
+    async (name, title, row, label, text) => {
+      const f = await loaded()
+      f.m.editData()
+      const picker = f.m.singlePickers.value.find((p) => p.name === name)!
+      expect(picker.title).toBe(title)
+      expect(picker.columns.length).toBeGreaterThan(0)
+      expect(picker.columns.every((c) => picker.field in c)).toBe(true)
+      f.m.visible[name] = true
+      const before = { ...f.m.labels }
+      picker.ok(row)
+      expect(f.m.visible[name]).toBe(false)
+      expect(f.m.labels).toEqual({ ...before, [label]: text })
+    },
+  )
+
+  it('rebuilds the end column of a range picker when its start changes, and writes the range', async () => {
+    const f = await loaded()
+    f.m.editData()
+    const [age, height] = f.m.rangePickers.value
+    expect([age!.title, height!.title]).toEqual(['年 龄', '身高'])
+    height!.change(170)
+    const ends = f.m.rangePickers.value[1]!.columns[1]!.map((r) => (r as { sheight: unknown }).sheight)
+    expect(ends).not.toContain(165)
+    expect(ends).toContain(175)
+    height!.ok(170, 180)
+    expect(f.m.heightRange.value).toMatchObject({ start: '170厘米', end: '180厘米' })
+  })
+
   it('offers only the place the service runs in, so the label always names what is stored', async () => {
     const f = await loaded()
     expect(f.m.provData.value).toEqual([{ id: 1, name: '上海' }])

@@ -1,4 +1,4 @@
-import { reactive, ref } from '@vue/reactivity'
+import { computed, reactive, ref } from '@vue/reactivity'
 import { networkCheck, OFFLINE, type AppContext } from '../../core'
 import {
   AGE_PICKER,
@@ -63,6 +63,24 @@ export function stamp(d: Date): string {
 export function uniqueId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** A picker's "确定" with the row chosen in its one column (none when nothing was chosen). */
+type PickerOk = (row?: object) => void
+export interface SinglePicker {
+  name: PickerName
+  title: string
+  columns: object[]
+  field: string
+  ok: PickerOk
+}
+export interface RangePicker {
+  name: PickerName
+  title: string
+  columns: object[][]
+  field: string
+  change: (start: unknown) => void
+  ok: (start?: number, end?: EndValue) => void
 }
 
 const EMPTY_RANGE: RangeLabels = { start: '', middle: '', end: '' }
@@ -276,6 +294,73 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
     currentId.value = imgData.value[at - 1]!.id
   }
 
+  const heitOkBtnClick = (row?: { sheight: number }) =>
+    confirm('height', row, (r) => (labels.height = withUnit(r.sheight, CENTIMETRES)))
+  const weightOkBtcnClick = (row?: { weight: number }) =>
+    confirm('weight', row, (r) => (labels.weight = withUnit(r.weight, KILOGRAMS)))
+  const edOkBtnClick = (row?: CodeEntry) => confirm('edu', row, (r) => (labels.edu = r.remark))
+  const compOkBtnClick = (row?: CodeEntry) => confirm('income', row, (r) => (labels.income = r.remark))
+  const whopOkBtnClick = (row?: { wpay: string }) => confirm('payType', row, (r) => (labels.payType = r.wpay))
+  const locationOkBtnClick = (city?: PlaceEntry) => confirm('location', city, (c) => (labels.location = c.name))
+  const ageStartChange = (start: unknown) => void (endAge.value = endColumn(AGE_PICKER, start))
+  const heightStartChange = (start: unknown) => void (htData.value = endColumn(HEIGHT_PICKER, start))
+  const ageOkBtnClick = (start?: number, end?: EndValue) =>
+    confirm('age', start === undefined || end === undefined ? undefined : ([start, end] as const), ([s, e]) => {
+      ageRange.value = rangeLabels(s, e, AGE_PICKER.unit)
+    })
+  const htOkBtcnClick = (start?: number, end?: EndValue) =>
+    confirm('heightRange', start === undefined || end === undefined ? undefined : ([start, end] as const), ([s, e]) => {
+      heightRange.value = rangeLabels(s, e, HEIGHT_PICKER.unit)
+    })
+  const okBtnClick = (row?: CodeEntry) => confirm('filterEdu', row, (r) => (labels.filterEdu = r.remark))
+  const cmOkBtcnClick = (row?: CodeEntry) => confirm('filterIncome', row, (r) => (labels.filterIncome = r.remark))
+  const wpOkBtcnClick = (row?: { wpay: string }) =>
+    confirm('filterPayType', row, (r) => (labels.filterPayType = r.wpay))
+
+  // Copies: the picker takes mutable rows, the fixed lists are frozen.
+  const [heightRows, weightRows, payRows, prefPayRows] = [
+    heightData,
+    weightData,
+    PAY_TYPE_ROWS,
+    PAY_TYPE_FILTER_ROWS,
+  ].map((rows) => [...rows] as object[])
+  /** The one-column pickers: which, its title, its rows, the field each row shows, and its "确定". */
+  const singlePickers = computed((): SinglePicker[] => [
+    { name: 'height', title: '身高', columns: heightRows!, field: 'sheight', ok: heitOkBtnClick as PickerOk },
+    { name: 'weight', title: '体重', columns: weightRows!, field: 'weight', ok: weightOkBtcnClick as PickerOk },
+    { name: 'edu', title: '学历', columns: edtionData.value, field: 'remark', ok: edOkBtnClick as PickerOk },
+    { name: 'income', title: '月收入(元)', columns: comeMoney.value, field: 'remark', ok: compOkBtnClick as PickerOk },
+    { name: 'payType', title: '由谁买单', columns: payRows!, field: 'wpay', ok: whopOkBtnClick as PickerOk },
+    { name: 'filterEdu', title: '学历', columns: eduData.value, field: 'remark', ok: okBtnClick as PickerOk },
+    {
+      name: 'filterIncome',
+      title: '月收入(元)',
+      columns: incomData.value,
+      field: 'remark',
+      ok: cmOkBtcnClick as PickerOk,
+    },
+    { name: 'filterPayType', title: '由谁买单', columns: prefPayRows!, field: 'wpay', ok: wpOkBtcnClick as PickerOk },
+  ])
+  /** The two range pickers: a start column, and an end column rebuilt whenever the start changes. */
+  const rangePickers = computed((): RangePicker[] => [
+    {
+      name: 'age',
+      title: '年 龄',
+      columns: [[...AGE_PICKER.start], endAge.value],
+      field: 'age',
+      change: ageStartChange,
+      ok: ageOkBtnClick,
+    },
+    {
+      name: 'heightRange',
+      title: '身高',
+      columns: [[...HEIGHT_PICKER.start], htData.value],
+      field: 'sheight',
+      change: heightStartChange,
+      ok: htOkBtcnClick,
+    },
+  ])
+
   return {
     editing,
     id,
@@ -321,31 +406,21 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
     showPopOver: () => open('filterEdu'),
     showCmPopPicker: () => open('filterIncome'),
     showwpPopPicker: () => open('filterPayType'),
-    heitOkBtnClick: (row?: { sheight: number }) =>
-      confirm('height', row, (r) => (labels.height = withUnit(r.sheight, CENTIMETRES))),
-    weightOkBtcnClick: (row?: { weight: number }) =>
-      confirm('weight', row, (r) => (labels.weight = withUnit(r.weight, KILOGRAMS))),
-    edOkBtnClick: (row?: CodeEntry) => confirm('edu', row, (r) => (labels.edu = r.remark)),
-    compOkBtnClick: (row?: CodeEntry) => confirm('income', row, (r) => (labels.income = r.remark)),
-    whopOkBtnClick: (row?: { wpay: string }) => confirm('payType', row, (r) => (labels.payType = r.wpay)),
-    locationOkBtnClick: (city?: PlaceEntry) => confirm('location', city, (c) => (labels.location = c.name)),
-    ageStartChange: (start: unknown) => void (endAge.value = endColumn(AGE_PICKER, start)),
-    heightStartChange: (start: unknown) => void (htData.value = endColumn(HEIGHT_PICKER, start)),
-    ageOkBtnClick: (start?: number, end?: EndValue) =>
-      confirm('age', start === undefined || end === undefined ? undefined : ([start, end] as const), ([s, e]) => {
-        ageRange.value = rangeLabels(s, e, AGE_PICKER.unit)
-      }),
-    htOkBtcnClick: (start?: number, end?: EndValue) =>
-      confirm(
-        'heightRange',
-        start === undefined || end === undefined ? undefined : ([start, end] as const),
-        ([s, e]) => {
-          heightRange.value = rangeLabels(s, e, HEIGHT_PICKER.unit)
-        },
-      ),
-    okBtnClick: (row?: CodeEntry) => confirm('filterEdu', row, (r) => (labels.filterEdu = r.remark)),
-    cmOkBtcnClick: (row?: CodeEntry) => confirm('filterIncome', row, (r) => (labels.filterIncome = r.remark)),
-    wpOkBtcnClick: (row?: { wpay: string }) => confirm('filterPayType', row, (r) => (labels.filterPayType = r.wpay)),
+    heitOkBtnClick,
+    weightOkBtcnClick,
+    edOkBtnClick,
+    compOkBtnClick,
+    whopOkBtnClick,
+    locationOkBtnClick,
+    ageStartChange,
+    heightStartChange,
+    ageOkBtnClick,
+    htOkBtcnClick,
+    okBtnClick,
+    cmOkBtcnClick,
+    wpOkBtcnClick,
+    singlePickers,
+    rangePickers,
     show: () => void (headSheet.value = true),
     upshow: () => void (albumSheet.value = true),
     qx: () => {
