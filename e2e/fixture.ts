@@ -94,7 +94,7 @@ export async function logIn(page: Page, phone: string, password = DEMO_PASSWORD)
   await (await front(page.getByPlaceholder('手机号码'))).fill(phone)
   await (await front(page.getByPlaceholder('请输入密码'))).fill(password)
   await (await front(page.getByRole('button', { name: '登 录' }))).click()
-  await page.getByRole('button', { name: '我' }).waitFor()
+  await page.getByRole('button', { name: '我', exact: true }).waitFor()
 }
 
 /**

@@ -81,7 +81,7 @@ describe('launch and login', () => {
     for (const name of ['主页', '约会', '动态', '我'])
       await expect(page.getByRole('button', { name, exact: true }).count()).resolves.toBe(1)
     await page.reload()
-    await page.getByRole('button', { name: '我' }).waitFor()
+    await page.getByRole('button', { name: '我', exact: true }).waitFor()
     await expect(page.getByPlaceholder('手机号码').count()).resolves.toBe(0)
     const stored = await storedText(page)
     expect(stored).toContain(DEMO_MAN)
@@ -97,7 +97,7 @@ describe('the personal tab', () => {
   ])('shows %s with name, level and verified state', async (number, name, level, verified) => {
     const { page, close } = await openPhone(server.url)
     await logIn(page, number)
-    await page.getByRole('button', { name: '我' }).click()
+    await page.getByRole('button', { name: '我', exact: true }).click()
     await front(page.getByText(name, { exact: true }))
     // The tab in front only: the home page's member cards carry level pictures too.
     await expect(page.locator(`img[src$="${level}"]`).filter({ visible: true }).count()).resolves.toBe(1)
@@ -113,7 +113,7 @@ describe('the personal tab', () => {
   it('refreshes by logging in again when pulled down', async () => {
     const { page, close } = await openPhone(server.url)
     await logIn(page, DEMO_MAN)
-    await page.getByRole('button', { name: '我' }).click()
+    await page.getByRole('button', { name: '我', exact: true }).click()
     await front(page.getByText('陈昊', { exact: true }))
     const relogin = page.waitForRequest(
       (r) => r.url().endsWith('/miravo/miravo') && r.postDataJSON()?.action === 'login',
@@ -127,7 +127,7 @@ describe('the personal tab', () => {
   it('logs out to a login screen that the back action cannot leave', async () => {
     const { page, close } = await openPhone(server.url)
     await logIn(page, DEMO_WOMAN)
-    await page.getByRole('button', { name: '我' }).click()
+    await page.getByRole('button', { name: '我', exact: true }).click()
     await page.getByText('退出当前登录').click()
     await front(page.getByPlaceholder('手机号码'))
     expect(await storedText(page)).not.toContain(DEMO_WOMAN)

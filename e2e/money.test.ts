@@ -6,7 +6,7 @@ const server = serverForFile()
 
 /** Opens an entry of the personal tab's menu. */
 async function menu(page: Page, text: string) {
-  await (await front(page.getByRole('button', { name: '我' }))).click()
+  await (await front(page.getByRole('button', { name: '我', exact: true }))).click()
   await (await front(page.getByText(text, { exact: true }))).click()
 }
 

@@ -12,7 +12,7 @@ const dir = mkdtempSync(join(tmpdir(), 'velmora-pic-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 async function personalTab(page: Page) {
-  await (await front(page.getByRole('button', { name: '我' }))).click()
+  await (await front(page.getByRole('button', { name: '我', exact: true }))).click()
 }
 
 /** Picks a value in the picker popup that is open, then confirms it. */

@@ -112,7 +112,7 @@ describe('registration', () => {
     await done.click()
     await hint(page, '注册成功').waitFor()
     await logIn(page, NUMBER, PASSWORD)
-    await page.getByRole('button', { name: '我' }).click()
+    await page.getByRole('button', { name: '我', exact: true }).click()
     await page.getByText('小玫', { exact: true }).waitFor()
     await close()
   })
@@ -162,7 +162,7 @@ describe('password retrieval and change', () => {
     const NEW = 'autumn2026'
     const { page, close } = await openPhone(server.url)
     await logIn(page, NUMBER)
-    await page.getByRole('button', { name: '我' }).click()
+    await page.getByRole('button', { name: '我', exact: true }).click()
     await page.getByText('修改密码', { exact: true }).click()
 
     await (await front(page.getByLabel('旧密码'))).fill('not-the-password')
