@@ -93,13 +93,7 @@ export async function createApp(
   // The endpoint answers JSON to the app's own calls: of the page headers only nosniff applies, set here at no cost.
   app.post(ENDPOINT, { bodyLimit: LARGE_BODY, preParsing: bodyGuard(actions), helmet: false }, async (req, res) => {
     const { status, envelope } = await dispatch(actions, req.body, { db, config, req, res })
-    // Encoded once here: handed a string, Fastify would measure its UTF-8 length and the socket encode it again,
-    // two more passes over the home page's 129 KB answer.
-    return res
-      .code(status)
-      .header('x-content-type-options', 'nosniff')
-      .type('application/json; charset=utf-8')
-      .send(Buffer.from(JSON.stringify(envelope)))
+    return res.code(status).header('x-content-type-options', 'nosniff').send(envelope)
   })
 
   // Logout carries no body; whatever a client sends with it (an empty JSON body included) is ignored.
