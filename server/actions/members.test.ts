@@ -5,7 +5,7 @@ import type { DateDayTable } from '../db/schema'
 import { handleOf } from '../members'
 import { localDay } from '../pairing'
 import { UNAUTHENTICATED, WRONG_ACTOR } from '../protocol'
-import { call, harness, loginAs, member, type Harness } from '../test/harness'
+import { call, harness, loginAs, member, type Harness, dateDay as openDay } from '../test/harness'
 import {
   DAY_CLOSED,
   NO_DAY,
@@ -27,20 +27,7 @@ afterEach(() => h.close())
 const DAY_MS = 24 * 3600 * 1000
 type Member = Awaited<ReturnType<typeof member>>
 
-async function dateDay(over: Partial<Insertable<DateDayTable>> = {}) {
-  return h.db
-    .insertInto('date_day')
-    .values({
-      day: localDay(new Date(Date.now() + 3 * DAY_MS)),
-      start_time: '19:30',
-      single_price: 9900,
-      double_price: 16800,
-      created_at: Date.now(),
-      ...over,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-}
+const dateDay = (over: Partial<Insertable<DateDayTable>> = {}) => openDay(h, over)
 
 async function signUp(m: Member, dateId: number) {
   await h.db

@@ -6,7 +6,7 @@ import { handleOf } from '../members'
 import { credit, walletOf } from '../money/ledger'
 import { localDay, pairUp } from '../pairing'
 import { WRONG_ACTOR } from '../protocol'
-import { call, harness, loginAs, member, type Harness } from '../test/harness'
+import { call, harness, loginAs, member, type Harness, dateDay as openDay } from '../test/harness'
 import {
   CANCEL_CLOSED,
   NOT_SIGNED_UP,
@@ -28,13 +28,7 @@ const DAY_MS = 24 * 3600 * 1000
 const inDays = (n: number) => localDay(new Date(Date.now() + n * DAY_MS))
 type Member = Awaited<ReturnType<typeof member>>
 
-async function dateDay(over: Partial<Insertable<DateDayTable>> = {}) {
-  return h.db
-    .insertInto('date_day')
-    .values({ day: inDays(3), start_time: '19:30', single_price: 9900, double_price: 16800, created_at: 0, ...over })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-}
+const dateDay = (over: Partial<Insertable<DateDayTable>> = {}) => openDay(h, over)
 
 async function signedUp(m: Member, dateId: number, at = Date.now(), reward: number | null = null) {
   await h.db.insertInto('signup').values({ date_id: dateId, member_id: m.id, reward, created_at: at }).execute()
