@@ -44,6 +44,8 @@ async function opened(n: number, members?: ReturnType<typeof women>) {
   return s
 }
 
+type Model = ReturnType<typeof setup>['m']
+
 async function swipeTo(s: Awaited<ReturnType<typeof opened>>, i: number) {
   for (let k = s.m.index.value + 1; k <= i; k++) await s.m.onChange(k)
 }
@@ -211,6 +213,24 @@ describe('filters', () => {
     await s.m.onChange(1)
     await s.m.onChange(0)
     expect(s.m.current.value?.facts).toBe('28岁|本科|5000元-10000元|165厘米|50公斤')
+  })
+
+  it.each([
+    ['edu', '学历', ['本科'], (m: Model) => m.edu.value, '本科'],
+    ['edu', '学历', [undefined], (m: Model) => m.edu.value, '不限'],
+    ['cm', '月收入', ['3000元以下'], (m: Model) => m.income.value, '3000元以下'],
+    ['wp', '由谁买单', ['AA'], (m: Model) => m.payType.value, 'AA'],
+    ['age', '年龄', [25, 30], (m: Model) => m.age.value, { start: '25岁', middle: '~', end: '30岁' }],
+    ['height', '身高', [160, '不限'], (m: Model) => m.height.value, { start: '160', middle: '厘米以上', end: '' }],
+  ] as const)('the %s picker, titled %s, confirms %j into its own label', async (name, title, values, label, shown) => {
+    const s = await opened(1)
+    const p = s.m.filterPickers.find((x) => x.name === name)!
+    expect(p.title).toBe(title)
+    expect(p.columns()[0]!.length).toBeGreaterThan(0)
+    s.m.picker.value = name
+    p.confirm([...values])
+    expect(s.m.picker.value).toBeNull()
+    expect(label(s.m)).toEqual(shown)
   })
 
   it('rebuilds the end column when the start changes', async () => {

@@ -279,7 +279,7 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
     await startWith(rows, values, true)
   }
 
-  return {
+  const model = {
     dateId,
     imgData,
     slides,
@@ -350,6 +350,66 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
     filetShowMember,
     resetFilter,
   }
+  /** The five filter pickers, each wired to its data sets and handlers. */
+  function filterPickers(m: typeof model): FilterPicker[] {
+    return [
+      {
+        name: 'age',
+        title: '年龄',
+        columns: () => [column(m.ageData, (r) => r.age), column(m.endAge.value, (r) => r.age)],
+        confirm: ([start, end]) => m.ageOkBtnClick(start as number, end as EndValue),
+        cancel: m.ageCancelBtnClick,
+        startChange: m.ageStartChange,
+      },
+      {
+        name: 'edu',
+        title: '学历',
+        columns: () => [column(m.eduData.value, (r) => r.remark)],
+        confirm: ([v]) => m.okBtnClick(byRemark(m.eduData.value, v)),
+        cancel: m.cancelBtnClick,
+      },
+      {
+        name: 'height',
+        title: '身高',
+        columns: () => [column(m.heightData, (r) => r.sheight), column(m.htData.value, (r) => r.sheight)],
+        confirm: ([start, end]) => m.htOkBtcnClick(start as number, end as EndValue),
+        cancel: m.htCancelBtnClick,
+        startChange: m.heightStartChange,
+      },
+      {
+        name: 'wp',
+        title: '由谁买单',
+        columns: () => [column(m.whoPay, (r) => r.wpay)],
+        confirm: ([v]) => m.wpOkBtcnClick({ wpay: String(v ?? m.whoPay[0]!.wpay) }),
+        cancel: m.wpCancelBtnClick,
+      },
+      {
+        name: 'cm',
+        title: '月收入',
+        columns: () => [column(m.comeMoney.value, (r) => r.remark)],
+        confirm: ([v]) => m.cmOkBtcnClick(byRemark(m.comeMoney.value, v)),
+        cancel: m.cmCancelBtnClick,
+      },
+    ]
+  }
+  return { ...model, filterPickers: filterPickers(model) }
 }
+
+type PickerValue = string | number
+/** A filter picker as the view draws it: its columns from the data sets, its handlers. */
+export interface FilterPicker {
+  name: PickerName
+  title: string
+  columns(): Array<Array<{ text: string; value: PickerValue }>>
+  confirm(values: Array<PickerValue | undefined>): void
+  cancel(): void
+  startChange?(start: PickerValue | undefined): void
+}
+
+const column = <R>(rows: readonly R[], value: (r: R) => PickerValue) =>
+  rows.map((r) => ({ text: String(value(r)), value: value(r) }))
+/** The chosen row of a code list; the first when nothing was chosen. */
+const byRemark = <T extends { remark: string }>(rows: T[], remark: PickerValue | undefined) =>
+  rows.find((r) => r.remark === remark) ?? rows[0]!
 
 export type HeadPicModel = ReturnType<typeof createHeadPic>
