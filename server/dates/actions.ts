@@ -49,14 +49,15 @@ const filterParams = {
 type FilterParams = z.infer<z.ZodObject<typeof filterParams>>
 
 /** The viewer and the filters of a browsing call; unknown filter texts are refused before any query. */
-function browseQuery(p: FilterParams, viewer: Selectable<MemberTable>) {
-  return { query: { dateId: p.dateId, viewer, filters: readFilters(p) } satisfies BrowseQuery, viewer }
-}
+const browseQuery = (p: FilterParams, viewer: Selectable<MemberTable>): BrowseQuery => ({
+  dateId: p.dateId,
+  viewer,
+  filters: readFilters(p),
+})
 
 /** An empty result is only an answer when the day exists; a listed member proves it does. */
 async function requireDay(db: Db, dateId: number) {
-  const day = await db.selectFrom('date_day').select('id').where('id', '=', dateId).executeTakeFirst()
-  if (!day) throw new Refusal(NO_DAY)
+  if (!(await dayOf(db, dateId))) throw new Refusal(NO_DAY)
 }
 
 export const dateActions: ActionTable = {
@@ -192,7 +193,8 @@ export const dateActions: ActionTable = {
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
       if (p.page < 0 || p.page > MAX_PAGE) return fail(PAGE_INVALID)
-      const { query, viewer } = browseQuery(p, actor!.member)
+      const viewer = actor!.member
+      const query = browseQuery(p, viewer)
       const rows = await runBrowse(db, browsePage(query, p.page))
       if (rows.length === 0) await requireDay(db, p.dateId)
       const today = new Date()
@@ -214,7 +216,7 @@ export const dateActions: ActionTable = {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
-      const { query } = browseQuery(p, actor!.member)
+      const query = browseQuery(p, actor!.member)
       const [r] = await runBrowse(db, browseCount(query))
       if (!r!.n) await requireDay(db, p.dateId)
       return ok(Number(r!.n))
