@@ -8,9 +8,11 @@ const T0 = Date.UTC(2026, 0, 1)
 const req = { cookies: { [SESSION_COOKIE]: 'the-session' } } as unknown as FastifyRequest
 
 let h: Harness
+let memberId: number
 beforeEach(async () => {
   h = await harness()
   const m = await member(h)
+  memberId = m.id
   await h.db
     .insertInto('session')
     .values({ id_hash: hashSecret('the-session'), member_id: m.id, created_at: T0, last_seen: T0 })
@@ -38,5 +40,32 @@ describe('sessions', () => {
   it('end after a full idle span, and the row goes', async () => {
     expect(await actorOf(h.db, req, T0 + SESSION_IDLE_MS + 1)).toBeNull()
     expect(await lastSeen()).toBeUndefined()
+  })
+
+  it("bring the member's row as stored, every column in its place", async () => {
+    // Every column distinct, so a value read into a neighbour's place shows.
+    await h.db
+      .updateTable('member')
+      .set({
+        filter_start_age: 21,
+        filter_end_age: 32,
+        filter_start_height: 155,
+        filter_end_height: 178,
+        filter_edu: '本科',
+        filter_income: '5000元-10000元',
+        filter_pay_type: 'AA',
+        id_name: '张三',
+        id_card: '110101199001011234',
+        head_pic_path: '/media/a.jpg',
+        mem_level: 3,
+        point: 17,
+        smoke: 1,
+        drink: 2,
+      })
+      .execute()
+    const stored = await h.db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
+    const actor = await actorOf(h.db, req, T0 + 1000)
+    expect(actor).toEqual({ memberId, phone: stored.phone, member: stored })
+    expect(Object.keys(actor!.member)).toEqual(Object.keys(stored))
   })
 })

@@ -1,6 +1,6 @@
 // The members of the other sex signed up for a day, filtered, in a stable order: by sign-up time, then id.
 import { CompiledQuery } from 'kysely'
-import type { Db } from '../db'
+import { readRows, type Db } from '../db'
 import { OTHERS_COLUMNS, type OthersRow } from '../members'
 import { isMan } from '../pairing'
 import { birthdayBounds, type BrowseFilters } from './rules'
@@ -70,4 +70,5 @@ export function browseCount(q: BrowseQuery): CompiledQuery<{ n: number }> {
   return CompiledQuery.raw(`select count(*) as n from signup s where ${where}`, params) as CompiledQuery<{ n: number }>
 }
 
-export const runBrowse = async <R>(db: Db, query: CompiledQuery<R>): Promise<R[]> => (await db.executeQuery(query)).rows
+export const runBrowse = <R>(db: Db, query: CompiledQuery<R>): Promise<R[]> =>
+  readRows<R>(db, query.sql, query.parameters)

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb } from '.'
+import { openDb, readRows, readValues } from '.'
 
 const FULL = 2
 let dir: string | undefined
@@ -20,5 +20,32 @@ describe('opening the database', () => {
       expect([rows[0]!.synchronous, mode[0]!.journal_mode]).toEqual([FULL, 'wal'])
       await db.destroy()
     }
+  })
+})
+
+describe('reads off the queue', () => {
+  it('wait for an open transaction and never see its writes, committed or not', async () => {
+    const db = await openDb(':memory:')
+    await sql`create table t (v text)`.execute(db)
+    await sql`insert into t values ('before')`.execute(db)
+    const reads: Array<Promise<unknown>> = []
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .updateTable('t' as never)
+          .set({ v: 'uncommitted' } as never)
+          .execute()
+        reads.push(readRows(db, 'select v from t', []), readValues(db, 'select v from t', []))
+        // Give a read that jumped the queue every chance to finish inside the transaction.
+        await new Promise((r) => setTimeout(r, 5))
+        throw new Error('rolled back')
+      })
+      .catch(() => {})
+    expect(await Promise.all(reads)).toEqual([[{ v: 'before' }], [['before']]])
+    // Outside a transaction the read runs at once, and the statement Kysely shares still gives objects.
+    expect(await readValues(db, 'select v from t', [])).toEqual([['before']])
+    expect(await readRows(db, 'select v from t', [])).toEqual([{ v: 'before' }])
+    await db.destroy()
   })
 })

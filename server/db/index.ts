@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -35,6 +35,7 @@ const provider: MigrationProvider = {
 function statementCache(sqlite: SQLite.Database, size = 500) {
   const cache = new Map<string, SQLite.Statement>()
   return {
+    sqlite,
     close: () => sqlite.close(),
     prepare(sql: string): SQLite.Statement {
       let statement = cache.get(sql)
@@ -47,6 +48,41 @@ function statementCache(sqlite: SQLite.Database, size = 500) {
   }
 }
 
+const connections = new WeakMap<Db, ReturnType<typeof statementCache>>()
+
+/**
+ * The cached statement for a read run straight on the connection, or null when it must wait its turn through
+ * Kysely: inside a transaction (another request's, between its awaits) a read would see uncommitted writes.
+ * Outside one, better-sqlite3 runs the read to its end before anything else, so no queue is needed.
+ */
+function directStatement(db: Db, sql: string): SQLite.Statement | null {
+  const statements = connections.get(db)
+  return statements && !statements.sqlite.inTransaction ? statements.prepare(sql) : null
+}
+
+/**
+ * The rows of a fixed-text read on a path every call or swipe takes. Kysely's connection queue cost as much as
+ * the small indexed reads these are, so they skip it whenever no transaction is open.
+ */
+export async function readRows<R>(db: Db, sql: string, parameters: readonly unknown[]): Promise<R[]> {
+  const statement = directStatement(db, sql)
+  if (statement) return statement.all(parameters) as R[]
+  return (await db.executeQuery(CompiledQuery.raw(sql, [...parameters]))).rows as R[]
+}
+
+/** As readRows, each row as its values in the order of the selected columns: cheaper to make than an object. */
+export async function readValues(db: Db, sql: string, parameters: readonly unknown[]): Promise<unknown[][]> {
+  const statement = directStatement(db, sql)
+  if (!statement) return (await readRows<Record<string, unknown>>(db, sql, parameters)).map((r) => Object.values(r))
+  // The statement is shared with Kysely, which expects objects: the mode is set back at once.
+  statement.raw(true)
+  try {
+    return statement.all(parameters) as unknown[][]
+  } finally {
+    statement.raw(false)
+  }
+}
+
 /** Opens (creating when needed) the database at path, or an in-memory one for ':memory:', and migrates it. */
 export async function openDb(path: string): Promise<Db> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -56,7 +92,9 @@ export async function openDb(path: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) })
+  const statements = statementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  connections.set(db, statements)
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
