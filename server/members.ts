@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { EDUCATION, INCOME, PAY_TYPES } from '../src/members/codes'
-import type { Db } from './db'
+import { readRows, type Db } from './db'
 import type { MemberTable } from './db/schema'
 
 /** Whole years between a "yyyy-MM-dd" birthday and today. */
@@ -30,13 +30,13 @@ export interface RecordExtras {
 }
 
 /** A member's fields as records show them, the number field carrying what the caller gives. */
-const recordFields = (row: OthersRow, phone: string) => ({
+const recordFields = (row: OthersRow, phone: string, today = new Date()) => ({
   id: row.id,
   phone,
   petName: row.pet_name,
   sex: row.sex,
   birthday: row.birthday,
-  age: ageOn(row.birthday),
+  age: ageOn(row.birthday, today),
   height: row.height,
   weight: row.weight,
   edu: row.edu,
@@ -139,13 +139,13 @@ export type OthersRow = Pick<Selectable<MemberTable>, (typeof OTHERS_COLUMNS)[nu
  * in as one JSON parameter, so the statement's text, and its prepared statement, is the same for any list. The rows'
  * texts are joined with group_concat: json_group_array reads every element again, at twice the cost.
  */
+const OTHERS_ROWS_SQL = `select '[' || coalesce(group_concat(json_array(${OTHERS_COLUMNS.join(', ')})), '') || ']' as j
+  from member where id in (select value from json_each(?))`
+
 export async function othersRows(db: Db, ids: readonly number[]): Promise<OthersRow[]> {
   if (ids.length === 0) return []
-  const { rows } = await sql<{ j: string }>`
-    select '[' || coalesce(group_concat(json_array(${sql.join(OTHERS_COLUMNS.map((c) => sql.ref(c)))})), '') || ']' as j
-    from member where id in (select value from json_each(${JSON.stringify(ids)}))
-  `.execute(db)
-  return (JSON.parse(rows[0]!.j) as unknown[][]).map(othersRowOf)
+  const [{ j }] = (await readRows<{ j: string }>(db, OTHERS_ROWS_SQL, [JSON.stringify(ids)])) as [{ j: string }]
+  return (JSON.parse(j) as unknown[][]).map(othersRowOf)
 }
 
 /** A row from its values in the order of `OTHERS_COLUMNS`: one object literal, far cheaper than setting key by key. */
@@ -180,12 +180,14 @@ const othersRowOf = (v: unknown[]) =>
 /**
  * A member as any other member receives them, in every list and detail: no secrets, identity data masked,
  * and `phone` carrying the member's handle instead of the number. The only place records of others are shaped.
- * Lists shape hundreds of these per call, so the extras are set in place rather than filtered and spread.
+ * Lists shape hundreds of these per call, so the extras are set in place rather than filtered and spread, and
+ * they pass the one `today` their ages are counted on.
  */
-export function othersRecord(row: OthersRow, extras: OthersExtras = {}) {
-  const record: ReturnType<typeof recordFields> & Record<string, unknown> = recordFields(row, handleOf(row.id))
+export function othersRecord(row: OthersRow, extras: OthersExtras = {}, today?: Date) {
+  const phone = handleOf(row.id)
+  const record: ReturnType<typeof recordFields> & Record<string, unknown> = recordFields(row, phone, today)
   for (const key in extras) if (extras[key] !== undefined) record[key] = extras[key]
-  record.phone = handleOf(row.id)
+  record.phone = phone
   return record as ReturnType<typeof memberRecord> & Record<string, unknown>
 }
 

@@ -1,8 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { z } from 'zod'
-import { sql } from 'kysely'
 import { recordActivity } from '../activity/activity'
-import type { Db } from '../db'
+import { readRows, type Db } from '../db'
 import { memberIdFromHandle, memberRecord, othersRecord } from '../members'
 import { DAY_OPEN, isMan, livePairOf, localDay, pairUp } from '../pairing'
 import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../protocol'
@@ -34,11 +33,13 @@ export async function followFlags(db: Db, viewerId: number, ids: number[]): Prom
   // Two searches, one on each index, cost less than SQLite's plan for the two as one condition. The ids go in
   // as one JSON parameter: one statement text for any list, and no long list of parameters to bind.
   const list = JSON.stringify(ids)
-  const { rows } = await sql<{ from_id: number; to_id: number }>`
-    select from_id, to_id from follow where from_id = ${viewerId} and to_id in (select value from json_each(${list}))
-    union all
-    select from_id, to_id from follow where to_id = ${viewerId} and from_id in (select value from json_each(${list}))
-  `.execute(db)
+  const rows = await readRows<{ from_id: number; to_id: number }>(
+    db,
+    `select from_id, to_id from follow where from_id = ? and to_id in (select value from json_each(?))
+     union all
+     select from_id, to_id from follow where to_id = ? and from_id in (select value from json_each(?))`,
+    [viewerId, list, viewerId, list],
+  )
   for (const r of rows) {
     const other = r.from_id === viewerId ? r.to_id : r.from_id
     flags.set(other, (flags.get(other) ?? 0) | (r.from_id === viewerId ? 1 : 2))

@@ -201,11 +201,15 @@ export const dateActions: ActionTable = {
       return ok(
         // The row goes in whole (othersRecord picks its fields): a rest copy of each row cost more than the rest.
         rows.map((m) =>
-          othersRecord(m, {
-            reward: m.reward === null ? null : formatFen(m.reward),
-            followFlag: m.follow_flag,
-            matchCondition: matchCondition(viewer, m, today),
-          }),
+          othersRecord(
+            m,
+            {
+              reward: m.reward === null ? null : formatFen(m.reward),
+              followFlag: m.follow_flag,
+              matchCondition: matchCondition(viewer, m, today),
+            },
+            today,
+          ),
         ),
       )
     },

@@ -19,7 +19,6 @@ import {
   type Wanted,
 } from './dayRelations'
 
-export const NO_MEMBER = '该会员不存在'
 export const NO_DAY = '该场约会不存在'
 
 /** Group types of the home page: invitations received, newest sign-ups, the pair. */
@@ -99,9 +98,7 @@ export const trendActions: ActionTable = {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(_p, { db, actor }) {
-      const v = await viewerOf(db, actor!.memberId)
-      if (!v) return fail(NO_MEMBER)
-      return ok(await homeGroups(db, v))
+      return ok(await homeGroups(db, viewerOf(actor!.member)))
     },
   }),
 
@@ -153,8 +150,7 @@ export const trendActions: ActionTable = {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ dateId }, { db, actor }) {
-      const v = await viewerOf(db, actor!.memberId)
-      if (!v) return fail(NO_MEMBER)
+      const v = viewerOf(actor!.member)
       const day = await db
         .selectFrom('date_day')
         .select(['id', 'day', 'status'])

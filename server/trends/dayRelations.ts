@@ -1,9 +1,9 @@
 // Who stands in what relation to a member on a date day: open invitations received, invitations sent,
 // the pair, and the newest sign-ups worth inviting. The home page and the date-day detail read these.
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { yuanOf } from '../../src/money/amount'
 import { followFlags } from '../actions/members'
-import type { Db } from '../db'
+import { readRows, type Db } from '../db'
 import type { MemberTable } from '../db/schema'
 import { matchCondition, othersRecord, othersRows } from '../members'
 import { DAY_OPEN, isMan, localDay, PAIR_CALLED_OFF } from '../pairing'
@@ -17,10 +17,8 @@ export interface Viewer {
   row: Selectable<MemberTable>
 }
 
-export async function viewerOf(db: Db, memberId: number): Promise<Viewer | undefined> {
-  const row = await db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirst()
-  return row && { id: row.id, man: isMan(row.sex), row }
-}
+/** The viewer from the member's row, as the session lookup brought it. */
+export const viewerOf = (row: Selectable<MemberTable>): Viewer => ({ id: row.id, man: isMan(row.sex), row })
 
 /** The pair column of the viewer and of the other sex; the partial unique indexes serve both. */
 const ownColumn = (v: Viewer) => (v.man ? 'man_id' : 'woman_id')
@@ -34,20 +32,24 @@ export interface LivePair {
   reward: number | null
 }
 
-/** The viewer's live pairs on the given days, or on every coming day when none are given. */
+/**
+ * The viewer's live pairs on the given days, or on every coming day when none are given. Fixed text, like the
+ * other reads of the home page: it runs on every opening of the first tab.
+ */
 export async function livePairs(db: Db, v: Viewer, dateIds?: readonly number[]): Promise<LivePair[]> {
   if (dateIds?.length === 0) return []
-  const partner = `pair.${otherColumn(v)}` as const
-  let q = db
-    .selectFrom('pair')
-    .innerJoin('date_day', 'date_day.id', 'pair.date_id')
-    .leftJoin('signup', (j) => j.onRef('signup.date_id', '=', 'pair.date_id').onRef('signup.member_id', '=', partner))
-    .select(['pair.date_id', 'date_day.day', `${partner} as partner`, 'signup.reward'])
-    .where(`pair.${ownColumn(v)}`, '=', v.id)
-    .where('pair.status', '<>', PAIR_CALLED_OFF)
-  q = dateIds ? q.where('pair.date_id', 'in', dateIds) : q.where('date_day.day', '>=', localDay())
-  const rows = await q.orderBy('date_day.day').execute()
-  return rows.map((r) => ({ dateId: r.date_id, day: r.day, partnerId: r.partner as number, reward: r.reward ?? null }))
+  const [own, partner] = [ownColumn(v), otherColumn(v)]
+  const rows = await readRows<{ date_id: number; day: string; partner: number; reward: number | null }>(
+    db,
+    `select p.date_id, d.day, p.${partner} as partner, s.reward
+     from pair p
+     join date_day d on d.id = p.date_id
+     left join signup s on s.date_id = p.date_id and s.member_id = p.${partner}
+     where p.${own} = ? and p.status <> ? and ${dateIds ? 'p.date_id in (select value from json_each(?))' : 'd.day >= ?'}
+     order by d.day`,
+    [v.id, PAIR_CALLED_OFF, dateIds ? JSON.stringify(dateIds) : localDay()],
+  )
+  return rows.map((r) => ({ dateId: r.date_id, day: r.day, partnerId: r.partner, reward: r.reward }))
 }
 
 export interface Invitation {
@@ -65,17 +67,18 @@ export async function openInvitations(db: Db, v: Viewer, dateIds: readonly numbe
   if (dateIds.length === 0) return []
   // The day list goes in as one JSON parameter, so the text stays the same and its prepared statement is
   // reused; the rows come back as one JSON text (as `othersRows` does), which costs less than a row object each.
-  const { rows } = await sql<{ j: string }>`
-    select '[' || coalesce(group_concat(json_array(l.date_id, l.from_id, s.reward), ','
-      order by l.date_id, l.created_at desc, l.id desc), '') || ']' as j
-    from date_like l
-    join signup s on s.date_id = l.date_id and s.member_id = l.from_id and s.cancelled_at is null
-    where l.to_id = ${v.id} and l.date_id in (select value from json_each(${JSON.stringify(dateIds)}))
-      and not exists (
-        select 1 from pair p
-        where ${sql.ref(`p.${otherColumn(v)}`)} = l.from_id and p.date_id = l.date_id and p.status <> ${PAIR_CALLED_OFF})
-  `.execute(db)
-  return (JSON.parse(rows[0]!.j) as Array<[number, number, number | null]>).map(([dateId, memberId, reward]) => ({
+  const [{ j }] = (await readRows<{ j: string }>(
+    db,
+    `select '[' || coalesce(group_concat(json_array(l.date_id, l.from_id, s.reward), ','
+       order by l.date_id, l.created_at desc, l.id desc), '') || ']' as j
+     from date_like l
+     join signup s on s.date_id = l.date_id and s.member_id = l.from_id and s.cancelled_at is null
+     where l.to_id = ? and l.date_id in (select value from json_each(?))
+       and not exists (
+         select 1 from pair p where p.${otherColumn(v)} = l.from_id and p.date_id = l.date_id and p.status <> ?)`,
+    [v.id, JSON.stringify(dateIds), PAIR_CALLED_OFF],
+  )) as [{ j: string }]
+  return (JSON.parse(j) as Array<[number, number, number | null]>).map(([dateId, memberId, reward]) => ({
     dateId,
     memberId,
     reward,
@@ -109,38 +112,35 @@ export async function newestSignups(
   const out = new Map<number, Array<{ memberId: number; reward: number | null }>>(dateIds.map((id) => [id, []]))
   if (dateIds.length === 0) return out
   // The sign-up's own copy of the sex keeps the walk on the day's browse index, with no member row read.
-  const otherSex = v.man ? sql`n.is_man = 0` : sql`n.is_man = 1`
-  const { rows } = await sql<{ j: string }>`
-    select '[' || coalesce(group_concat(json_array(s.date_id, s.member_id, s.reward), ','
-      order by s.created_at desc, s.id desc), '') || ']' as j
-    from json_each(${JSON.stringify(dateIds)}) d
-    join signup s on s.id in (
-      select n.id from signup n
-      where n.date_id = d.value and n.cancelled_at is null and ${otherSex}
-        and not exists (select 1 from date_like x where x.from_id = ${v.id} and x.date_id = n.date_id and x.to_id = n.member_id)
-        and not exists (select 1 from date_like y where y.from_id = n.member_id and y.date_id = n.date_id and y.to_id = ${v.id})
-        and not exists (
-          select 1 from pair p
-          where ${sql.ref(`p.${otherColumn(v)}`)} = n.member_id and p.date_id = n.date_id and p.status <> ${PAIR_CALLED_OFF})
-      order by n.created_at desc, n.id desc limit ${limit})
-  `.execute(db)
-  for (const [dateId, memberId, reward] of JSON.parse(rows[0]!.j) as Array<[number, number, number | null]>)
+  const [{ j }] = (await readRows<{ j: string }>(
+    db,
+    `select '[' || coalesce(group_concat(json_array(s.date_id, s.member_id, s.reward), ','
+       order by s.created_at desc, s.id desc), '') || ']' as j
+     from json_each(?) d
+     join signup s on s.id in (
+       select n.id from signup n
+       where n.date_id = d.value and n.cancelled_at is null and n.is_man = ${v.man ? 0 : 1}
+         and not exists (select 1 from date_like x where x.from_id = ? and x.date_id = n.date_id and x.to_id = n.member_id)
+         and not exists (select 1 from date_like y where y.from_id = n.member_id and y.date_id = n.date_id and y.to_id = ?)
+         and not exists (
+           select 1 from pair p where p.${otherColumn(v)} = n.member_id and p.date_id = n.date_id and p.status <> ?)
+       order by n.created_at desc, n.id desc limit ?)`,
+    [JSON.stringify(dateIds), v.id, v.id, PAIR_CALLED_OFF, limit],
+  )) as [{ j: string }]
+  for (const [dateId, memberId, reward] of JSON.parse(j) as Array<[number, number, number | null]>)
     out.get(dateId)?.push({ memberId, reward })
   return out
 }
 
 /** The viewer's open coming days: signed up, not cancelled, still taking invitations; soonest first. */
-export async function openComingDays(db: Db, v: Viewer): Promise<Array<{ id: number; day: string }>> {
-  return db
-    .selectFrom('signup')
-    .innerJoin('date_day', 'date_day.id', 'signup.date_id')
-    .select(['date_day.id', 'date_day.day'])
-    .where('signup.member_id', '=', v.id)
-    .where('signup.cancelled_at', 'is', null)
-    .where('date_day.status', '=', DAY_OPEN)
-    .where('date_day.day', '>=', localDay())
-    .orderBy('date_day.day')
-    .execute()
+export function openComingDays(db: Db, v: Viewer): Promise<Array<{ id: number; day: string }>> {
+  return readRows(
+    db,
+    `select d.id, d.day from signup s join date_day d on d.id = s.date_id
+     where s.member_id = ? and s.cancelled_at is null and d.status = ? and d.day >= ?
+     order by d.day`,
+    [v.id, DAY_OPEN, localDay()],
+  )
 }
 
 export type OthersRecord = ReturnType<typeof othersRecord>
@@ -184,11 +184,15 @@ export async function recordsOnDays(
     const row = byId.get(w.memberId)
     if (!row) return undefined
     const fen = w.reward !== undefined ? w.reward : (pledged.get(`${w.dateId}:${w.memberId}`) ?? null)
-    return othersRecord(row, {
-      followFlag: flags.get(w.memberId) ?? 0,
-      reward: fen === null ? null : yuanOf(fen),
-      matchCondition: matchCondition(v.row, row, today),
-    })
+    return othersRecord(
+      row,
+      {
+        followFlag: flags.get(w.memberId) ?? 0,
+        reward: fen === null ? null : yuanOf(fen),
+        matchCondition: matchCondition(v.row, row, today),
+      },
+      today,
+    )
   })
 }
 
