@@ -3,11 +3,9 @@
 import autocannon from 'autocannon'
 import type { FastifyRequest } from 'fastify'
 import SQLite from 'better-sqlite3'
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { actions, createApp } from '../server/app'
 import { readConfig } from '../server/config'
 import { openDb } from '../server/db'
@@ -15,6 +13,7 @@ import { browseCount, browsePage } from '../server/dates/browse'
 import { OPEN_FILTER_PARAMS, readFilters } from '../server/dates/rules'
 import { dispatch } from '../server/protocol'
 import { buildBrowseDb } from './browseDb'
+import { percentiles, startAppServer, type Latency } from './http'
 
 const ALL = {
   filterStartAge: '25',
@@ -26,37 +25,7 @@ const ALL = {
   filterIncome: '5000元-10000元',
 }
 
-export interface Latency {
-  p50: number
-  p99: number
-}
-
-function percentiles(ms: number[]): Latency {
-  const sorted = [...ms].sort((a, b) => a - b)
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
-  return { p50: at(0.5), p99: at(0.99) }
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
-/** The app on the bench database in a child process; its address, and a way to stop it. */
-async function browseServer(dbPath: string, repliesPath: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/browseServer.ts', dbPath, repliesPath], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve)
-    child.once('exit', (code) => reject(new Error(`browsing bench server exited with ${code}`)))
-  })
-  return {
-    ...(JSON.parse(line) as { url: string; bareUrl: string }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
-  }
-}
 
 /** Replies a second over a few keep-alive connections; any refused or failed reply fails the run. */
 async function httpRate(url: string, body: string, cookie: string, seconds: number): Promise<number> {
@@ -148,7 +117,7 @@ export async function browseBench(seconds = 3, samples = 1000) {
     for (const [name, filters] of sets)
       replies[name] = (await post('showMember', { ...base, ...filters, page: 0 }, cookie)).json()
     writeFileSync(repliesPath, JSON.stringify(replies))
-    const server = await browseServer(bench.path, repliesPath)
+    const server = await startAppServer(bench.path, repliesPath)
     try {
       const endpoint = `${server.url}/miravo/miravo`
       const session = await fetch(endpoint, {

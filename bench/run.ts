@@ -85,15 +85,18 @@ console.log(
 
 const t = await trendsBench()
 const msOf = (n: number) => `${n.toFixed(2)} ms`
-console.log(`home and trends (in process, ${t.calls} calls each after warm-up)`)
+const lat = (l: { p50: number; p99: number }) => `p50 ${msOf(l.p50)}, p99 ${msOf(l.p99)}`
 console.log(
-  `  indexInfo, ${SUBJECT_DAYS} coming days among ${MEMBERS} members (${t.indexInfo.groups} groups, ${t.indexInfo.records} members, ${(t.indexInfo.bytes / 1024).toFixed(0)} KB): p50 ${msOf(t.indexInfo.p50)}, p99 ${msOf(t.indexInfo.p99)} of ${msOf(INDEX_P99_MS)} (ratio ${ratio(t.indexInfo.p99, INDEX_P99_MS)})`,
+  `home and trends (the app in a process of its own, over keep-alive HTTP, ${t.calls} calls one after another after warm-up)`,
 )
 console.log(
-  `  getactivetop over ${EVENTS} activity events: p50 ${msOf(t.activeTop.p50)}, p99 ${msOf(t.activeTop.p99)}; the day's first call, which moves the week: ${msOf(t.rollMs)}`,
+  `  indexInfo, ${SUBJECT_DAYS} coming days among ${MEMBERS} members (${t.indexInfo.groups} groups, ${t.indexInfo.records} members, ${(t.indexInfo.bytes / 1024).toFixed(0)} KB): until the last byte ${lat(t.indexInfo.client)} of ${msOf(INDEX_P99_MS)} (ratio ${ratio(t.indexInfo.client.p99, INDEX_P99_MS)}); in the server ${lat(t.indexInfo.server)}; a bare route sending the same reply ${lat(t.indexInfo.bare)}`,
+)
+console.log(
+  `  getactivetop over ${EVENTS} activity events: until the last byte ${lat(t.activeTop.client)}, in the server ${lat(t.activeTop.server)}; the day's first call, which moves the week: ${msOf(t.rollMs)}`,
 )
 
-const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET || t.indexInfo.p99 > INDEX_P99_MS
+const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET || t.indexInfo.client.p99 > INDEX_P99_MS
 if (over) {
   console.log('over a budget')
   process.exitCode = 1

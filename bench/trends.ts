@@ -1,14 +1,12 @@
 // Latency of the home page's groups and the activity board at scale: indexInfo for a member with 50 coming
 // days over the dates bench database of 100,000 members, and getactivetop over a million activity events.
 import SQLite from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createApp } from '../server/app'
-import { readConfig } from '../server/config'
-import { openDb } from '../server/db'
 import { localDay } from '../server/pairing'
 import { buildBrowseDb } from './browseDb'
+import { keepAliveClient, percentiles, startAppServer, type Latency, type Reply } from './http'
 
 export const MEMBERS = 100_000
 export const SUBJECT_DAYS = 50
@@ -22,7 +20,6 @@ const INVITES = 2
 const SIGNUPS_PER_MEMBER = 6
 const CALLS = 2000
 const DAY_MS = 24 * 3600 * 1000
-const CHEAP = { N: 1024, r: 8, p: 1 }
 
 /** A fixed sequence, so every run measures the same database. */
 function random(seed: number) {
@@ -110,90 +107,79 @@ export async function fill(path: string): Promise<{ phone: string; password: str
   return base.viewer
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!
-
-export interface Latency {
-  p50: number
-  p99: number
-}
-
 export interface TrendsFigures {
   calls: number
-  indexInfo: Latency & { groups: number; records: number; bytes: number }
-  activeTop: Latency
+  /** As the client saw it (until the last byte), as the server counted it, and a bare route sending the same reply. */
+  indexInfo: { client: Latency; server: Latency; bare: Latency; groups: number; records: number; bytes: number }
+  activeTop: { client: Latency; server: Latency }
   /** The first board of a new day, which moves the seven-day window once. */
   rollMs: number
 }
 
+/**
+ * The app in a process of its own on the bench database, called over keep-alive HTTP one call after another, as
+ * a phone calls it: the bench's own work (building the database, reading replies) shares neither its event loop nor
+ * its heap.
+ */
 export async function trendsBench(): Promise<TrendsFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-trends-'))
   try {
-    const config = { ...readConfig({}), dbPath: join(dir, 'bench.db'), clientDir: null, scrypt: CHEAP }
-    const viewer = await fill(config.dbPath)
-    const [subject, subjectId] = [viewer.phone, viewer.id]
-    const db = await openDb(config.dbPath)
-    const app = await createApp(db, config)
-    const login = await app.inject({
-      method: 'POST',
-      url: '/miravo/miravo',
-      payload: { action: 'login', params: { phone: subject, pwd: viewer.password } },
-    })
-    const cookie = `vsid=${login.cookies.find((c) => c.name === 'vsid')!.value}`
-
-    async function time(action: string, params: Record<string, unknown>) {
-      const once = async () => {
-        const start = performance.now()
-        const res = await app.inject({
-          method: 'POST',
-          url: '/miravo/miravo',
-          payload: { action, params },
-          headers: { cookie },
-        })
-        const ms = performance.now() - start
-        const body = res.json() as { success: boolean; msg: string; data: unknown }
-        if (!body.success) throw new Error(`${action} refused: ${body.msg}`)
-        return { ms, data: body.data, bytes: res.body.length }
+    const dbPath = join(dir, 'bench.db')
+    const repliesPath = join(dir, 'replies.json')
+    const viewer = await fill(dbPath)
+    const server = await startAppServer(dbPath, repliesPath)
+    const client = keepAliveClient(server.url)
+    try {
+      // A refusal fails the run; only the reply's first bytes are read for that: a phone's decoding is not the
+      // server's time, and its garbage would only stall the next call.
+      const call = async (action: string, params: Record<string, unknown>, cookie = '') => {
+        const r = await client.post('/miravo/miravo', JSON.stringify({ action, params }), cookie)
+        if (!r.head.startsWith('{"success":true,')) throw new Error(`${action} refused: ${r.head}`)
+        return r
       }
-      for (let i = 0; i < 100; i++) await once()
-      const times: number[] = []
-      let data: unknown
-      let bytes = 0
-      for (let i = 0; i < CALLS; i++) ({ ms: times[i], data, bytes } = await once())
-      times.sort((a, b) => a - b)
-      return { p50: pct(times, 0.5), p99: pct(times, 0.99), data, bytes }
-    }
+      const dataOf = (r: Reply) => (JSON.parse(r.text()) as { data: unknown }).data
+      const login = await call('login', { phone: viewer.phone, pwd: viewer.password })
+      const cookie = login.setCookie.map((c) => c.split(';')[0]).join('; ')
 
-    const index = await time('indexInfo', { phone: subject })
-    const board = await time('getactivetop', { memid: subjectId })
-    if ((board.data as unknown[]).length !== 20) throw new Error('the board is not full')
+      async function time(action: string, params: Record<string, unknown>) {
+        for (let i = 0; i < 100; i++) await call(action, params, cookie)
+        await server.serverMs()
+        const ms: number[] = []
+        let last = await call(action, params, cookie)
+        for (let i = 0; i < CALLS; i++) ms.push((last = await call(action, params, cookie)).ms)
+        return { client: percentiles(ms), server: percentiles(await server.serverMs()), last }
+      }
 
-    // Back the window up a day: the next board call moves it.
-    await db
-      .updateTable('activity_window')
-      .set({ day: localDay(new Date(Date.now() - DAY_MS)) })
-      .execute()
-    const start = performance.now()
-    await app.inject({
-      method: 'POST',
-      url: '/miravo/miravo',
-      payload: { action: 'getactivetop', params: { memid: subjectId } },
-      headers: { cookie },
-    })
-    const rollMs = performance.now() - start
+      const index = await time('indexInfo', { phone: viewer.phone })
+      writeFileSync(repliesPath, JSON.stringify({ indexInfo: JSON.parse(index.last.text()) }))
+      const bareMs: number[] = []
+      for (let i = 0; i < CALLS; i++) bareMs.push((await client.post('/bare/indexInfo', '{}')).ms)
+      const board = await time('getactivetop', { memid: viewer.id })
+      if ((dataOf(board.last) as unknown[]).length !== 20) throw new Error('the board is not full')
 
-    await app.close()
-    await db.destroy()
-    return {
-      calls: CALLS,
-      indexInfo: {
-        p50: index.p50,
-        p99: index.p99,
-        groups: (index.data as Array<{ members: unknown[] }>).length,
-        records: (index.data as Array<{ members: unknown[] }>).reduce((n, g) => n + g.members.length, 0),
-        bytes: index.bytes,
-      },
-      activeTop: { p50: board.p50, p99: board.p99 },
-      rollMs,
+      // Back the window up a day: the next board call moves it.
+      const db = new SQLite(dbPath)
+      db.prepare(`update activity_window set day = ?`).run(localDay(new Date(Date.now() - DAY_MS)))
+      db.close()
+      const rollMs = (await call('getactivetop', { memid: viewer.id }, cookie)).ms
+
+      const groups = dataOf(index.last) as Array<{ members: unknown[] }>
+      return {
+        calls: CALLS,
+        indexInfo: {
+          client: index.client,
+          server: index.server,
+          bare: percentiles(bareMs),
+          groups: groups.length,
+          records: groups.reduce((n, g) => n + g.members.length, 0),
+          bytes: Buffer.byteLength(index.last.text()),
+        },
+        activeTop: { client: board.client, server: board.server },
+        rollMs,
+      }
+    } finally {
+      client.close()
+      await server.stop()
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })
