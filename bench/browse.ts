@@ -25,6 +25,10 @@ const ALL = {
   filterIncome: '5000元-10000元',
 }
 
+/** Turns of the endpoint against its SQL, and the length of each side of a turn. */
+export const TURNS = 16
+const TURN_SECONDS = 0.25
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 /** Replies a second over a few keep-alive connections; any refused or failed reply fails the run. */
@@ -107,7 +111,8 @@ export async function browseBench(seconds = 3, samples = 1000) {
     const raw = new SQLite(bench.path, { readonly: true })
     const viewer = { id: bench.viewer.id, sex: 1 }
     const plans: Record<string, string> = {}
-    const throughput: Record<string, { dispatched: number; sql: number; http: number; bare: number }> = {}
+    const throughput: Record<string, { dispatched: number; sql: number; ratio: number; http: number; bare: number }> =
+      {}
     const sets = [
       ['all filters', ALL],
       ['no filters', OPEN_FILTER_PARAMS],
@@ -139,19 +144,26 @@ export async function browseBench(seconds = 3, samples = 1000) {
         // the reply's JSON text; what the transport adds is the dispatcher's figure against a bare route.
         const call = async () =>
           JSON.stringify((await dispatch(actions, JSON.parse(body), { db, config, req, res: {} as never })).envelope)
+        // The machine's speed drifts within seconds, so the endpoint and its SQL are timed in short turns, and
+        // the ratio is the median of the turns' ratios: a slow spell then falls on both sides of one turn.
         const dispatched: number[] = []
-        const https: number[] = []
         const sqls: number[] = []
+        const ratios: number[] = []
+        for (let turn = 0; turn < TURNS; turn++) {
+          dispatched.push(await rate(TURN_SECONDS, call))
+          sqls.push(await rate(TURN_SECONDS, () => statement.all(...args)))
+          ratios.push(dispatched[turn]! / sqls[turn]!)
+        }
+        const https: number[] = []
         const bares: number[] = []
         for (let round = 0; round < 3; round++) {
-          dispatched.push(await rate(seconds, call))
-          sqls.push(await rate(seconds, () => statement.all(...args)))
           https.push(await httpRate(endpoint, body, httpCookie, seconds))
           bares.push(await httpRate(`${server.bareUrl}/bare/${encodeURIComponent(name)}`, body, '', seconds))
         }
         throughput[name] = {
           dispatched: median(dispatched),
           sql: median(sqls),
+          ratio: median(ratios),
           http: median(https),
           bare: median(bares),
         }

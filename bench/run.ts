@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 import { startServer } from '../e2e/fixture'
-import { browseBench } from './browse'
+import { browseBench, TURNS } from './browse'
 import { clientSize, LOGIN_CSS_BUDGET, LOGIN_JS_BUDGET } from './clientSize'
 import { lighthouseRuns, missedTargets } from './lighthouse'
 import { serverLoad } from './serverLoad'
@@ -48,7 +48,7 @@ console.log(`  showMemberCount, all five filters: ${ms(b.latency.countAll)}`)
 console.log(`  showMemberCount, no filters: ${ms(b.latency.countNone)}`)
 for (const [name, t] of Object.entries(b.throughput))
   console.log(
-    `  showMember, ${name}: ${t.dispatched.toFixed(0)} calls/s through the dispatcher against its SQL straight through better-sqlite3 ${t.sql.toFixed(0)} q/s (ratio ${ratio(t.dispatched, t.sql)}, goal at least 0.50); over HTTP ${t.http.toFixed(0)} req/s (ratio ${ratio(t.http, t.sql)}), where a bare route answering its reply makes ${t.bare.toFixed(0)} req/s`,
+    `  showMember, ${name}: ${t.dispatched.toFixed(0)} calls/s through the dispatcher against its SQL straight through better-sqlite3 ${t.sql.toFixed(0)} q/s (median ratio of ${TURNS} turns ${t.ratio.toFixed(2)}, goal at least 0.50); over HTTP ${t.http.toFixed(0)} req/s (ratio ${ratio(t.http, t.sql)}), where a bare route answering its reply makes ${t.bare.toFixed(0)} req/s`,
   )
 for (const [name, plan] of Object.entries(b.plans)) console.log(`  plan (${name}): ${plan}`)
 
