@@ -1,7 +1,7 @@
 import { connect } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { actions, createApp } from './app'
+import { actions, createApp, LONG_REPLY } from './app'
 import { readConfig } from './config'
 import { openDb } from './db'
 import { BAD_REQUEST, SMALL_BODY, TIMED_OUT, TOO_LARGE } from './guards'
@@ -24,6 +24,12 @@ beforeEach(async () => {
     auth: 'none',
     run: async (p) => ok(p.text.length),
   })
+  actions.say = defineAction({
+    params: z.object({ text: z.string(), times: z.number().int() }),
+    auth: 'none',
+    largeBody: true,
+    run: async (p) => ok(p.text.repeat(p.times)),
+  })
   actions.boom = defineAction({
     params: z.object({}),
     auth: 'none',
@@ -36,6 +42,7 @@ afterEach(async () => {
   delete actions.sendPic
   delete actions.echo
   delete actions.boom
+  delete actions.say
   await h.close()
 })
 
@@ -93,6 +100,16 @@ describe('replies on the endpoint path', () => {
     await db.destroy()
     expect(other.statusCode).toBe(500)
     expect(other.json()).toEqual({ error: 'internal error' })
+  })
+
+  it.each([
+    ['a short reply', 10],
+    ['a long reply, sent as bytes', LONG_REPLY],
+  ])('sends %s as JSON whole, its Chinese intact and its length counted in bytes', async (_, times) => {
+    const res = await post(JSON.stringify({ action: 'say', params: { text: '会员', times } }))
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    expect(res.json()).toEqual({ success: true, msg: '', data: '会员'.repeat(times) })
   })
 
   it('answers a logout body over its limit with an envelope', async () => {

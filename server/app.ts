@@ -25,7 +25,7 @@ import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, t
 import { photoSvg } from './photos'
 import { pointActions } from './points/actions'
 import { pictureRoutes, profileActions } from './profile/actions'
-import { actionTable, dispatch, fail, type ActionTable } from './protocol'
+import { actionTable, dispatch, fail, type ActionTable, type Envelope } from './protocol'
 import { serviceActions } from './service/actions'
 import { endSession } from './session'
 import { trendActions } from './trends/actions'
@@ -49,6 +49,19 @@ export const actions: ActionTable = actionTable(
   trendActions,
   activityActions,
 )
+
+/** Replies at least this long, in characters, are sent as bytes. */
+export const LONG_REPLY = 16 * 1024
+
+/**
+ * An envelope's JSON. A long one (the home page's) goes out as bytes: as text, Fastify would read it through once
+ * more only to count its bytes, and the socket once more to encode them. A short one stays text, which is cheaper to
+ * hand over than a buffer.
+ */
+export function replyBody(envelope: Envelope): string | Buffer {
+  const text = JSON.stringify(envelope)
+  return text.length < LONG_REPLY ? text : Buffer.from(text)
+}
 
 export async function createApp(
   db: Db,
@@ -93,7 +106,11 @@ export async function createApp(
   // The endpoint answers JSON to the app's own calls: of the page headers only nosniff applies, set here at no cost.
   app.post(ENDPOINT, { bodyLimit: LARGE_BODY, preParsing: bodyGuard(actions), helmet: false }, async (req, res) => {
     const { status, envelope } = await dispatch(actions, req.body, { db, config, req, res })
-    return res.code(status).header('x-content-type-options', 'nosniff').send(envelope)
+    return res
+      .code(status)
+      .header('x-content-type-options', 'nosniff')
+      .type('application/json; charset=utf-8')
+      .send(replyBody(envelope))
   })
 
   // Logout carries no body; whatever a client sends with it (an empty JSON body included) is ignored.
