@@ -149,7 +149,7 @@ export async function othersRows(db: Db, ids: readonly number[]): Promise<Others
 }
 
 /** A row from its values in the order of `OTHERS_COLUMNS`: one object literal, far cheaper than setting key by key. */
-const othersRowOf = (v: unknown[]) =>
+export const othersRowOf = (v: unknown[]) =>
   ({
     id: v[0],
     pet_name: v[1],

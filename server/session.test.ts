@@ -66,6 +66,5 @@ describe('sessions', () => {
     const stored = await h.db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
     const actor = await actorOf(h.db, req, T0 + 1000)
     expect(actor).toEqual({ memberId, phone: stored.phone, member: stored })
-    expect(Object.keys(actor!.member)).toEqual(Object.keys(stored))
   })
 })

@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely'
 import { hashSecret, setSecretCookie } from './cookies'
 import { readValues, type Db } from './db'
 import type { MemberTable } from './db/schema'
+import { OTHERS_COLUMNS, othersRowOf } from './members'
 
 export const SESSION_COOKIE = 'vsid'
 /** Sessions slide: each use pushes the end out again. */
@@ -28,71 +29,18 @@ export async function startSession(db: Db, memberId: number, req: FastifyRequest
   setSecretCookie(req, res, SESSION_COOKIE, id, SESSION_IDLE_MS)
 }
 
-/** The member columns in the order the session lookup selects them; memberOf reads them back in this order. */
-const MEMBER_COLUMNS = [
-  'id',
-  'phone',
-  'pwd_hash',
-  'pet_name',
-  'sex',
-  'birthday',
-  'height',
-  'weight',
-  'edu',
-  'income',
-  'pay_type',
-  'smoke',
-  'drink',
-  'location_id',
-  'filter_start_age',
-  'filter_end_age',
-  'filter_start_height',
-  'filter_end_height',
-  'filter_edu',
-  'filter_income',
-  'filter_pay_type',
-  'id_name',
-  'id_card',
-  'head_pic_path',
-  'mem_level',
-  'point',
-  'created_at',
-] as const satisfies ReadonlyArray<keyof MemberTable>
-
-/** The session's last use, then the member's columns. */
-const ACTOR_SQL = `select s.last_seen, ${MEMBER_COLUMNS.map((c) => `m.${c}`).join(', ')}
+/** The member's columns, those records of others are made of first, then the session's last use. */
+const ACTOR_SQL = `select ${[...OTHERS_COLUMNS, 'phone', 'pwd_hash', 'created_at'].map((c) => `m.${c}`).join(', ')}, s.last_seen
   from session s join member m on m.id = s.member_id where s.id_hash = ?`
+const LAST_SEEN = OTHERS_COLUMNS.length + 3
 
-/** The member's row from the lookup's values: one object literal, cheaper than setting key by key. */
+/** The member's row from the lookup's values. */
 const memberOf = (v: unknown[]) =>
   ({
-    id: v[1],
-    phone: v[2],
-    pwd_hash: v[3],
-    pet_name: v[4],
-    sex: v[5],
-    birthday: v[6],
-    height: v[7],
-    weight: v[8],
-    edu: v[9],
-    income: v[10],
-    pay_type: v[11],
-    smoke: v[12],
-    drink: v[13],
-    location_id: v[14],
-    filter_start_age: v[15],
-    filter_end_age: v[16],
-    filter_start_height: v[17],
-    filter_end_height: v[18],
-    filter_edu: v[19],
-    filter_income: v[20],
-    filter_pay_type: v[21],
-    id_name: v[22],
-    id_card: v[23],
-    head_pic_path: v[24],
-    mem_level: v[25],
-    point: v[26],
-    created_at: v[27],
+    ...othersRowOf(v),
+    phone: v[OTHERS_COLUMNS.length],
+    pwd_hash: v[OTHERS_COLUMNS.length + 1],
+    created_at: v[OTHERS_COLUMNS.length + 2],
   }) as Selectable<MemberTable>
 
 /** The member behind the request's cookie, or null when there is no live session. */
@@ -103,13 +51,14 @@ export async function actorOf(db: Db, req: FastifyRequest, now = Date.now()): Pr
   const idHash = hashSecret(id)
   const [values] = await readValues(db, ACTOR_SQL, [idHash])
   if (!values) return null
-  if (now - (values[0] as number) > SESSION_IDLE_MS) {
+  const lastSeen = values[LAST_SEEN] as number
+  if (now - lastSeen > SESSION_IDLE_MS) {
     await db.deleteFrom('session').where('id_hash', '=', idHash).execute()
     return null
   }
   const member = memberOf(values)
   // Written at most once a minute, so reads do not turn every call into a write.
-  if (now - (values[0] as number) > 60_000) {
+  if (now - lastSeen > 60_000) {
     await db.updateTable('session').set({ last_seen: now }).where('id_hash', '=', idHash).execute()
   }
   return { memberId: member.id, phone: member.phone, member }
