@@ -119,13 +119,13 @@ export async function newestSignups(
      from json_each(?) d
      join signup s on s.id in (
        select n.id from signup n
-       where n.date_id = d.value and n.cancelled_at is null and n.is_man = ${v.man ? 0 : 1}
+       where n.date_id = d.value and n.cancelled_at is null and n.is_man = ?
          and not exists (select 1 from date_like x where x.from_id = ? and x.date_id = n.date_id and x.to_id = n.member_id)
          and not exists (select 1 from date_like y where y.from_id = n.member_id and y.date_id = n.date_id and y.to_id = ?)
          and not exists (
            select 1 from pair p where p.${otherColumn(v)} = n.member_id and p.date_id = n.date_id and p.status <> ?)
        order by n.created_at desc, n.id desc limit ?)`,
-    [JSON.stringify(dateIds), v.id, v.id, PAIR_CALLED_OFF, limit],
+    [JSON.stringify(dateIds), v.man ? 0 : 1, v.id, v.id, PAIR_CALLED_OFF, limit],
   )) as [{ j: string }]
   for (const [dateId, memberId, reward] of JSON.parse(j) as Array<[number, number, number | null]>)
     out.get(dateId)?.push({ memberId, reward })
