@@ -70,7 +70,10 @@ export async function readRows<R>(db: Db, sql: string, parameters: readonly unkn
   return (await db.executeQuery(CompiledQuery.raw(sql, [...parameters]))).rows as R[]
 }
 
-/** As readRows, each row as its values in the order of the selected columns: cheaper to make than an object. */
+/**
+ * As readRows, each row as its values in the order of the selected columns: cheaper to make than an object. The
+ * columns' names must differ, since inside a transaction the values come from Kysely's row objects.
+ */
 export async function readValues(db: Db, sql: string, parameters: readonly unknown[]): Promise<unknown[][]> {
   const statement = directStatement(db, sql)
   if (!statement) return (await readRows<Record<string, unknown>>(db, sql, parameters)).map((r) => Object.values(r))
