@@ -1,7 +1,7 @@
 import { connect } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { actions, createApp, LONG_REPLY } from './app'
+import { actions, createApp, LONG_REPLY, replyBody } from './app'
 import { readConfig } from './config'
 import { openDb } from './db'
 import { BAD_REQUEST, SMALL_BODY, TIMED_OUT, TOO_LARGE } from './guards'
@@ -103,9 +103,10 @@ describe('replies on the endpoint path', () => {
   })
 
   it.each([
-    ['a short reply', 10],
-    ['a long reply, sent as bytes', LONG_REPLY],
-  ])('sends %s as JSON whole, its Chinese intact and its length counted in bytes', async (_, times) => {
+    ['a short reply', 10, false],
+    ['a long reply, sent as bytes', LONG_REPLY, true],
+  ])('sends %s as JSON whole, its Chinese intact and its length counted in bytes', async (_, times, bytes) => {
+    expect(Buffer.isBuffer(replyBody(ok('会员'.repeat(times))))).toBe(bytes)
     const res = await post(JSON.stringify({ action: 'say', params: { text: '会员', times } }))
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)

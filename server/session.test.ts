@@ -37,9 +37,12 @@ describe('sessions', () => {
     expect(await lastSeen()).toBe(T0 + 60_001)
   })
 
-  it('end after a full idle span, and the row goes', async () => {
-    expect(await actorOf(h.db, req, T0 + SESSION_IDLE_MS + 1)).toBeNull()
-    expect(await lastSeen()).toBeUndefined()
+  it.each([
+    ['live at the very end of its idle span', SESSION_IDLE_MS, T0 + SESSION_IDLE_MS],
+    ['ended past it, and the row goes', SESSION_IDLE_MS + 1, undefined],
+  ])('are %s', async (_, idle, seen) => {
+    expect((await actorOf(h.db, req, T0 + idle))?.memberId).toBe(seen === undefined ? undefined : memberId)
+    expect(await lastSeen()).toBe(seen)
   })
 
   it("bring the member's row as stored, every column in its place", async () => {
