@@ -152,8 +152,14 @@ export async function trendsBench(): Promise<TrendsFigures> {
 
       const index = await time('indexInfo', { phone: viewer.phone })
       writeFileSync(repliesPath, JSON.stringify({ indexInfo: JSON.parse(index.last.text()) }))
+      const bare = keepAliveClient(server.bareUrl)
       const bareMs: number[] = []
-      for (let i = 0; i < CALLS; i++) bareMs.push((await client.post('/bare/indexInfo', '{}')).ms)
+      for (let i = 0; i < CALLS; i++) {
+        const r = await bare.post('/bare/indexInfo', '{}')
+        if (!r.head.startsWith('{"success":true,')) throw new Error(`the bare route answered ${r.head}`)
+        bareMs.push(r.ms)
+      }
+      bare.close()
       const board = await time('getactivetop', { memid: viewer.id })
       if ((dataOf(board.last) as unknown[]).length !== 20) throw new Error('the board is not full')
 
