@@ -1,5 +1,6 @@
-// Browsing a crowded day: showMember and showMemberCount through the whole endpoint (latency in process,
-// throughput over HTTP), against the very SQL of a page run straight through better-sqlite3.
+// Browsing a crowded day: showMember and showMemberCount through the whole endpoint (latency in process), and
+// showMember's throughput through the dispatcher and over HTTP against the very SQL of its page run straight
+// through better-sqlite3.
 import autocannon from 'autocannon'
 import type { FastifyRequest } from 'fastify'
 import SQLite from 'better-sqlite3'
@@ -105,9 +106,9 @@ export async function browseBench(seconds = 3, samples = 1000) {
       countNone: await timed('showMemberCount', OPEN_FILTER_PARAMS),
     }
 
-    // Throughput: the server in a process of its own, over keep-alive HTTP, as a phone reaches it, so the load
-    // generator's work is not counted against it; against the very statement the action runs for its page,
-    // prepared once on a connection of its own. Taken in turns, the median of each kept.
+    // Throughput against the very statement the action runs for its page, prepared once on a connection of its
+    // own: through the dispatcher in this process, and over keep-alive HTTP with the server in a process of its
+    // own, so the load generator's work is not counted against it (three rounds in turns, the median kept).
     const raw = new SQLite(bench.path, { readonly: true })
     const viewer = { id: bench.viewer.id, sex: 1 }
     const plans: Record<string, string> = {}

@@ -85,15 +85,14 @@ console.log(
 
 const t = await trendsBench()
 const msOf = (n: number) => `${n.toFixed(2)} ms`
-const lat = (l: { p50: number; p99: number }) => `p50 ${msOf(l.p50)}, p99 ${msOf(l.p99)}`
 console.log(
   `home and trends (the app in a process of its own, over keep-alive HTTP, ${t.calls} calls one after another after warm-up)`,
 )
 console.log(
-  `  indexInfo, ${SUBJECT_DAYS} coming days among ${MEMBERS} members (${t.indexInfo.groups} groups, ${t.indexInfo.records} members, ${(t.indexInfo.bytes / 1024).toFixed(0)} KB): until the last byte ${lat(t.indexInfo.client)} of ${msOf(INDEX_P99_MS)} (ratio ${ratio(t.indexInfo.client.p99, INDEX_P99_MS)}); in the server ${lat(t.indexInfo.server)}; a bare route sending the same reply ${lat(t.indexInfo.bare)}`,
+  `  indexInfo, ${SUBJECT_DAYS} coming days among ${MEMBERS} members (${t.indexInfo.groups} groups, ${t.indexInfo.records} members, ${(t.indexInfo.bytes / 1024).toFixed(0)} KB): until the last byte ${ms(t.indexInfo.client)} of ${msOf(INDEX_P99_MS)} (ratio ${ratio(t.indexInfo.client.p99, INDEX_P99_MS)}); in the server ${ms(t.indexInfo.server)}; a bare route sending the same reply ${ms(t.indexInfo.bare)}`,
 )
 console.log(
-  `  getactivetop over ${EVENTS} activity events: until the last byte ${lat(t.activeTop.client)}, in the server ${lat(t.activeTop.server)}; the day's first call, which moves the week: ${msOf(t.rollMs)}`,
+  `  getactivetop over ${EVENTS} activity events: until the last byte ${ms(t.activeTop.client)}, in the server ${ms(t.activeTop.server)}; the day's first call, which moves the week: ${msOf(t.rollMs)}`,
 )
 
 const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET || t.indexInfo.client.p99 > INDEX_P99_MS
