@@ -25,7 +25,7 @@ import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, t
 import { photoSvg } from './photos'
 import { pointActions } from './points/actions'
 import { pictureRoutes, profileActions } from './profile/actions'
-import { actionTable, dispatch, fail, type ActionTable, type Envelope } from './protocol'
+import { actionTable, dispatch, fail, JsonText, type ActionTable, type Envelope } from './protocol'
 import { serviceActions } from './service/actions'
 import { endSession } from './session'
 import { trendActions } from './trends/actions'
@@ -59,7 +59,11 @@ export const LONG_REPLY = 16 * 1024
  * hand over than a buffer.
  */
 export function replyBody(envelope: Envelope): string | Buffer {
-  const text = JSON.stringify(envelope)
+  const { success, msg, data } = envelope
+  const text =
+    data instanceof JsonText
+      ? `{"success":${success},"msg":${JSON.stringify(msg)},"data":${data.text}}`
+      : JSON.stringify(envelope)
   return text.length < LONG_REPLY ? text : Buffer.from(text)
 }
 

@@ -6,7 +6,8 @@ import {
   memberRecord,
   OTHERS_COLUMNS,
   othersRecord,
-  othersRows,
+  othersRecordText,
+  shapedOthers,
 } from './members'
 import { harness, member } from './test/harness'
 
@@ -80,7 +81,7 @@ describe('othersRecord', () => {
   })
 })
 
-describe('othersRows', () => {
+describe('shapedOthers', () => {
   it('reads the same values as whole rows, nulls and texts included, for the members asked and no others', async () => {
     const h = await harness()
     try {
@@ -107,11 +108,40 @@ describe('othersRows', () => {
       })
       const b = await member(h, { edu: null })
       await member(h)
-      const rows = await othersRows(h.db, [a.id, b.id])
+      const shaped = await shapedOthers(h.db, [a.id, b.id])
       const whole = await h.db.selectFrom('member').selectAll().where('id', 'in', [a.id, b.id]).execute()
       const picked = whole.map((w) => Object.fromEntries(OTHERS_COLUMNS.map((c) => [c, w[c]])))
+      const rows = [...shaped.values()].map((s) => s.row)
       expect(rows.sort((x, y) => x.id - y.id)).toEqual(picked.sort((x, y) => Number(x.id) - Number(y.id)))
-      expect(await othersRows(h.db, [])).toEqual([])
+      expect((await shapedOthers(h.db, [])).size).toBe(0)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('writes the text othersRecord gives, extras included, and shapes a changed row anew', async () => {
+    const h = await harness()
+    try {
+      const a = await member(h, { pet_name: '林"小\\雨', id_name: '林小雨', id_card: '310101199203041234' })
+      const today = new Date(2026, 5, 15)
+      const extras = { followFlag: 2, reward: null, matchCondition: '符合您的2项交友条件', skipped: undefined }
+      const textOf = async () => othersRecordText((await shapedOthers(h.db, [a.id], today)).get(a.id)!, extras)
+      const objectOf = async () => {
+        const row = await h.db.selectFrom('member').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
+        return JSON.stringify(othersRecord(row, extras, today))
+      }
+      expect(await textOf()).toBe(await objectOf())
+      await h.db.updateTable('member').set({ pet_name: '小雨', point: 9 }).where('id', '=', a.id).execute()
+      const changed = JSON.parse(await textOf()) as { petName: string; point: number }
+      expect([changed.petName, changed.point]).toEqual(['小雨', 9])
+      expect(await textOf()).toBe(await objectOf())
+      // Ages are counted on the day asked for.
+      const nextYear = othersRecordText((await shapedOthers(h.db, [a.id], new Date(2027, 5, 15))).get(a.id)!, {})
+      expect((JSON.parse(nextYear) as { age: number }).age).toBe(
+        (JSON.parse(await textOf()) as { age: number }).age + 1,
+      )
+      await h.db.deleteFrom('member').where('id', '=', a.id).execute()
+      expect((await shapedOthers(h.db, [a.id], today)).size).toBe(0)
     } finally {
       await h.close()
     }

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import { EDUCATION, INCOME, PAY_TYPES } from '../src/members/codes'
-import { readRows, type Db } from './db'
+import { readValues, type Db } from './db'
 import type { MemberTable } from './db/schema'
 
 /** Whole years between a "yyyy-MM-dd" birthday and today. */
@@ -134,18 +134,49 @@ export const OTHERS_COLUMNS = [
 export type OthersRow = Pick<Selectable<MemberTable>, (typeof OTHERS_COLUMNS)[number]>
 
 /**
- * The rows of the given members, in no particular order, for shaping records of others. SQLite hands them over as
- * one JSON text: better-sqlite3 building a row object per member cost four times as much as parsing it. The ids go
- * in as one JSON parameter, so the statement's text, and its prepared statement, is the same for any list. The rows'
- * texts are joined with group_concat: json_group_array reads every element again, at twice the cost.
+ * A record for others as JSON text without its closing brace, so that a list can add what it adds for its viewer,
+ * and the row it was shaped from.
  */
-const OTHERS_ROWS_SQL = `select '[' || coalesce(group_concat(json_array(${OTHERS_COLUMNS.join(', ')})), '') || ']' as j
+export interface ShapedRecord {
+  row: OthersRow
+  head: string
+}
+
+// Each row comes back as its own JSON text, which is also the key of its shaped record: the home page lists the same
+// members call after call, and a member is parsed, shaped and written out again only when their row has changed.
+// The ids go in as one JSON parameter, so the statement's text, and its prepared statement, is the same for any list.
+const OTHERS_ROW_TEXTS_SQL = `select json_array(${OTHERS_COLUMNS.join(', ')}) as t
   from member where id in (select value from json_each(?))`
 
-export async function othersRows(db: Db, ids: readonly number[]): Promise<OthersRow[]> {
-  if (ids.length === 0) return []
-  const [{ j }] = (await readRows<{ j: string }>(db, OTHERS_ROWS_SQL, [JSON.stringify(ids)])) as [{ j: string }]
-  return (JSON.parse(j) as unknown[][]).map(othersRowOf)
+const shapedRecords = new Map<string, ShapedRecord>()
+const SHAPED_KEPT = 10_000
+/** The day the kept records' ages were counted on. */
+let shapedOn = ''
+
+/** The given members' shaped records by id, in no particular order; a member no longer there has none. */
+export async function shapedOthers(
+  db: Db,
+  ids: readonly number[],
+  today = new Date(),
+): Promise<Map<number, ShapedRecord>> {
+  const out = new Map<number, ShapedRecord>()
+  if (ids.length === 0) return out
+  const day = `${today.getFullYear()}-${today.getMonth()}-${today.getDate()}`
+  if (day !== shapedOn) {
+    shapedRecords.clear()
+    shapedOn = day
+  }
+  for (const [text] of (await readValues(db, OTHERS_ROW_TEXTS_SQL, [JSON.stringify(ids)])) as Array<[string]>) {
+    let shaped = shapedRecords.get(text)
+    if (shaped === undefined) {
+      const row = othersRowOf(JSON.parse(text) as unknown[])
+      shaped = { row, head: JSON.stringify(othersRecord(row, {}, today)).slice(0, -1) }
+      if (shapedRecords.size >= SHAPED_KEPT) shapedRecords.clear()
+      shapedRecords.set(text, shaped)
+    }
+    out.set(shaped.row.id, shaped)
+  }
+  return out
 }
 
 /** A row from its values in the order of `OTHERS_COLUMNS`: one object literal, far cheaper than setting key by key. */
@@ -189,6 +220,17 @@ export function othersRecord(row: OthersRow, extras: OthersExtras = {}, today?: 
   for (const key in extras) if (extras[key] !== undefined) record[key] = extras[key]
   record.phone = phone
   return record as ReturnType<typeof memberRecord> & Record<string, unknown>
+}
+
+/**
+ * A shaped record with a list's extras as JSON text: the same text as JSON.stringify(othersRecord(row, extras)).
+ * The extras never name one of the record's own fields.
+ */
+export function othersRecordText(shaped: ShapedRecord, extras: OthersExtras): string {
+  let text = shaped.head
+  for (const key in extras)
+    if (extras[key] !== undefined) text += `,${JSON.stringify(key)}:${JSON.stringify(extras[key])}`
+  return `${text}}`
 }
 
 const EDU_CODES = new Map([...EDUCATION].map(([code, text]) => [text, code]))

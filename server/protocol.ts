@@ -10,6 +10,17 @@ export interface Envelope {
   data: unknown
 }
 
+/**
+ * Data already written as JSON text, for a reply too long to build as objects only to write them out again. It
+ * reads back as its value wherever the envelope is stringified whole.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+  toJSON(): unknown {
+    return JSON.parse(this.text)
+  }
+}
+
 export const ok = (data: unknown = null, msg = ''): Envelope => ({ success: true, msg, data })
 export const fail = (msg: string, data: unknown = null): Envelope => ({ success: false, msg, data })
 

@@ -3,18 +3,17 @@ import { z } from 'zod'
 import type { Db } from '../db'
 import { memberRecord, othersRecord } from '../members'
 import { localDay, PAIR_CALLED_OFF } from '../pairing'
-import { defineAction, fail, intParam, ok, phoneParam, type ActionTable } from '../protocol'
+import { defineAction, fail, intParam, JsonText, ok, phoneParam, type ActionTable } from '../protocol'
 import {
   livePairs,
   newestSignups,
   openComingDays,
   openInvitations,
-  present,
+  presentList,
   recordsOnDays,
   sentInvitations,
   viewerOf,
   type Invitation,
-  type OthersRecord,
   type Viewer,
   type Wanted,
 } from './dayRelations'
@@ -26,20 +25,21 @@ export const INVITED = 1
 export const NEWEST = 2
 export const PAIRED = 4
 
+/** A group of the home page as the reply writes it. */
 export interface MemberGroup {
   type: number
   date: string
   dateId: number
   count: number
-  members: OthersRecord[]
+  members: Array<ReturnType<typeof othersRecord>>
 }
 
 /**
- * The home page's groups for the viewer's coming days: every day's open invitations first, then every
- * day's newest sign-ups, then the pairs; soonest day first within each type. A day the viewer is paired on
- * shows only its pair: nobody can be invited or accepted there any more.
+ * The home page's groups for the viewer's coming days, as JSON text of `MemberGroup`s: every day's open invitations
+ * first, then every day's newest sign-ups, then the pairs; soonest day first within each type. A day the viewer is
+ * paired on shows only its pair: nobody can be invited or accepted there any more.
  */
-export async function homeGroups(db: Db, v: Viewer): Promise<MemberGroup[]> {
+export async function homeGroups(db: Db, v: Viewer): Promise<JsonText> {
   const [days, pairs] = await Promise.all([openComingDays(db, v), livePairs(db, v)])
   const pairedDays = new Set(pairs.map((p) => p.dateId))
   const open = days.filter((d) => !pairedDays.has(d.id))
@@ -61,14 +61,22 @@ export async function homeGroups(db: Db, v: Viewer): Promise<MemberGroup[]> {
   for (const p of pairs) run(PAIRED, p.dateId, p.day, [{ memberId: p.partnerId, reward: p.reward }])
 
   const records = await recordsOnDays(db, v, wanted)
-  const groups: MemberGroup[] = []
+  // One join for the whole reply: the records' texts are copied once, into it.
+  const pieces = ['[']
   let start = 0
   for (const { type, dateId, date, end } of runs) {
-    const members = present(records.slice(start, end))
+    const members = records.slice(start, end).filter((r) => r !== undefined)
     start = end
-    if (members.length) groups.push({ type, date, dateId, count: members.length, members })
+    if (members.length === 0) continue
+    if (pieces.length > 1) pieces.push(',')
+    pieces.push(
+      `{"type":${type},"date":${JSON.stringify(date)},"dateId":${dateId},"count":${members.length},"members":[`,
+    )
+    for (let i = 0; i < members.length; i++) pieces.push(i ? ',' : '', members[i]!)
+    pieces.push(']}')
   }
-  return groups
+  pieces.push(']')
+  return new JsonText(pieces.join(''))
 }
 
 /** Trend states: 1 signed up, 2 paired, 3 date confirmed, 4 cancelled, 5 done. */
@@ -171,12 +179,13 @@ export const trendActions: ActionTable = {
         v,
         wanted.map((memberId) => ({ dateId, memberId })),
       )
-      return ok({
-        matchFlag: pair ? 1 : 0,
-        belike: present(records.slice(0, belike.length)),
-        like: present(records.slice(belike.length, belike.length + liked.length)),
-        match: pair ? (records[wanted.length - 1] ?? null) : null,
-      })
+      const match = pair ? (records[wanted.length - 1] ?? 'null') : 'null'
+      return ok(
+        new JsonText(
+          `{"matchFlag":${pair ? 1 : 0},"belike":${presentList(records.slice(0, belike.length))},` +
+            `"like":${presentList(records.slice(belike.length, belike.length + liked.length))},"match":${match}}`,
+        ),
+      )
     },
   }),
 

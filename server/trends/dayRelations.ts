@@ -5,7 +5,7 @@ import { yuanOf } from '../../src/money/amount'
 import { followFlags } from '../actions/members'
 import { readRows, type Db } from '../db'
 import type { MemberTable } from '../db/schema'
-import { matchCondition, othersRecord, othersRows } from '../members'
+import { matchCondition, othersRecordText, shapedOthers } from '../members'
 import { DAY_OPEN, isMan, localDay, PAIR_CALLED_OFF } from '../pairing'
 
 /** How many of a day's newest sign-ups the home page offers. */
@@ -143,8 +143,6 @@ export function openComingDays(db: Db, v: Viewer): Promise<Array<{ id: number; d
   )
 }
 
-export type OthersRecord = ReturnType<typeof othersRecord>
-
 /** A member to show for a day; `reward` is the pledge in fen when the caller read it already. */
 export interface Wanted {
   dateId: number
@@ -153,20 +151,17 @@ export interface Wanted {
 }
 
 /**
- * Records of other members as the viewer sees them, one for each wanted member in the same order (none for a
- * member no longer there): the follow relation, the reward each pledged for that day, and the line on the
- * viewer's conditions.
+ * Records of other members as the viewer sees them, as JSON text, one for each wanted member in the same order
+ * (none for a member no longer there): the follow relation, the reward each pledged for that day, and the line on
+ * the viewer's conditions.
  */
-export async function recordsOnDays(
-  db: Db,
-  v: Viewer,
-  wanted: readonly Wanted[],
-): Promise<Array<OthersRecord | undefined>> {
+export async function recordsOnDays(db: Db, v: Viewer, wanted: readonly Wanted[]): Promise<Array<string | undefined>> {
   if (wanted.length === 0) return []
   const ids = [...new Set(wanted.map((w) => w.memberId))]
   const known = wanted.every((w) => w.reward !== undefined)
-  const [rows, flags, pledges] = await Promise.all([
-    othersRows(db, ids),
+  const today = new Date()
+  const [shaped, flags, pledges] = await Promise.all([
+    shapedOthers(db, ids, today),
     followFlags(db, v.id, ids),
     known
       ? Promise.resolve([])
@@ -177,25 +172,19 @@ export async function recordsOnDays(
           .where('reward', 'is not', null)
           .execute(),
   ])
-  const byId = new Map(rows.map((r) => [r.id, r]))
   const pledged = new Map(pledges.map((p) => [`${p.date_id}:${p.member_id}`, p.reward]))
-  const today = new Date()
   return wanted.map((w) => {
-    const row = byId.get(w.memberId)
-    if (!row) return undefined
+    const s = shaped.get(w.memberId)
+    if (!s) return undefined
     const fen = w.reward !== undefined ? w.reward : (pledged.get(`${w.dateId}:${w.memberId}`) ?? null)
-    return othersRecord(
-      row,
-      {
-        followFlag: flags.get(w.memberId) ?? 0,
-        reward: fen === null ? null : yuanOf(fen),
-        matchCondition: matchCondition(v.row, row, today),
-      },
-      today,
-    )
+    return othersRecordText(s, {
+      followFlag: flags.get(w.memberId) ?? 0,
+      reward: fen === null ? null : yuanOf(fen),
+      matchCondition: matchCondition(v.row, s.row, today),
+    })
   })
 }
 
-/** The records that are there. */
-export const present = (records: ReadonlyArray<OthersRecord | undefined>): OthersRecord[] =>
-  records.filter((r) => r !== undefined)
+/** A JSON array of the records that are there. */
+export const presentList = (records: ReadonlyArray<string | undefined>): string =>
+  `[${records.filter((r) => r !== undefined).join(',')}]`
