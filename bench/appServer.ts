@@ -25,6 +25,14 @@ bare.post<{ Params: { name: string } }>('/bare/:name', async (req) => {
   replies ??= JSON.parse(readFileSync(repliesPath, 'utf8')) as Record<string, unknown>
   return replies[req.params.name]
 })
+// The same reply as bytes made once: all an endpoint has left to do is write them.
+const bytes = new Map<string, Buffer>()
+bare.post<{ Params: { name: string } }>('/bytes/:name', async (req, reply) => {
+  replies ??= JSON.parse(readFileSync(repliesPath, 'utf8')) as Record<string, unknown>
+  const { name } = req.params
+  if (!bytes.has(name)) bytes.set(name, Buffer.from(JSON.stringify(replies[name])))
+  return reply.type('application/json; charset=utf-8').send(bytes.get(name))
+})
 bare.get('/server-ms', async () => {
   const taken = serverMs
   serverMs = []

@@ -2,6 +2,7 @@
 // phone makes them, one after another on one keep-alive connection, each until the reply's last byte is in.
 import { spawn } from 'node:child_process'
 import http from 'node:http'
+import net from 'node:net'
 import { createInterface } from 'node:readline'
 
 export interface Latency {
@@ -73,4 +74,57 @@ export function keepAliveClient(base: string) {
       req.end(body)
     })
   return { post, close: () => agent.destroy() }
+}
+
+/**
+ * A timing client for one server: each post waits for the one before, on one keep-alive connection, and is done
+ * when the reply's last byte is in. It counts the bytes off the socket against the reply's content-length and keeps
+ * only the body's first bytes: Node's http client, parsing and gathering a long reply in the timing process, added
+ * time of its own that was no part of the server's answer.
+ */
+export function timingClient(base: string) {
+  const { hostname, port, host } = new URL(base)
+  const socket = net.connect(Number(port), hostname)
+  socket.setNoDelay(true)
+  const connected = new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve)
+    socket.once('error', reject)
+  })
+  let waiting: { start: number; seen: Buffer; total: number; got: number; done: (r: TimedReply) => void } | null = null
+  socket.on('data', (chunk: Buffer) => {
+    const w = waiting
+    if (!w) return
+    if (w.total < 0) {
+      // Still in the header: gather until its end, then read the length.
+      w.seen = Buffer.concat([w.seen, chunk])
+      const end = w.seen.indexOf('\r\n\r\n')
+      if (end < 0) return
+      const length = /\r\ncontent-length: *(\d+)/i.exec(w.seen.subarray(0, end).toString())
+      if (!length) throw new Error('a reply without a content-length')
+      w.total = end + 4 + Number(length[1])
+      w.got = w.seen.length
+      w.seen = w.seen.subarray(end + 4, end + 4 + 64)
+    } else w.got += chunk.length
+    if (w.got >= w.total) {
+      waiting = null
+      w.done({ ms: performance.now() - w.start, head: w.seen.toString() })
+    }
+  })
+  const post = async (path: string, body: string, cookie = ''): Promise<TimedReply> => {
+    await connected
+    return new Promise((done) => {
+      waiting = { start: performance.now(), seen: Buffer.alloc(0), total: -1, got: 0, done }
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nhost: ${host}\r\ncontent-type: application/json\r\ncookie: ${cookie}\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      )
+    })
+  }
+  return { post, close: () => socket.destroy() }
+}
+
+export interface TimedReply {
+  ms: number
+  /** The body's first bytes as text, enough to tell an answer from a refusal. */
+  head: string
 }

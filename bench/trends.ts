@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { localDay } from '../server/pairing'
 import { buildBrowseDb } from './browseDb'
-import { keepAliveClient, percentiles, startAppServer, type Latency, type Reply } from './http'
+import { keepAliveClient, percentiles, startAppServer, timingClient, type Latency, type Reply } from './http'
 
 export const MEMBERS = 100_000
 export const SUBJECT_DAYS = 50
@@ -129,36 +129,48 @@ export async function trendsBench(): Promise<TrendsFigures> {
     const viewer = await fill(dbPath)
     const server = await startAppServer(dbPath, repliesPath)
     const client = keepAliveClient(server.url)
+    const timer = timingClient(server.url)
     try {
-      // A refusal fails the run; only the reply's first bytes are read for that: a phone's decoding is not the
-      // server's time, and its garbage would only stall the next call.
+      // A refusal fails the run; the timed calls read only the reply's first bytes for that: a phone's decoding is
+      // not the server's time.
+      const refused = (action: string, head: string) => !head.startsWith('{"success":true,') && `${action}: ${head}`
       const call = async (action: string, params: Record<string, unknown>, cookie = '') => {
         const r = await client.post('/miravo/miravo', JSON.stringify({ action, params }), cookie)
-        if (!r.head.startsWith('{"success":true,')) throw new Error(`${action} refused: ${r.head}`)
+        const refusal = refused(action, r.head)
+        if (refusal) throw new Error(`refused ${refusal}`)
         return r
       }
       const dataOf = (r: Reply) => (JSON.parse(r.text()) as { data: unknown }).data
       const login = await call('login', { phone: viewer.phone, pwd: viewer.password })
       const cookie = login.setCookie.map((c) => c.split(';')[0]).join('; ')
 
-      async function time(action: string, params: Record<string, unknown>) {
-        for (let i = 0; i < 100; i++) await call(action, params, cookie)
-        await server.serverMs()
+      async function timed(
+        client: ReturnType<typeof timingClient>,
+        path: string,
+        body: string,
+        { cookie = '', warm = async (): Promise<unknown> => undefined } = {},
+      ) {
+        for (let i = 0; i < 100; i++) await client.post(path, body, cookie)
+        await warm()
         const ms: number[] = []
-        let last = await call(action, params, cookie)
-        for (let i = 0; i < CALLS; i++) ms.push((last = await call(action, params, cookie)).ms)
-        return { client: percentiles(ms), server: percentiles(await server.serverMs()), last }
+        for (let i = 0; i < CALLS; i++) {
+          const r = await client.post(path, body, cookie)
+          const refusal = refused(path, r.head)
+          if (refusal) throw new Error(`refused ${refusal}`)
+          ms.push(r.ms)
+        }
+        return percentiles(ms)
+      }
+      async function time(action: string, params: Record<string, unknown>) {
+        const body = JSON.stringify({ action, params })
+        const client = await timed(timer, '/miravo/miravo', body, { cookie, warm: () => server.serverMs() })
+        return { client, server: percentiles(await server.serverMs()), last: await call(action, params, cookie) }
       }
 
       const index = await time('indexInfo', { phone: viewer.phone })
       writeFileSync(repliesPath, JSON.stringify({ indexInfo: JSON.parse(index.last.text()) }))
-      const bare = keepAliveClient(server.bareUrl)
-      const bareMs: number[] = []
-      for (let i = 0; i < CALLS; i++) {
-        const r = await bare.post('/bare/indexInfo', '{}')
-        if (!r.head.startsWith('{"success":true,')) throw new Error(`the bare route answered ${r.head}`)
-        bareMs.push(r.ms)
-      }
+      const bare = timingClient(server.bareUrl)
+      const bareMs = await timed(bare, '/bytes/indexInfo', '{}')
       bare.close()
       const board = await time('getactivetop', { memid: viewer.id })
       if ((dataOf(board.last) as unknown[]).length !== 20) throw new Error('the board is not full')
@@ -175,7 +187,7 @@ export async function trendsBench(): Promise<TrendsFigures> {
         indexInfo: {
           client: index.client,
           server: index.server,
-          bare: percentiles(bareMs),
+          bare: bareMs,
           groups: groups.length,
           records: groups.reduce((n, g) => n + g.members.length, 0),
           bytes: Buffer.byteLength(index.last.text()),
@@ -185,6 +197,7 @@ export async function trendsBench(): Promise<TrendsFigures> {
       }
     } finally {
       client.close()
+      timer.close()
       await server.stop()
     }
   } finally {

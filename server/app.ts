@@ -60,12 +60,12 @@ export const LONG_REPLY = 16 * 1024
  */
 export function replyBody(envelope: Envelope): string | Buffer {
   const { success, msg, data } = envelope
-  const text =
-    data instanceof JsonText
-      ? `{"success":${success},"msg":${JSON.stringify(msg)},"data":${data.text}}`
-      : JSON.stringify(envelope)
+  if (data instanceof JsonText)
+    return Buffer.concat([Buffer.from(`{"success":${success},"msg":${JSON.stringify(msg)},"data":`), data.bytes, CLOSE])
+  const text = JSON.stringify(envelope)
   return text.length < LONG_REPLY ? text : Buffer.from(text)
 }
+const CLOSE = Buffer.from('}')
 
 export async function createApp(
   db: Db,

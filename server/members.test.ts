@@ -6,8 +6,9 @@ import {
   memberRecord,
   OTHERS_COLUMNS,
   othersRecord,
-  othersRecordText,
+  othersRecordTail,
   shapedOthers,
+  type OthersExtras,
 } from './members'
 import { harness, member } from './test/harness'
 
@@ -125,7 +126,10 @@ describe('shapedOthers', () => {
       const a = await member(h, { pet_name: '林"小\\雨', id_name: '林小雨', id_card: '310101199203041234' })
       const today = new Date(2026, 5, 15)
       const extras = { followFlag: 2, reward: null, matchCondition: '符合您的2项交友条件', skipped: undefined }
-      const textOf = async () => othersRecordText((await shapedOthers(h.db, [a.id], today)).get(a.id)!, extras)
+      const textOf = async (day = today, with_: OthersExtras = extras) => {
+        const { head } = (await shapedOthers(h.db, [a.id], day)).get(a.id)!
+        return Buffer.concat([head, Buffer.from(othersRecordTail(with_))]).toString()
+      }
       const objectOf = async () => {
         const row = await h.db.selectFrom('member').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
         return JSON.stringify(othersRecord(row, extras, today))
@@ -136,7 +140,7 @@ describe('shapedOthers', () => {
       expect([changed.petName, changed.point]).toEqual(['小雨', 9])
       expect(await textOf()).toBe(await objectOf())
       // Ages are counted on the day asked for.
-      const nextYear = othersRecordText((await shapedOthers(h.db, [a.id], new Date(2027, 5, 15))).get(a.id)!, {})
+      const nextYear = await textOf(new Date(2027, 5, 15), {})
       expect((JSON.parse(nextYear) as { age: number }).age).toBe(
         (JSON.parse(await textOf()) as { age: number }).age + 1,
       )

@@ -134,12 +134,12 @@ export const OTHERS_COLUMNS = [
 export type OthersRow = Pick<Selectable<MemberTable>, (typeof OTHERS_COLUMNS)[number]>
 
 /**
- * A record for others as JSON text without its closing brace, so that a list can add what it adds for its viewer,
- * and the row it was shaped from.
+ * A record for others as JSON in UTF-8 without its closing brace, so that a list can add what it adds for its viewer
+ * (`othersRecordTail`), and the row it was shaped from.
  */
 export interface ShapedRecord {
   row: OthersRow
-  head: string
+  head: Buffer
 }
 
 // Each row comes back as its own JSON text, which is also the key of its shaped record: the home page lists the same
@@ -166,13 +166,17 @@ export async function shapedOthers(
     shapedRecords.clear()
     shapedOn = day
   }
-  for (const [text] of (await readValues(db, OTHERS_ROW_TEXTS_SQL, [JSON.stringify(ids)])) as Array<[string]>) {
-    let shaped = shapedRecords.get(text)
+  for (const [rowText] of (await readValues(db, OTHERS_ROW_TEXTS_SQL, [JSON.stringify(ids)])) as Array<[string]>) {
+    let shaped = shapedRecords.get(rowText)
     if (shaped === undefined) {
-      const row = othersRowOf(JSON.parse(text) as unknown[])
-      shaped = { row, head: JSON.stringify(othersRecord(row, {}, today)).slice(0, -1) }
+      const row = othersRowOf(JSON.parse(rowText) as unknown[])
+      const text = JSON.stringify(othersRecord(row, {}, today)).slice(0, -1)
+      // A buffer of its own: a slice of the shared pool would keep the whole pool alive while the record is kept.
+      const head = Buffer.allocUnsafeSlow(Buffer.byteLength(text))
+      head.write(text)
+      shaped = { row, head }
       if (shapedRecords.size >= SHAPED_KEPT) shapedRecords.clear()
-      shapedRecords.set(text, shaped)
+      shapedRecords.set(rowText, shaped)
     }
     out.set(shaped.row.id, shaped)
   }
@@ -223,11 +227,11 @@ export function othersRecord(row: OthersRow, extras: OthersExtras = {}, today?: 
 }
 
 /**
- * A shaped record with a list's extras as JSON text: the same text as JSON.stringify(othersRecord(row, extras)).
- * The extras never name one of the record's own fields.
+ * What follows a shaped record's head: a list's extras and the closing brace, so that head and tail read as
+ * JSON.stringify(othersRecord(row, extras)). The extras never name one of the record's own fields.
  */
-export function othersRecordText(shaped: ShapedRecord, extras: OthersExtras): string {
-  let text = shaped.head
+export function othersRecordTail(extras: OthersExtras): string {
+  let text = ''
   for (const key in extras)
     if (extras[key] !== undefined) text += `,${JSON.stringify(key)}:${JSON.stringify(extras[key])}`
   return `${text}}`

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Db } from '../db'
 import { memberRecord, othersRecord } from '../members'
 import { localDay, PAIR_CALLED_OFF } from '../pairing'
-import { defineAction, fail, intParam, JsonText, ok, phoneParam, type ActionTable } from '../protocol'
+import { defineAction, fail, intParam, JsonText, ok, phoneParam, type ActionTable, type JsonPiece } from '../protocol'
 import {
   livePairs,
   newestSignups,
@@ -61,22 +61,22 @@ export async function homeGroups(db: Db, v: Viewer): Promise<JsonText> {
   for (const p of pairs) run(PAIRED, p.dateId, p.day, [{ memberId: p.partnerId, reward: p.reward }])
 
   const records = await recordsOnDays(db, v, wanted)
-  // One join for the whole reply: the records' texts are copied once, into it.
-  const pieces = ['[']
+  // The records' bytes are copied once, into the reply.
+  const pieces: JsonPiece[] = ['[']
   let start = 0
   for (const { type, dateId, date, end } of runs) {
     const members = records.slice(start, end).filter((r) => r !== undefined)
     start = end
     if (members.length === 0) continue
-    if (pieces.length > 1) pieces.push(',')
     pieces.push(
-      `{"type":${type},"date":${JSON.stringify(date)},"dateId":${dateId},"count":${members.length},"members":[`,
+      pieces.length > 1 ? ',' : '',
+      `{"type":${type},"date":${JSON.stringify(date)},"dateId":${dateId},"count":${members.length},"members":`,
+      ...presentList(members),
+      '}',
     )
-    for (let i = 0; i < members.length; i++) pieces.push(i ? ',' : '', members[i]!)
-    pieces.push(']}')
   }
   pieces.push(']')
-  return new JsonText(pieces.join(''))
+  return new JsonText(pieces)
 }
 
 /** Trend states: 1 signed up, 2 paired, 3 date confirmed, 4 cancelled, 5 done. */
@@ -179,12 +179,17 @@ export const trendActions: ActionTable = {
         v,
         wanted.map((memberId) => ({ dateId, memberId })),
       )
-      const match = pair ? (records[wanted.length - 1] ?? 'null') : 'null'
+      const match = pair ? records[wanted.length - 1] : undefined
       return ok(
-        new JsonText(
-          `{"matchFlag":${pair ? 1 : 0},"belike":${presentList(records.slice(0, belike.length))},` +
-            `"like":${presentList(records.slice(belike.length, belike.length + liked.length))},"match":${match}}`,
-        ),
+        new JsonText([
+          `{"matchFlag":${pair ? 1 : 0},"belike":`,
+          ...presentList(records.slice(0, belike.length)),
+          ',"like":',
+          ...presentList(records.slice(belike.length, belike.length + liked.length)),
+          ',"match":',
+          ...(match ?? ['null']),
+          '}',
+        ]),
       )
     },
   }),

@@ -5,7 +5,8 @@ import { yuanOf } from '../../src/money/amount'
 import { followFlags } from '../actions/members'
 import { readRows, type Db } from '../db'
 import type { MemberTable } from '../db/schema'
-import { matchCondition, othersRecordText, shapedOthers } from '../members'
+import type { JsonPiece } from '../protocol'
+import { matchCondition, othersRecordTail, shapedOthers } from '../members'
 import { DAY_OPEN, isMan, localDay, PAIR_CALLED_OFF } from '../pairing'
 
 /** How many of a day's newest sign-ups the home page offers. */
@@ -150,12 +151,19 @@ export interface Wanted {
   reward?: number | null
 }
 
+/** A record's JSON as its two pieces, head and tail. */
+export type RecordPieces = [JsonPiece, JsonPiece]
+
 /**
- * Records of other members as the viewer sees them, as JSON text, one for each wanted member in the same order
- * (none for a member no longer there): the follow relation, the reward each pledged for that day, and the line on
- * the viewer's conditions.
+ * Records of other members as the viewer sees them, as JSON, one for each wanted member in the same order (none for
+ * a member no longer there): the follow relation, the reward each pledged for that day, and the line on the viewer's
+ * conditions.
  */
-export async function recordsOnDays(db: Db, v: Viewer, wanted: readonly Wanted[]): Promise<Array<string | undefined>> {
+export async function recordsOnDays(
+  db: Db,
+  v: Viewer,
+  wanted: readonly Wanted[],
+): Promise<Array<RecordPieces | undefined>> {
   if (wanted.length === 0) return []
   const ids = [...new Set(wanted.map((w) => w.memberId))]
   const known = wanted.every((w) => w.reward !== undefined)
@@ -177,14 +185,19 @@ export async function recordsOnDays(db: Db, v: Viewer, wanted: readonly Wanted[]
     const s = shaped.get(w.memberId)
     if (!s) return undefined
     const fen = w.reward !== undefined ? w.reward : (pledged.get(`${w.dateId}:${w.memberId}`) ?? null)
-    return othersRecordText(s, {
+    const tail = othersRecordTail({
       followFlag: flags.get(w.memberId) ?? 0,
       reward: fen === null ? null : yuanOf(fen),
       matchCondition: matchCondition(v.row, s.row, today),
     })
+    return [s.head, tail]
   })
 }
 
-/** A JSON array of the records that are there. */
-export const presentList = (records: ReadonlyArray<string | undefined>): string =>
-  `[${records.filter((r) => r !== undefined).join(',')}]`
+/** The pieces of a JSON array of the records that are there. */
+export function presentList(records: ReadonlyArray<RecordPieces | undefined>): JsonPiece[] {
+  const pieces: JsonPiece[] = ['[']
+  for (const r of records) if (r) pieces.push(pieces.length > 1 ? ',' : '', ...r)
+  pieces.push(']')
+  return pieces
+}
