@@ -25,7 +25,8 @@ import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, t
 import { photoSvg } from './photos'
 import { pointActions } from './points/actions'
 import { pictureRoutes, profileActions } from './profile/actions'
-import { actionTable, dispatch, fail, JsonText, type ActionTable, type Envelope } from './protocol'
+import { JsonText } from './jsonText'
+import { actionTable, dispatch, fail, type ActionTable, type Envelope } from './protocol'
 import { serviceActions } from './service/actions'
 import { endSession } from './session'
 import { trendActions } from './trends/actions'
@@ -61,7 +62,11 @@ export const LONG_REPLY = 16 * 1024
 export function replyBody(envelope: Envelope): string | Buffer {
   const { success, msg, data } = envelope
   if (data instanceof JsonText)
-    return Buffer.concat([Buffer.from(`{"success":${success},"msg":${JSON.stringify(msg)},"data":`), data.bytes, CLOSE])
+    return Buffer.concat([
+      Buffer.from(`{"success":${success},"msg":${JSON.stringify(msg)},"data":`),
+      ...data.chunks,
+      CLOSE,
+    ])
   const text = JSON.stringify(envelope)
   return text.length < LONG_REPLY ? text : Buffer.from(text)
 }

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import { EDUCATION, INCOME, PAY_TYPES } from '../src/members/codes'
 import { readValues, type Db } from './db'
+import { keptBytes } from './jsonText'
 import type { MemberTable } from './db/schema'
 
 /** Whole years between a "yyyy-MM-dd" birthday and today. */
@@ -170,11 +171,7 @@ export async function shapedOthers(
     let shaped = shapedRecords.get(rowText)
     if (shaped === undefined) {
       const row = othersRowOf(JSON.parse(rowText) as unknown[])
-      const text = JSON.stringify(othersRecord(row, {}, today)).slice(0, -1)
-      // A buffer of its own: a slice of the shared pool would keep the whole pool alive while the record is kept.
-      const head = Buffer.allocUnsafeSlow(Buffer.byteLength(text))
-      head.write(text)
-      shaped = { row, head }
+      shaped = { row, head: keptBytes(JSON.stringify(othersRecord(row, {}, today)).slice(0, -1)) }
       if (shapedRecords.size >= SHAPED_KEPT) shapedRecords.clear()
       shapedRecords.set(rowText, shaped)
     }

@@ -10,39 +10,6 @@ export interface Envelope {
   data: unknown
 }
 
-/** A piece of JSON being written: text, or bytes kept from an earlier reply. */
-export type JsonPiece = string | Buffer
-
-/**
- * Data already written as JSON, in UTF-8, for a reply too long to build as objects only to write them out again.
- * It reads back as its value wherever the envelope is stringified whole.
- */
-export class JsonText {
-  readonly bytes: Buffer
-  constructor(pieces: string | readonly JsonPiece[]) {
-    if (typeof pieces === 'string') {
-      this.bytes = Buffer.from(pieces)
-      return
-    }
-    // A run of text pieces is encoded at once: one small encoding per run rather than per piece.
-    const chunks: Buffer[] = []
-    let run = ''
-    for (const piece of pieces) {
-      if (typeof piece === 'string') run += piece
-      else {
-        if (run) chunks.push(Buffer.from(run))
-        run = ''
-        chunks.push(piece)
-      }
-    }
-    if (run) chunks.push(Buffer.from(run))
-    this.bytes = Buffer.concat(chunks)
-  }
-  toJSON(): unknown {
-    return JSON.parse(this.bytes.toString())
-  }
-}
-
 export const ok = (data: unknown = null, msg = ''): Envelope => ({ success: true, msg, data })
 export const fail = (msg: string, data: unknown = null): Envelope => ({ success: false, msg, data })
 

@@ -75,18 +75,27 @@ describe('indexInfo', () => {
     expect(summary(groups)).toEqual([{ type: INVITED, dateId: d.id, count: 1, ids: [open!.id] }])
   })
 
-  it('shows other members by handle, with the follow relation and the pledge of that day', async () => {
-    const [me, him] = [await member(h, { sex: 2 }), await member(h, { sex: 1 })]
+  it('shows other members by handle, each with their own follow relation, pledge of that day and conditions line', async () => {
+    const me = await member(h, { sex: 2, filter_start_height: 170, filter_end_height: null })
+    const [him, other] = [await member(h, { sex: 1, height: 180 }), await member(h, { sex: 1, height: 160 })]
     const d = await day()
     await signUp(d.id, me)
-    await h.db
-      .insertInto('signup')
-      .values({ date_id: d.id, member_id: him.id, reward: 5050, created_at: clock++ })
-      .execute()
+    for (const [m, reward] of [
+      [him, 5050],
+      [other, null],
+    ] as const)
+      await h.db.insertInto('signup').values({ date_id: d.id, member_id: m.id, reward, created_at: clock++ }).execute()
     await h.db.insertInto('follow').values({ from_id: him.id, to_id: me.id, created_at: 1 }).execute()
-    const [group] = await groupsOf(me)
-    expect(group!.members[0]).toMatchObject({ id: him.id, phone: handleOf(him.id), followFlag: 2, reward: 50.5 })
-    expect(JSON.stringify(group)).not.toContain(him.phone)
+    await h.db.insertInto('follow').values({ from_id: me.id, to_id: other.id, created_at: 1 }).execute()
+    // Twice: the second reply is written from what the first one kept.
+    for (let i = 0; i < 2; i++) {
+      const [group] = await groupsOf(me)
+      expect(group!.members).toMatchObject([
+        { id: other.id, phone: handleOf(other.id), followFlag: 1, reward: null, matchCondition: '' },
+        { id: him.id, phone: handleOf(him.id), followFlag: 2, reward: 50.5, matchCondition: '符合您的全部交友条件' },
+      ])
+      expect(JSON.stringify(group)).not.toContain(him.phone)
+    }
   })
 
   it('lists nothing for days gone by, cancelled or closed', async () => {

@@ -3,7 +3,8 @@ import { z } from 'zod'
 import type { Db } from '../db'
 import { memberRecord, othersRecord } from '../members'
 import { localDay, PAIR_CALLED_OFF } from '../pairing'
-import { defineAction, fail, intParam, JsonText, ok, phoneParam, type ActionTable, type JsonPiece } from '../protocol'
+import { JsonText, type JsonPiece } from '../jsonText'
+import { defineAction, fail, intParam, ok, phoneParam, type ActionTable } from '../protocol'
 import {
   livePairs,
   newestSignups,

@@ -5,7 +5,7 @@ import { yuanOf } from '../../src/money/amount'
 import { followFlags } from '../actions/members'
 import { readRows, type Db } from '../db'
 import type { MemberTable } from '../db/schema'
-import type { JsonPiece } from '../protocol'
+import { keptBytes, type JsonPiece } from '../jsonText'
 import { matchCondition, othersRecordTail, shapedOthers } from '../members'
 import { DAY_OPEN, isMan, localDay, PAIR_CALLED_OFF } from '../pairing'
 
@@ -185,13 +185,25 @@ export async function recordsOnDays(
     const s = shaped.get(w.memberId)
     if (!s) return undefined
     const fen = w.reward !== undefined ? w.reward : (pledged.get(`${w.dateId}:${w.memberId}`) ?? null)
-    const tail = othersRecordTail({
-      followFlag: flags.get(w.memberId) ?? 0,
-      reward: fen === null ? null : yuanOf(fen),
-      matchCondition: matchCondition(v.row, s.row, today),
-    })
-    return [s.head, tail]
+    return [s.head, tailOf(flags.get(w.memberId) ?? 0, fen, matchCondition(v.row, s.row, today))]
   })
+}
+
+// Few tails differ (four follow relations, a few pledges, a few condition lines): each is written and encoded once.
+const tails = new Map<string, Buffer>()
+const TAILS_KEPT = 1000
+
+function tailOf(followFlag: number, fen: number | null, condition: string): Buffer {
+  const key = `${followFlag} ${fen} ${condition}`
+  let tail = tails.get(key)
+  if (tail === undefined) {
+    tail = keptBytes(
+      othersRecordTail({ followFlag, reward: fen === null ? null : yuanOf(fen), matchCondition: condition }),
+    )
+    if (tails.size >= TAILS_KEPT) tails.clear()
+    tails.set(key, tail)
+  }
+  return tail
 }
 
 /** The pieces of a JSON array of the records that are there. */
