@@ -89,7 +89,7 @@ console.log(
   `home and trends (the app in a process of its own, over keep-alive HTTP, ${t.calls} calls one after another after warm-up)`,
 )
 console.log(
-  `  indexInfo, ${SUBJECT_DAYS} coming days among ${MEMBERS} members (${t.indexInfo.groups} groups, ${t.indexInfo.records} members, ${(t.indexInfo.bytes / 1024).toFixed(0)} KB): until the last byte ${ms(t.indexInfo.client)} of ${msOf(INDEX_P99_MS)} (ratio ${ratio(t.indexInfo.client.p99, INDEX_P99_MS)}); in the server ${ms(t.indexInfo.server)}; a bare route sending the same reply ${ms(t.indexInfo.bare)}`,
+  `  indexInfo, ${SUBJECT_DAYS} coming days among ${MEMBERS} members (${t.indexInfo.groups} groups, ${t.indexInfo.records} members, ${(t.indexInfo.bytes / 1024).toFixed(0)} KB): until the last byte ${ms(t.indexInfo.client)} of ${msOf(INDEX_P99_MS)} (ratio ${ratio(t.indexInfo.client.p99, INDEX_P99_MS)}); in the server ${ms(t.indexInfo.server)}; a bare route writing the same reply's bytes ${ms(t.indexInfo.bare)}`,
 )
 console.log(
   `  getactivetop over ${EVENTS} activity events: until the last byte ${ms(t.activeTop.client)}, in the server ${ms(t.activeTop.server)}; the day's first call, which moves the week: ${msOf(t.rollMs)}`,

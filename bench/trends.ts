@@ -109,7 +109,7 @@ export async function fill(path: string): Promise<{ phone: string; password: str
 
 export interface TrendsFigures {
   calls: number
-  /** As the client saw it (until the last byte), as the server counted it, and a bare route sending the same reply. */
+  /** As the client saw it (until the last byte), as the server counted it, and a bare route writing the same reply's bytes. */
   indexInfo: { client: Latency; server: Latency; bare: Latency; groups: number; records: number; bytes: number }
   activeTop: { client: Latency; server: Latency }
   /** The first board of a new day, which moves the seven-day window once. */
