@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { handleOf } from '../members'
 import { localDay, pairUp } from '../pairing'
 import { call, dateDay, harness, loginAs, member, type Harness } from '../test/harness'
-import { INVITED, NEWEST, PAIRED, trendState, TREND, type MemberGroup } from './actions'
+import { INVITED, NEWEST, NO_DAY, PAIRED, trendState, TREND, type MemberGroup } from './actions'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))
@@ -166,7 +166,37 @@ describe('trendDetail', () => {
   it('refuses a day that does not exist', async () => {
     const me = await member(h)
     const r = await call(h, 'trendDetail', { phone: me.phone, dateId: 999 }, await loginAs(h, me))
-    expect(r.body.success).toBe(false)
+    expect(r.body).toMatchObject({ success: false, msg: NO_DAY })
+  })
+
+  it.each([
+    ['a day to come', {}, true],
+    ['today', { day: localDay() }, true],
+    ['a day gone by', { day: localDay(new Date(Date.now() - DAY_MS)) }, false],
+    ['a closed day', { status: 2 }, false],
+  ])('on %s, lists invitations to accept: %s', async (_, over, listed) => {
+    const [me, her] = [await member(h, { sex: 1 }), await member(h, { sex: 2 })]
+    const d = await day(over)
+    await signUp(d.id, me, her)
+    await invite(d.id, her, me)
+    expect(ids((await detail(me, d.id)).belike)).toEqual(listed ? [her.id] : [])
+  })
+
+  it("shows each member's pledge for that day, not another day's", async () => {
+    const [me, her] = [await member(h, { sex: 1 }), await member(h, { sex: 2 })]
+    const [d, other] = [await day(), await day()]
+    await signUp(d.id, me)
+    // The other day's pledge is read last: a pledge matched by member alone would show it.
+    for (const [dateId, reward] of [
+      [d.id, 5050],
+      [other.id, 3000],
+    ] as const)
+      await h.db
+        .insertInto('signup')
+        .values({ date_id: dateId, member_id: her.id, reward, created_at: clock++ })
+        .execute()
+    await invite(d.id, her, me)
+    expect((await detail(me, d.id)).belike).toMatchObject([{ id: her.id, reward: 50.5 }])
   })
 })
 
