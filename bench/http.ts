@@ -90,7 +90,14 @@ export function timingClient(base: string) {
     socket.once('connect', resolve)
     socket.once('error', reject)
   })
-  let waiting: { start: number; seen: Buffer; total: number; got: number; done: (r: TimedReply) => void } | null = null
+  let waiting: {
+    start: number
+    seen: Buffer
+    total: number
+    got: number
+    done: (r: TimedReply) => void
+    fail: (e: Error) => void
+  } | null = null
   socket.on('data', (chunk: Buffer) => {
     const w = waiting
     if (!w) return
@@ -100,7 +107,11 @@ export function timingClient(base: string) {
       const end = w.seen.indexOf('\r\n\r\n')
       if (end < 0) return
       const length = /\r\ncontent-length: *(\d+)/i.exec(w.seen.subarray(0, end).toString())
-      if (!length) throw new Error('a reply without a content-length')
+      if (!length) {
+        waiting = null
+        w.fail(new Error('a reply without a content-length'))
+        return
+      }
       w.total = end + 4 + Number(length[1])
       w.got = w.seen.length
       w.seen = w.seen.subarray(end + 4, end + 4 + 64)
@@ -112,8 +123,8 @@ export function timingClient(base: string) {
   })
   const post = async (path: string, body: string, cookie = ''): Promise<TimedReply> => {
     await connected
-    return new Promise((done) => {
-      waiting = { start: performance.now(), seen: Buffer.alloc(0), total: -1, got: 0, done }
+    return new Promise((done, fail) => {
+      waiting = { start: performance.now(), seen: Buffer.alloc(0), total: -1, got: 0, done, fail }
       socket.write(
         `POST ${path} HTTP/1.1\r\nhost: ${host}\r\ncontent-type: application/json\r\ncookie: ${cookie}\r\n` +
           `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,

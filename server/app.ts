@@ -55,9 +55,9 @@ export const actions: ActionTable = actionTable(
 export const LONG_REPLY = 16 * 1024
 
 /**
- * An envelope's JSON. A long one (the home page's) goes out as bytes: as text, Fastify would read it through once
- * more only to count its bytes, and the socket once more to encode them. A short one stays text, which is cheaper to
- * hand over than a buffer.
+ * An envelope's JSON. Data already written as JSON (a `JsonText`) is copied in after the envelope's head. Otherwise a
+ * long reply goes out as bytes: as text, Fastify would read it through once more only to count its bytes, and the
+ * socket once more to encode them. A short one stays text, which is cheaper to hand over than a buffer.
  */
 export function replyBody(envelope: Envelope): string | Buffer {
   const { success, msg, data } = envelope

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import { EDUCATION, INCOME, PAY_TYPES } from '../src/members/codes'
 import { readValues, type Db } from './db'
 import { keptBytes } from './jsonText'
+import { keptMap } from './keptMap'
 import type { MemberTable } from './db/schema'
 
 /** Whole years between a "yyyy-MM-dd" birthday and today. */
@@ -78,19 +79,10 @@ const handleMac = (memberId: number) =>
   createHmac('sha256', HANDLE_KEY).update(`member:${memberId}`).digest('base64url').slice(0, 16)
 
 // Handles are asked for every listed member of every list; each is worked out once.
-const handles = new Map<number, string>()
-const HANDLES_KEPT = 100_000
+const handles = keptMap<number, string>(100_000)
 
 /** The opaque, stable handle that stands for a member's number in what others receive. */
-export function handleOf(memberId: number): string {
-  let handle = handles.get(memberId)
-  if (handle === undefined) {
-    handle = `m${memberId}.${handleMac(memberId)}`
-    if (handles.size >= HANDLES_KEPT) handles.clear()
-    handles.set(memberId, handle)
-  }
-  return handle
-}
+export const handleOf = (memberId: number): string => handles.get(memberId, () => `m${memberId}.${handleMac(memberId)}`)
 
 /** The member id a handle stands for, or null when it is not one this server issued. */
 export function memberIdFromHandle(handle: string): number | null {
@@ -149,8 +141,7 @@ export interface ShapedRecord {
 const OTHERS_ROW_TEXTS_SQL = `select json_array(${OTHERS_COLUMNS.join(', ')}) as t
   from member where id in (select value from json_each(?))`
 
-const shapedRecords = new Map<string, ShapedRecord>()
-const SHAPED_KEPT = 10_000
+const shapedRecords = keptMap<string, ShapedRecord>(10_000)
 /** The day the kept records' ages were counted on. */
 let shapedOn = ''
 
@@ -168,13 +159,10 @@ export async function shapedOthers(
     shapedOn = day
   }
   for (const [rowText] of (await readValues(db, OTHERS_ROW_TEXTS_SQL, [JSON.stringify(ids)])) as Array<[string]>) {
-    let shaped = shapedRecords.get(rowText)
-    if (shaped === undefined) {
+    const shaped = shapedRecords.get(rowText, () => {
       const row = othersRowOf(JSON.parse(rowText) as unknown[])
-      shaped = { row, head: keptBytes(JSON.stringify(othersRecord(row, {}, today)).slice(0, -1)) }
-      if (shapedRecords.size >= SHAPED_KEPT) shapedRecords.clear()
-      shapedRecords.set(rowText, shaped)
-    }
+      return { row, head: keptBytes(JSON.stringify(othersRecord(row, {}, today)).slice(0, -1)) }
+    })
     out.set(shaped.row.id, shaped)
   }
   return out

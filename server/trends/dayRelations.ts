@@ -6,6 +6,7 @@ import { followFlags } from '../actions/members'
 import { readRows, type Db } from '../db'
 import type { MemberTable } from '../db/schema'
 import { keptBytes, type JsonPiece } from '../jsonText'
+import { keptMap } from '../keptMap'
 import { matchCondition, othersRecordTail, shapedOthers } from '../members'
 import { DAY_OPEN, isMan, localDay, PAIR_CALLED_OFF } from '../pairing'
 
@@ -67,7 +68,7 @@ export interface Invitation {
 export async function openInvitations(db: Db, v: Viewer, dateIds: readonly number[]): Promise<Invitation[]> {
   if (dateIds.length === 0) return []
   // The day list goes in as one JSON parameter, so the text stays the same and its prepared statement is
-  // reused; the rows come back as one JSON text (as `othersRows` does), which costs less than a row object each.
+  // reused; the rows come back as one JSON text, which costs less than a row object each.
   const [{ j }] = (await readRows<{ j: string }>(
     db,
     `select '[' || coalesce(group_concat(json_array(l.date_id, l.from_id, s.reward), ','
@@ -152,7 +153,7 @@ export interface Wanted {
 }
 
 /** A record's JSON as its two pieces, head and tail. */
-export type RecordPieces = [JsonPiece, JsonPiece]
+export type RecordPieces = [Buffer, Buffer]
 
 /**
  * Records of other members as the viewer sees them, as JSON, one for each wanted member in the same order (none for
@@ -190,21 +191,12 @@ export async function recordsOnDays(
 }
 
 // Few tails differ (four follow relations, a few pledges, a few condition lines): each is written and encoded once.
-const tails = new Map<string, Buffer>()
-const TAILS_KEPT = 1000
+const tails = keptMap<string, Buffer>(1000)
 
-function tailOf(followFlag: number, fen: number | null, condition: string): Buffer {
-  const key = `${followFlag} ${fen} ${condition}`
-  let tail = tails.get(key)
-  if (tail === undefined) {
-    tail = keptBytes(
-      othersRecordTail({ followFlag, reward: fen === null ? null : yuanOf(fen), matchCondition: condition }),
-    )
-    if (tails.size >= TAILS_KEPT) tails.clear()
-    tails.set(key, tail)
-  }
-  return tail
-}
+const tailOf = (followFlag: number, fen: number | null, condition: string): Buffer =>
+  tails.get(`${followFlag} ${fen} ${condition}`, () =>
+    keptBytes(othersRecordTail({ followFlag, reward: fen === null ? null : yuanOf(fen), matchCondition: condition })),
+  )
 
 /** The pieces of a JSON array of the records that are there. */
 export function presentList(records: ReadonlyArray<RecordPieces | undefined>): JsonPiece[] {
