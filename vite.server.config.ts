@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 
-// The production server: server/main.ts and what it imports (the shared rules under src/ included) compiled
+// The production server: server/main.ts and what it imports (the code both sides use, under common/, included) compiled
 // to plain JavaScript; packages stay outside the bundle and load from node_modules.
 export default defineConfig({
   publicDir: false,

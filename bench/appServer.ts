@@ -6,8 +6,8 @@
 import Fastify from 'fastify'
 import { readFileSync } from 'node:fs'
 import { createApp } from '../server/app'
-import { readConfig } from '../server/config'
-import { TIMEOUTS, wireOptions } from '../server/guards'
+import { readConfig } from '../server/kernel/config'
+import { TIMEOUTS, wireOptions } from '../server/kernel/guards'
 import { openDb } from '../server/db'
 
 const [dbPath, repliesPath] = process.argv.slice(2) as [string, string]

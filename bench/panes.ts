@@ -1,8 +1,8 @@
 // What the dates panes' list actions cost on the demo data: each call through the endpoint, in process.
 import { createApp } from '../server/app'
-import { readConfig } from '../server/config'
+import { readConfig } from '../server/kernel/config'
 import { openDb } from '../server/db'
-import { DEMO_MAN, seedDemo } from '../server/db/seed'
+import { DEMO_MAN, seedDemo } from '../server/seed'
 
 const COST = { N: 1024, r: 8, p: 1 }
 

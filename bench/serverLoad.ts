@@ -2,7 +2,7 @@ import autocannon, { type Request } from 'autocannon'
 import { spawn } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { createInterface } from 'node:readline'
-import { hashPassword, verifyPassword, type ScryptCost } from '../server/passwords'
+import { hashPassword, verifyPassword, type ScryptCost } from '../server/account/passwords'
 import { BENCH_PASSWORD, benchPhone, CHEAP_BODY } from './constants'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)

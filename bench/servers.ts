@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createApp } from '../server/app'
-import { TIMEOUTS, wireOptions } from '../server/guards'
-import { readConfig } from '../server/config'
+import { TIMEOUTS, wireOptions } from '../server/kernel/guards'
+import { readConfig } from '../server/kernel/config'
 import { openDb } from '../server/db'
-import { hashPassword } from '../server/passwords'
+import { hashPassword } from '../server/account/passwords'
 import { BENCH_MEMBERS, BENCH_PASSWORD, benchPhone, CHEAP_BODY } from './constants'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { localDay } from '../server/pairing'
+import { localDay } from '../server/dates/pairing'
 import { buildBrowseDb } from './browseDb'
 import { keepAliveClient, percentiles, startAppServer, timingClient, type Latency, type Reply } from './http'
 

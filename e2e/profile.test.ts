@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { checkChar } from '../src/members/identity'
+import { checkChar } from '../common/identity'
 import { DEMO_MAN, DEMO_WOMAN, front, hint, logIn, openPhone, serverForFile } from './fixture'
 
 const server = serverForFile()

@@ -1,7 +1,7 @@
 // The operator command: npm run ops -- <task> [args]. Opens the same database as the server.
-import { readConfig } from '../server/config'
+import { readConfig } from '../server/kernel/config'
 import { openDb } from '../server/db'
-import { opsHelp, opsTasks } from '../server/ops'
+import { opsHelp, opsTasks } from '../server/kernel/ops'
 
 const [name, ...args] = process.argv.slice(2)
 const task = name && Object.hasOwn(opsTasks, name) ? opsTasks[name] : undefined

@@ -1,7 +1,7 @@
 import { createApp } from './app'
-import { readConfig } from './config'
+import { readConfig } from './kernel/config'
 import { openDb } from './db'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './seed'
 import { startNightly } from './points/schedule'
 
 const config = readConfig()

@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { rewardOfRank } from '../../src/members/activity'
-import { othersRecord } from '../members'
-import { defineAction, intParam, ok, type ActionTable } from '../protocol'
+import { rewardOfRank } from '../../common/activity'
+import { othersRecord } from '../members/records'
+import { defineAction, intParam, ok, type ActionTable } from '../kernel/protocol'
 import { activityBoard, activityValue } from './activity'
 
 const byMember = z.object({ memid: intParam })

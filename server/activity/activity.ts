@@ -9,10 +9,10 @@ import {
   BOARD_SIZE,
   rewardOfRank,
   type ActivityKind,
-} from '../../src/members/activity'
+} from '../../common/activity'
 import type { Db } from '../db'
 import { issueCoupon } from '../money/couponIssue'
-import { localDay } from '../pairing'
+import { localDay } from '../dates/pairing'
 
 export { ACTIVITY_POINTS, type ActivityKind }
 

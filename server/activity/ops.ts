@@ -1,4 +1,4 @@
-import type { OpsTable } from '../ops'
+import type { OpsTable } from '../kernel/ops'
 import { awardBoards } from './activity'
 
 export const activityOps: OpsTable = {

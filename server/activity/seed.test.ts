@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_MAN, DEMO_WOMAN, seedDemo } from '../db/seed'
+import { DEMO_MAN, DEMO_WOMAN, seedDemo } from '../seed'
 import { call, harness, loginAs, TEST_COST, type Harness } from '../test/harness'
-import type { MemberGroup } from '../trends/actions'
+import type { MemberGroup } from '../home/actions'
 
 let h: Harness
 beforeEach(async () => {

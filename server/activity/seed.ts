@@ -3,7 +3,7 @@
 // activity derived from the demo's own sign-ups and invitations plus some shares.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { isMan, localDay, pairUp } from '../pairing'
+import { isMan, localDay, pairUp } from '../dates/pairing'
 import { recordActivity } from './activity'
 
 const DAY_MS = 24 * 3600 * 1000

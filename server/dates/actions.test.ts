@@ -2,10 +2,10 @@ import type { Insertable, KyselyPlugin } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import type { DateDayTable } from '../db/schema'
-import { handleOf } from '../members'
+import { handleOf } from '../members/records'
 import { credit, walletOf } from '../money/ledger'
-import { localDay, pairUp } from '../pairing'
-import { WRONG_ACTOR } from '../protocol'
+import { localDay, pairUp } from './pairing'
+import { WRONG_ACTOR } from '../kernel/protocol'
 import { call, harness, loginAs, member, type Harness, dateDay as openDay } from '../test/harness'
 import {
   CANCEL_CLOSED,

@@ -1,7 +1,7 @@
 // Date days as a member sees them, and the browsing filters as the client sends them.
 import { EDUCATION, INCOME, PAY_TYPES } from '../../src/members/codes'
-import { toFen } from '../../src/money/amount'
-import { Refusal } from '../protocol'
+import { toFen } from '../../common/amount'
+import { Refusal } from '../kernel/protocol'
 
 export const OPEN = '不限'
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']

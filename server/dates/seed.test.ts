@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_MAN, DEMO_WOMAN, seedDemo } from '../db/seed'
+import { DEMO_MAN, DEMO_WOMAN, seedDemo } from '../seed'
 import { liveHold, walletOf } from '../money/ledger'
 import { call, harness, TEST_COST, type Harness } from '../test/harness'
 import { PLEDGE_KIND, pledgeRef } from './actions'

@@ -2,8 +2,8 @@ import { AlipaySdk } from 'alipay-sdk'
 import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import type { ServerConfig } from '../config'
-import { formatFen } from '../../src/money/amount'
+import type { ServerConfig } from '../kernel/config'
+import { formatFen } from '../../common/amount'
 import { checkAlipaySettings, type AlipaySettings } from './settings'
 
 declare module 'fastify' {

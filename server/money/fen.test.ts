@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Refusal } from '../protocol'
+import { Refusal } from '../kernel/protocol'
 import { amountParam, MAX_FEN, parseFen } from './fen'
 
 describe('amounts the client sends', () => {

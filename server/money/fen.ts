@@ -1,5 +1,5 @@
 // Amounts on the wire are decimal yuan text; inside they are whole fen. Written back with src/money/amount.
-import { Refusal } from '../protocol'
+import { Refusal } from '../kernel/protocol'
 
 /** The most a single amount may be: ten million yuan, far beyond any ticket, top-up or balance. */
 export const MAX_FEN = 1_000_000_000

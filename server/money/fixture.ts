@@ -1,6 +1,6 @@
 // Shared by the money tests: a paired member with an unpaid order, coupons, wallet money, and notifications
 // signed as the development Alipay signs them.
-import { localDay } from '../pairing'
+import { localDay } from '../dates/pairing'
 import { call, loginAs, member, type Harness } from '../test/harness'
 import { NOTIFY_PATH } from './alipay'
 import { credit } from './ledger'

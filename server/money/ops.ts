@@ -1,7 +1,7 @@
-import { formatFen } from '../../src/money/amount'
-import type { OpsTable } from '../ops'
+import { formatFen } from '../../common/amount'
+import type { OpsTable } from '../kernel/ops'
 import { alipayFor } from './alipay'
-import { dateTookPlace, settlePastDays } from './dates'
+import { dateTookPlace, settlePastDays } from '../dates/settlement'
 import { declineRefund, grantRefund, ORDER } from './orders'
 import { decideWithdrawal } from './wallet'
 

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, DateOrderTable } from '../db/schema'
-import { Refusal } from '../protocol'
+import { Refusal } from '../kernel/protocol'
 import { credit, hold, liveHold, release, settle, walletOf } from './ledger'
 
 type Q = Kysely<Database>

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { createSign, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { CASHIER_PATH, NOTIFY_PATH, RETURN_PATH, type Alipay, type DevKeys } from './alipay'
-import { settlePastDays } from './dates'
+import { settlePastDays } from '../dates/settlement'
 import { applyNotification } from './notify'
 
 const form = (body: string) => Object.fromEntries(new URLSearchParams(body)) as Record<string, string>

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { isMan, pairUp } from '../pairing'
+import { isMan, pairUp } from '../dates/pairing'
 import { credit, debit } from './ledger'
 import { payOrder, reserveIn } from './orders'
 

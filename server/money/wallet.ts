@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { Refusal } from '../protocol'
+import { Refusal } from '../kernel/protocol'
 import { credit, hold, release, settle } from './ledger'
 
 type Q = Kysely<Database>

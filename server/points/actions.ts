@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
-import { ACTIVITY_RULES } from '../../src/members/activity'
+import { ACTIVITY_RULES } from '../../common/activity'
 import { activityEvents, recordActivity } from '../activity/activity'
 import type { Db } from '../db'
-import { localDay } from '../pairing'
-import { defineAction, fail, intParam, ok, type ActionTable } from '../protocol'
+import { localDay } from '../dates/pairing'
+import { defineAction, fail, intParam, ok, type ActionTable } from '../kernel/protocol'
 import { awardFor, pointList, shownTime, syncPoints } from './points'
 import { countTask, INVITE_TASK, SHARE_TASK, taskList } from './tasks'
 

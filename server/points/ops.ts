@@ -1,4 +1,4 @@
-import type { OpsTable } from '../ops'
+import type { OpsTable } from '../kernel/ops'
 import { runNightly } from './schedule'
 
 export const pointsOps: OpsTable = {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
-import { formatFen } from '../../src/money/amount'
+import { formatFen } from '../../common/amount'
 import type { Database, TaskRoundTable } from '../db/schema'
 import { issueCoupon } from '../money/couponIssue'
 import { credit } from '../money/ledger'

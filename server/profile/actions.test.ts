@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { WRONG_ACTOR } from '../protocol'
+import { WRONG_ACTOR } from '../kernel/protocol'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
 import {
   AGE_ORDER,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { OPEN, PAY_TYPES, SHANGHAI } from '../../src/members/codes'
 import type { Db } from '../db'
-import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../protocol'
+import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../kernel/protocol'
 import {
   cleanPicture,
   decodeBase64,

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { checkChar } from '../../src/members/identity'
+import { checkChar } from '../../common/identity'
 import { call, harness, loginAs, member, productionSettings, type Harness } from '../test/harness'
 import {
   ALREADY_VERIFIED,

@@ -1,8 +1,8 @@
 import SQLite from 'better-sqlite3'
 import { z } from 'zod'
-import { idCardBirthday, isLegalName } from '../../src/members/identity'
-import { ageOn, maskCard, maskName } from '../members'
-import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../protocol'
+import { idCardBirthday, isLegalName } from '../../common/identity'
+import { ageOn, maskCard, maskName } from '../members/records'
+import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../kernel/protocol'
 import { cipherFor, verifierFor } from './identity'
 
 export const REMARK_MAX = 500

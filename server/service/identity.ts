@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import type { ServerConfig } from '../config'
+import type { ServerConfig } from '../kernel/config'
 
 // Identity data is kept only encrypted (AES-256-GCM) under a key from the settings. A keyed hash of the
 // number (its index) lets the backend find a number verified before without ever decrypting anything.

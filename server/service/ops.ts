@@ -1,5 +1,5 @@
-import { othersRecord } from '../members'
-import type { OpsTable } from '../ops'
+import { othersRecord } from '../members/records'
+import type { OpsTable } from '../kernel/ops'
 import { shownTime } from '../points/points'
 
 const count = (args: string[]) => {

@@ -1,11 +1,11 @@
 // In-process backend for tests: a fresh in-memory database, cheap hashing, and small factories.
 import type { FastifyInstance } from 'fastify'
 import { createApp } from '../app'
-import { readConfig, type ServerConfig } from '../config'
+import { readConfig, type ServerConfig } from '../kernel/config'
 import { openDb, type Db } from '../db'
 import type { DateDayTable, MemberTable } from '../db/schema'
-import { localDay } from '../pairing'
-import { hashPassword } from '../passwords'
+import { localDay } from '../dates/pairing'
+import { hashPassword } from '../account/passwords'
 import type { Insertable } from 'kysely'
 import { generateKeyPairSync } from 'node:crypto'
 

@@ -1,6 +1,6 @@
 // The payment screen's arithmetic. Every amount lives in the text of a label or field, as the member
 // sees it; every step reads those texts to fen, computes in whole fen and writes texts back.
-import { fenOrZero, formatFen, toFen, type AmountInput } from './amount'
+import { fenOrZero, formatFen, toFen, type AmountInput } from '../../common/amount'
 
 export interface PayAmounts {
   /** "金额合计": the order's amount in its plain numeric form (100, 99.5). */

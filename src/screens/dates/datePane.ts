@@ -1,7 +1,7 @@
 import { ref } from '@vue/reactivity'
 import { isTrue, networkCheck, OFFLINE, OFFLINE_YOURS, type AppContext } from '../../core'
 import { codeValue, type DateDay } from '../../members'
-import { compareAmounts, formatAmount, toFen } from '../../money/amount'
+import { compareAmounts, formatAmount, toFen } from '../../../common/amount'
 
 export const SIGNED_UP = '恭喜您，报名成功'
 export const CANCELLED = '场次约会取消成功'

@@ -1,6 +1,6 @@
 import { ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
-import { formatFen, toFen } from '../../money/amount'
+import { formatFen, toFen } from '../../../common/amount'
 import { isPaid, NO_ALIPAY, PAY_FAILED, topupPayment } from '../../money/payment'
 import { walletOf, type WalletEntry } from '../../money/records'
 

@@ -1,6 +1,6 @@
 import { computed, ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
-import { fenOrZero } from '../../money/amount'
+import { fenOrZero } from '../../../common/amount'
 import {
   balanceChecked,
   couponChanged,

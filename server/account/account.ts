@@ -1,0 +1,73 @@
+import { z } from 'zod'
+import { forget, withClaim, type Limit } from '../kernel/claims'
+import type { Db } from '../db'
+import { memberRecord } from '../members/records'
+import { dummyHash, verifyPassword, type ScryptCost } from './passwords'
+import { defineAction, fail, ok, phoneParam, text, type ActionTable } from '../kernel/protocol'
+import { startSession } from './session'
+import { TOO_FAST } from './registration'
+
+/** Wrong passwords for a number, by login or by a password change, from whatever addresses they come. */
+export const LOCKOUT: Limit = { bucket: 'loginFailure', max: 5, windowMs: 15 * 60 * 1000 }
+/** Failed (or still open) login attempts from one address: room for the typing slips of many members behind one address, none for a flood. */
+export const LOGIN_PER_ADDRESS: Limit = { bucket: 'login', max: 20, windowMs: 60 * 1000 }
+export const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试'
+export const UNKNOWN_PHONE = '该手机号码尚未注册'
+export const WRONG_PASSWORD = '密码错误'
+
+let dummy: { cost: ScryptCost; hash: Promise<string> } | undefined
+function dummyFor(cost: ScryptCost) {
+  if (dummy?.cost !== cost) {
+    const hash = dummyHash(cost)
+    dummy = { cost, hash }
+    // A refused hash (the queue was full) is made again next time.
+    hash.catch(() => dummy?.hash === hash && (dummy = undefined))
+  }
+  return dummy.hash
+}
+
+/** One password attempt: it holds one of the number's failures until the password proves right. */
+function tryPassword(db: Db, cost: ScryptCost, phone: string, pwd: string, now: number) {
+  return withClaim(
+    db,
+    LOCKOUT,
+    phone,
+    async () => {
+      const member = await db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst()
+      // Unknown numbers cost a hash too, so timing does not tell which numbers exist.
+      const matches = await verifyPassword(pwd, member?.pwd_hash ?? (await dummyFor(cost)))
+      return { counts: !matches, result: { member: matches ? member : undefined, known: !!member } }
+    },
+    now,
+  )
+}
+
+export const accountActions: ActionTable = {
+  login: defineAction({
+    params: z.object({ phone: phoneParam, pwd: text(128) }),
+    auth: 'none',
+    async run({ phone, pwd }, { db, config, req, res }) {
+      const now = Date.now()
+      // Both limits are taken before the hash, so a flood or a burst of guesses costs no hashing. An address
+      // is charged only for attempts that fail, so members behind one address log in freely.
+      const byAddress = await withClaim(
+        db,
+        LOGIN_PER_ADDRESS,
+        req.ip,
+        async () => {
+          const attempt = await tryPassword(db, config.scrypt, phone, pwd, now)
+          return { counts: !(attempt.claimed && attempt.result.member), result: attempt }
+        },
+        now,
+      )
+      if (!byAddress.claimed) return fail(TOO_FAST)
+      const attempt = byAddress.result
+      if (!attempt.claimed) return fail(TOO_MANY_FAILURES)
+      const { member, known } = attempt.result
+      if (!member) return fail(known ? WRONG_PASSWORD : UNKNOWN_PHONE)
+      await forget(db, LOCKOUT, phone)
+      await startSession(db, member.id, req, res, now)
+      return ok(memberRecord(member))
+    },
+  }),
+}

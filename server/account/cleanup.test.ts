@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { cleanup, CLEANUP_EVERY_MS } from './cleanup'
+import { LONGEST_WINDOW_MS } from '../kernel/claims'
+import { SESSION_IDLE_MS } from './session'
+import { harness, member, type Harness } from '../test/harness'
+import { DAY_MS } from './verification'
+
+const NOW = Date.UTC(2026, 5, 1)
+
+let h: Harness
+beforeEach(async () => void (h = await harness()))
+afterEach(() => h.close())
+
+describe('the cleanup', () => {
+  it('deletes lapsed sessions, limit uses past every window and codes past a day, keeping the rest', async () => {
+    const m = await member(h)
+    const session = (id: string, idle: number) => ({
+      id_hash: id,
+      member_id: m.id,
+      created_at: NOW - 2 * SESSION_IDLE_MS,
+      last_seen: NOW - idle,
+    })
+    await h.db
+      .insertInto('session')
+      .values([session('live', SESSION_IDLE_MS - 1), session('lapsed', SESSION_IDLE_MS + 1)])
+      .execute()
+    for (const [key, age, eventAge] of [
+      ['fresh', DAY_MS - 1, LONGEST_WINDOW_MS - 1],
+      ['old', DAY_MS, LONGEST_WINDOW_MS],
+    ] as const) {
+      await h.db
+        .insertInto('rate_event')
+        .values({ bucket: 'b', key, at: NOW - eventAge })
+        .execute()
+      const code = await h.db
+        .insertInto('sms_code')
+        .values({ phone: key, code: '1', ip: 'i', created_at: NOW - age, expires_at: NOW - age })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await h.db
+        .insertInto('verification')
+        .values({ token_hash: key, phone: key, code_id: code.id, verified_at: NOW - age })
+        .execute()
+    }
+    await cleanup(h.db, NOW)
+    const left = {
+      session: (await h.db.selectFrom('session').select('id_hash').execute()).map((r) => r.id_hash),
+      rateEvent: (await h.db.selectFrom('rate_event').select('key').execute()).map((r) => r.key),
+      smsCode: (await h.db.selectFrom('sms_code').select('phone').execute()).map((r) => r.phone),
+      verification: (await h.db.selectFrom('verification').select('phone').execute()).map((r) => r.phone),
+    }
+    expect(left).toEqual({ session: ['live'], rateEvent: ['fresh'], smsCode: ['fresh'], verification: ['fresh'] })
+  })
+
+  it('runs on a schedule the server starts, and stops when the server closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    try {
+      vi.setSystemTime(NOW)
+      const s = await harness()
+      await s.db
+        .insertInto('rate_event')
+        .values({ bucket: 'b', key: 'old', at: NOW - DAY_MS })
+        .execute()
+      await vi.advanceTimersByTimeAsync(CLEANUP_EVERY_MS)
+      expect(await s.db.selectFrom('rate_event').selectAll().execute()).toEqual([])
+      // Other domains schedule their own jobs; every one of them ends with the server.
+      expect(vi.getTimerCount()).toBeGreaterThan(0)
+      await s.close()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

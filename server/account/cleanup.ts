@@ -1,0 +1,31 @@
+// Rows that no rule reads any more: lapsed sessions, old uses of limits, old verification codes.
+import { LONGEST_WINDOW_MS } from '../kernel/claims'
+import type { Db } from '../db'
+import { SESSION_IDLE_MS } from './session'
+import { DAY_MS } from './verification'
+
+export const CLEANUP_EVERY_MS = 3600_000
+
+/** Deletes what has aged out by `now`; verifications go with their codes. */
+export async function cleanup(db: Db, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('session')
+    .where('last_seen', '<', now - SESSION_IDLE_MS)
+    .execute()
+  await db
+    .deleteFrom('rate_event')
+    .where('at', '<=', now - LONGEST_WINDOW_MS)
+    .execute()
+  // Codes count towards the per-number and per-address limits for a day.
+  await db
+    .deleteFrom('sms_code')
+    .where('created_at', '<=', now - DAY_MS)
+    .execute()
+}
+
+/** Runs the cleanup every `everyMs` until the returned stop is called; a failed run is reported and retried next time. */
+export function scheduleCleanup(db: Db, report: (err: unknown) => void, everyMs = CLEANUP_EVERY_MS): () => void {
+  const timer = setInterval(() => void cleanup(db).catch(report), everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { UNAUTHENTICATED, WRONG_ACTOR } from '../kernel/protocol'
+import { outboxCode, TestClient } from '../test/client'
+import { harness, member, type Harness } from '../test/harness'
+import { CODE_USED, CODE_WRONG, NOT_VERIFIED } from './verification'
+import { TOO_MANY_FAILURES, WRONG_PASSWORD } from './account'
+import { NEW_PWD_REFUSED, OLD_PWD_WRONG } from './passwordFlows'
+import { PWD_REFUSED } from './registration'
+
+let h: Harness
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  h = await harness()
+})
+afterEach(async () => {
+  await h.close()
+  vi.restoreAllMocks()
+})
+
+async function provenCode(c: TestClient, phone: string): Promise<string> {
+  expect((await c.call('getCode', { phone })).body.success).toBe(true)
+  const code = (await outboxCode(h, phone))!
+  expect((await c.call('verifyCode', { phone, code })).body.data).toBe(true)
+  return code
+}
+
+const sessionWorks = async (c: TestClient, phone: string) =>
+  (await c.call('updataPwd', { phone, oldPwd: 'x', pwd: 'y' })).status !== 401
+
+describe('resetPwd', () => {
+  it('sets the new password, uses the code up and ends every session of the member', async () => {
+    const m = await member(h, { phone: '13812345678', password: 'old-pass1' })
+    const phoneA = new TestClient(h, '10.0.0.5')
+    await phoneA.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    expect(await sessionWorks(phoneA, m.phone)).toBe(true)
+
+    const c = new TestClient(h)
+    const code = await provenCode(c, m.phone)
+    expect((await c.call('resetPwd', { phone: m.phone, pwd: 'new-pass1', code })).body).toMatchObject({
+      success: true,
+      data: true,
+    })
+
+    expect((await c.call('login', { phone: m.phone, pwd: 'old-pass1' })).body.success).toBe(false)
+    expect(await sessionWorks(phoneA, m.phone)).toBe(false)
+    expect((await c.call('login', { phone: m.phone, pwd: 'new-pass1' })).body.success).toBe(true)
+    // Single use: the same code neither resets nor verifies again.
+    expect((await c.call('resetPwd', { phone: m.phone, pwd: 'other-pass1', code })).body).toMatchObject({
+      success: false,
+      msg: CODE_USED,
+    })
+    expect((await c.call('verifyCode', { phone: m.phone, code })).body).toMatchObject({
+      success: false,
+      msg: CODE_USED,
+    })
+  })
+
+  it('lets exactly one of five concurrent resets with one code succeed', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const c = new TestClient(h)
+    const code = await provenCode(c, m.phone)
+    const pwds = ['new-pass1', 'new-pass2', 'new-pass3', 'new-pass4', 'new-pass5']
+    const answers = await Promise.all(pwds.map((pwd) => c.call('resetPwd', { phone: m.phone, pwd, code })))
+    const won = answers.flatMap((a, i) => (a.body.data === true ? [pwds[i]!] : []))
+    expect(won).toHaveLength(1)
+    expect(answers.filter((a) => a.body.msg === CODE_USED)).toHaveLength(4)
+    for (const pwd of pwds)
+      expect((await new TestClient(h, '10.0.4.1').call('login', { phone: m.phone, pwd })).body.success).toBe(
+        pwd === won[0],
+      )
+  })
+
+  it('lets an owner locked out by guesses from others in at once', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    for (let i = 0; i < 5; i++) await new TestClient(h, `10.0.5.${i}`).call('login', { phone: m.phone, pwd: 'nope' })
+    const c = new TestClient(h)
+    expect((await c.call('login', { phone: m.phone, pwd: 'old-pass1' })).body.msg).toBe(TOO_MANY_FAILURES)
+    const code = await provenCode(c, m.phone)
+    expect((await c.call('resetPwd', { phone: m.phone, pwd: 'new-pass1', code })).body.data).toBe(true)
+    expect((await c.call('login', { phone: m.phone, pwd: 'new-pass1' })).body.success).toBe(true)
+  })
+
+  it('refuses a code this client did not verify, even the right one', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const owner = new TestClient(h)
+    const code = await provenCode(owner, m.phone)
+    const stranger = new TestClient(h, '10.0.0.9')
+    expect((await stranger.call('resetPwd', { phone: m.phone, pwd: 'new-pass1', code })).body).toMatchObject({
+      success: false,
+      msg: NOT_VERIFIED,
+    })
+    expect((await stranger.call('login', { phone: m.phone, pwd: 'old-pass1' })).body.success).toBe(true)
+  })
+
+  it('refuses a wrong code, and counts it as a guess', async () => {
+    const m = await member(h)
+    const c = new TestClient(h)
+    const code = await provenCode(c, m.phone)
+    const wrong = code === '111111' ? '222222' : '111111'
+    expect((await c.call('resetPwd', { phone: m.phone, pwd: 'new-pass1', code: wrong })).body).toMatchObject({
+      success: false,
+      msg: CODE_WRONG,
+    })
+    const row = await h.db.selectFrom('sms_code').select('failures').executeTakeFirstOrThrow()
+    expect(row.failures).toBe(1)
+  })
+
+  it('applies the password rule without using the code up', async () => {
+    const m = await member(h)
+    const c = new TestClient(h)
+    const code = await provenCode(c, m.phone)
+    expect((await c.call('resetPwd', { phone: m.phone, pwd: '123456', code })).body).toMatchObject({
+      success: false,
+      msg: PWD_REFUSED,
+    })
+    expect((await c.call('resetPwd', { phone: m.phone, pwd: 'new-pass1', code })).body.data).toBe(true)
+  })
+})
+
+describe('updataPwd', () => {
+  it('changes the password with the right old one and ends every session of the member', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const a = new TestClient(h)
+    const b = new TestClient(h, '10.0.0.7')
+    await a.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    await b.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    expect((await a.call('updataPwd', { phone: m.phone, oldPwd: 'old-pass1', pwd: 'new-pass1' })).body).toMatchObject({
+      success: true,
+      data: true,
+    })
+    expect(await sessionWorks(a, m.phone)).toBe(false)
+    expect(await sessionWorks(b, m.phone)).toBe(false)
+    expect((await a.call('login', { phone: m.phone, pwd: 'old-pass1' })).body.success).toBe(false)
+    expect((await a.call('login', { phone: m.phone, pwd: 'new-pass1' })).body.success).toBe(true)
+  })
+
+  it.each([
+    ['a wrong old password', { oldPwd: 'nope-nope1', pwd: 'new-pass1' }, undefined],
+    ['a refused new password', { oldPwd: 'old-pass1', pwd: '2020-01-01' }, NEW_PWD_REFUSED],
+  ])('answers %s with data not true and changes nothing', async (_, p, msg) => {
+    const m = await member(h, { password: 'old-pass1' })
+    const a = new TestClient(h)
+    await a.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    const r = await a.call('updataPwd', { phone: m.phone, ...p })
+    expect(r.body.data).not.toBe(true)
+    if (msg) expect(r.body.msg).toBe(msg)
+    expect(await sessionWorks(a, m.phone)).toBe(true)
+    expect((await new TestClient(h).call('login', { phone: m.phone, pwd: 'old-pass1' })).body.success).toBe(true)
+  })
+
+  it('counts wrong old passwords with failed logins and stops guessing at the limit', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const a = new TestClient(h)
+    await a.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    for (let i = 0; i < 5; i++) await a.call('updataPwd', { phone: m.phone, oldPwd: `guess-${i}x`, pwd: 'new-pass1' })
+    const right = await a.call('updataPwd', { phone: m.phone, oldPwd: 'old-pass1', pwd: 'new-pass1' })
+    expect(right.body).toMatchObject({ success: false, msg: TOO_MANY_FAILURES })
+    expect((await new TestClient(h).call('login', { phone: m.phone, pwd: 'old-pass1' })).body.msg).toBe(
+      TOO_MANY_FAILURES,
+    )
+  })
+
+  it('holds the limit when 30 wrong old passwords arrive at once', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const a = new TestClient(h)
+    await a.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        a.call('updataPwd', { phone: m.phone, oldPwd: `guess-${i}x`, pwd: 'new-pass1' }),
+      ),
+    )
+    expect(answers.filter((r) => r.body.msg === OLD_PWD_WRONG)).toHaveLength(5)
+    expect(answers.filter((r) => r.body.msg === TOO_MANY_FAILURES)).toHaveLength(25)
+    const right = await a.call('updataPwd', { phone: m.phone, oldPwd: 'old-pass1', pwd: 'new-pass1' })
+    expect(right.body.msg).toBe(TOO_MANY_FAILURES)
+  })
+
+  it('does not count the right old password towards the limit', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const a = new TestClient(h)
+    await a.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    for (let i = 0; i < 4; i++) await a.call('updataPwd', { phone: m.phone, oldPwd: `guess-${i}x`, pwd: 'new-pass1' })
+    await a.call('updataPwd', { phone: m.phone, oldPwd: 'old-pass1', pwd: '123' })
+    expect((await new TestClient(h).call('login', { phone: m.phone, pwd: 'wrong' })).body.msg).toBe(WRONG_PASSWORD)
+  })
+
+  it('acts only for the session member', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const other = await member(h, { password: 'other-pass1' })
+    const a = new TestClient(h)
+    expect((await a.call('updataPwd', { phone: m.phone, oldPwd: 'old-pass1', pwd: 'new-pass1' })).body.msg).toBe(
+      UNAUTHENTICATED,
+    )
+    await a.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    const r = await a.call('updataPwd', { phone: other.phone, oldPwd: 'other-pass1', pwd: 'new-pass1' })
+    expect(r.body).toMatchObject({ success: false, msg: WRONG_ACTOR })
+    expect((await a.call('login', { phone: other.phone, pwd: 'other-pass1' })).body.success).toBe(true)
+  })
+})

@@ -1,0 +1,92 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { availableParallelism } from 'node:os'
+import { Refusal } from '../kernel/protocol'
+
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
+export const DEFAULT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
+const KEY_LEN = 32
+
+export const HASHES_BUSY = '服务繁忙，请稍后再试'
+
+/** Refused at once when the hashing queue is full; the member may simply try again. */
+export class HashesBusy extends Refusal {
+  constructor() {
+    super(HASHES_BUSY)
+  }
+}
+
+/**
+ * A small semaphore: scrypt holds 128·N·r bytes, so hashing runs no wider than the cores, and at most
+ * `queue` more wait their turn. Beyond that a hash is refused at once rather than queued without end,
+ * so a flood of logins costs neither memory nor the wait of everyone else.
+ */
+export class Gate {
+  private active = 0
+  private readonly waiting: Array<() => void> = []
+  constructor(
+    readonly width: number,
+    readonly queue: number,
+  ) {}
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.active >= this.width) {
+      if (this.waiting.length >= this.queue) throw new HashesBusy()
+      await new Promise<void>((r) => this.waiting.push(r))
+    }
+    this.active++
+    try {
+      return await fn()
+    } finally {
+      this.active--
+      this.waiting.shift()?.()
+    }
+  }
+}
+
+const CORES = availableParallelism()
+/** Four hashes waiting per core: about four hash times of wait at most. */
+export const hashGate = new Gate(CORES, 4 * CORES)
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const opts: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r * cost.p + 1024 * 1024 }
+  return hashGate.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
+  )
+}
+
+/** "scrypt$N$r$p$salt$hash", so each stored hash carries the cost it was made with. */
+export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, cost)
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+/** Costs a stored hash may carry: anything else is malformed, never run (a huge N would take the memory). */
+export const MAX_N = 2 ** 20
+const isCost = (c: ScryptCost) =>
+  Number.isInteger(Math.log2(c.N)) && c.N >= 2 && c.N <= MAX_N && c.r >= 1 && c.r <= 32 && c.p >= 1 && c.p <= 4
+
+/** False for a wrong password and for a stored hash that is malformed. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  const [kind, N, r, p, salt, hash] = parts
+  if (parts.length !== 6 || kind !== 'scrypt' || !salt || !hash) return false
+  const cost = { N: Number(N), r: Number(r), p: Number(p) }
+  if (![N, r, p].every((d) => /^\d+$/.test(d!)) || !isCost(cost)) return false
+  const expected = Buffer.from(hash, 'base64')
+  if (expected.length !== KEY_LEN) return false
+  const key = await derive(password, Buffer.from(salt, 'base64'), cost)
+  return timingSafeEqual(key, expected)
+}
+
+/** A hash nobody's password matches, compared against for unknown numbers so they take as long as known ones. */
+export async function dummyHash(cost: ScryptCost): Promise<string> {
+  return hashPassword(randomBytes(16).toString('hex'), cost)
+}

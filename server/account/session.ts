@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
+import { hashSecret, setSecretCookie } from '../kernel/cookies'
+import { readValues, type Db } from '../db'
+import type { MemberTable } from '../db/schema'
+import { OTHERS_COLUMNS, othersRowOf } from '../members/records'
+
+export const SESSION_COOKIE = 'vsid'
+/** Sessions slide: each use pushes the end out again. */
+export const SESSION_IDLE_MS = 180 * 24 * 3600 * 1000
+
+export interface Actor {
+  memberId: number
+  phone: string
+  /** The member's row as the request found it: most member actions read it, so it comes with the session. */
+  member: Selectable<MemberTable>
+}
+
+export async function startSession(db: Db, memberId: number, req: FastifyRequest, res: FastifyReply, now = Date.now()) {
+  const id = randomBytes(32).toString('base64url')
+  // The session this client held before is replaced, so repeated logins from one phone leave no stale rows.
+  const previous = req.cookies[SESSION_COOKIE]
+  if (previous) await db.deleteFrom('session').where('id_hash', '=', hashSecret(previous)).execute()
+  await db
+    .insertInto('session')
+    .values({ id_hash: hashSecret(id), member_id: memberId, created_at: now, last_seen: now })
+    .execute()
+  setSecretCookie(req, res, SESSION_COOKIE, id, SESSION_IDLE_MS)
+}
+
+/** The member's columns, those records of others are made of first, then the session's last use. */
+const ACTOR_SQL = `select ${[...OTHERS_COLUMNS, 'phone', 'pwd_hash', 'created_at'].map((c) => `m.${c}`).join(', ')}, s.last_seen
+  from session s join member m on m.id = s.member_id where s.id_hash = ?`
+const LAST_SEEN = OTHERS_COLUMNS.length + 3
+
+/** The member's row from the lookup's values. */
+const memberOf = (v: unknown[]) =>
+  ({
+    ...othersRowOf(v),
+    phone: v[OTHERS_COLUMNS.length],
+    pwd_hash: v[OTHERS_COLUMNS.length + 1],
+    created_at: v[OTHERS_COLUMNS.length + 2],
+  }) as Selectable<MemberTable>
+
+/** The member behind the request's cookie, or null when there is no live session. */
+export async function actorOf(db: Db, req: FastifyRequest, now = Date.now()): Promise<Actor | null> {
+  const id = req.cookies[SESSION_COOKIE]
+  if (!id) return null
+  // Every member call runs this first, so it is one fixed read, off Kysely's queue when it can be.
+  const idHash = hashSecret(id)
+  const [values] = await readValues(db, ACTOR_SQL, [idHash])
+  if (!values) return null
+  const lastSeen = values[LAST_SEEN] as number
+  if (now - lastSeen > SESSION_IDLE_MS) {
+    await db.deleteFrom('session').where('id_hash', '=', idHash).execute()
+    return null
+  }
+  const member = memberOf(values)
+  // Written at most once a minute, so reads do not turn every call into a write.
+  if (now - lastSeen > 60_000) {
+    await db.updateTable('session').set({ last_seen: now }).where('id_hash', '=', idHash).execute()
+  }
+  return { memberId: member.id, phone: member.phone, member }
+}
+
+export async function endSession(db: Db, req: FastifyRequest, res: FastifyReply) {
+  const id = req.cookies[SESSION_COOKIE]
+  if (id) await db.deleteFrom('session').where('id_hash', '=', hashSecret(id)).execute()
+  res.clearCookie(SESSION_COOKIE, { path: '/' })
+}
+
+/** Ends every session of a member, as a password change or reset must. */
+export async function endAllSessions(db: Db, memberId: number) {
+  await db.deleteFrom('session').where('member_id', '=', memberId).execute()
+}

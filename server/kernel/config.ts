@@ -1,0 +1,56 @@
+import { DEFAULT_COST, MAX_N, type ScryptCost } from '../account/passwords'
+import { readMoneySettings, type MoneySettings } from '../money/settings'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  dbPath: string
+  seed: 'demo' | 'none'
+  demoPassword: string
+  scrypt: ScryptCost
+  production: boolean
+  /** Where verification codes are posted for sending by text message; null: the development outbox (refused in production). */
+  smsUrl: string | null
+  /** Bearer token for that address, when it wants one. */
+  smsToken: string | null
+  /** New heart words are approved at once (development only); otherwise they wait for an operator. */
+  heartWordsAutoApprove: boolean
+  /** The built client to serve at "/", when present. */
+  clientDir: string | null
+  /** Addresses of a TLS-terminating proxy whose X-Forwarded-* headers are believed; null: none. */
+  trustProxy: string | null
+  /** Payments: ticket prices and the Alipay account (see server/money/settings.ts). */
+  money: MoneySettings
+  /** Key for identity data at rest; null: development keeps a drawn one beside the database. */
+  identityKey: string | null
+  /** Identity verification service; null: the development stand-in (refused in production). */
+  identityUrl: string | null
+  identityToken: string | null
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const n = env.VELMORA_SCRYPT_N ? Number(env.VELMORA_SCRYPT_N) : DEFAULT_COST.N
+  // Hashes made above the largest cost a stored hash may carry could never be checked again.
+  if (!Number.isInteger(Math.log2(n)) || n < 2 || n > MAX_N)
+    throw new Error(`VELMORA_SCRYPT_N must be a power of two up to ${MAX_N}`)
+  const production = env.NODE_ENV === 'production'
+  return {
+    port: env.PORT ? Number(env.PORT) : 8080,
+    host: env.HOST ?? '127.0.0.1',
+    dbPath: env.VELMORA_DB ?? 'data/velmora.db',
+    // Demo accounts share a known password: never seeded in production unless asked for.
+    seed: (env.VELMORA_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
+    demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora2026',
+    scrypt: { ...DEFAULT_COST, N: n },
+    production,
+    smsUrl: env.VELMORA_SMS_URL || null,
+    smsToken: env.VELMORA_SMS_TOKEN || null,
+    clientDir: env.VELMORA_CLIENT_DIR ?? 'dist',
+    trustProxy: env.VELMORA_TRUST_PROXY || null,
+    money: readMoneySettings(env),
+    heartWordsAutoApprove: !production && (env.VELMORA_HEART_WORDS_AUTO_APPROVE ?? '1') !== '0',
+    identityKey: env.VELMORA_IDENTITY_KEY || null,
+    identityUrl: env.VELMORA_IDENTITY_URL || null,
+    identityToken: env.VELMORA_IDENTITY_TOKEN || null,
+  }
+}

@@ -1,0 +1,128 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { ServerConfig } from './config'
+import type { Db } from '../db'
+import { actorOf, type Actor } from '../account/session'
+
+export interface Envelope {
+  success: boolean
+  msg: string
+  data: unknown
+}
+
+export const ok = (data: unknown = null, msg = ''): Envelope => ({ success: true, msg, data })
+export const fail = (msg: string, data: unknown = null): Envelope => ({ success: false, msg, data })
+
+/** Thrown inside an action to refuse with a message for the member. */
+export class Refusal extends Error {}
+
+export interface ActionContext {
+  db: Db
+  config: ServerConfig
+  req: FastifyRequest
+  res: FastifyReply
+  /** The session's member; always set for member actions. */
+  actor: Actor | null
+}
+
+/** Who the parameters say is acting; checked against the session. */
+export interface NamedActor {
+  phone?: string
+  memberId?: number
+}
+
+export interface ActionDef<S extends z.ZodType = z.ZodType> {
+  params: S
+  /** 'member': needs a live session whose member is the one the parameters name. */
+  auth: 'none' | 'member'
+  actor?: (p: z.infer<S>) => NamedActor
+  /** Carries pictures: its body may be up to LARGE_BODY instead of SMALL_BODY (server/guards.ts). */
+  largeBody?: boolean
+  run(p: z.infer<S>, ctx: ActionContext): Promise<Envelope>
+}
+
+export const defineAction = <S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> => def
+export type ActionTable = Record<string, ActionDef>
+
+/** The domains' tables as one; an action defined twice is a mistake that would silently shadow one of them. */
+export function actionTable(...tables: ActionTable[]): ActionTable {
+  const all: ActionTable = {}
+  for (const table of tables)
+    for (const [name, def] of Object.entries(table)) {
+      if (Object.hasOwn(all, name)) throw new Error(`action ${name} is defined twice`)
+      all[name] = def
+    }
+  return all
+}
+
+// Parameter shapes shared by the actions. Stored values reach us as text, numbers as numbers.
+export const text = (max = 200) => z.string().max(max)
+export const intParam = z.union([
+  z.number().int(),
+  z
+    .string()
+    .regex(/^-?\d+$/)
+    .transform(Number),
+])
+export const phoneParam = z.string().min(1).max(32)
+
+type RequestBody = { action: string; params: Record<string, unknown> }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The body every call sends: an action name and an optional object of parameters. Checked by hand: it runs on every call. */
+function readRequest(body: unknown): RequestBody | null {
+  if (!isRecord(body)) return null
+  const { action, params } = body
+  if (typeof action !== 'string' || action.length < 1 || action.length > 64) return null
+  if (params === undefined) return { action, params: {} }
+  return isRecord(params) ? { action, params } : null
+}
+
+function describe(error: z.ZodError, params: Record<string, unknown>): string {
+  const issue = error.issues[0]
+  if (!issue) return '参数不正确'
+  const name = issue.path.join('.') || '参数'
+  const top = issue.path[0]
+  if (typeof top === 'string' && params[top] === undefined) return `缺少参数 ${name}`
+  return `参数 ${name} 不正确`
+}
+
+export const UNAUTHENTICATED = '请先登录'
+export const WRONG_ACTOR = '只能以当前登录的会员身份操作'
+
+/** One request on the endpoint: the envelope to send and its HTTP status (401 when a session is needed). */
+export async function dispatch(
+  table: ActionTable,
+  body: unknown,
+  ctx: Omit<ActionContext, 'actor'>,
+): Promise<{ status: number; envelope: Envelope }> {
+  const request = readRequest(body)
+  if (!request) return { status: 200, envelope: fail('请求格式不正确') }
+  const { action, params } = request
+  const def = Object.hasOwn(table, action) ? table[action] : undefined
+  if (!def) return { status: 200, envelope: fail(`未知的操作：${action}`) }
+
+  let actor: Actor | null = null
+  if (def.auth === 'member') {
+    actor = await actorOf(ctx.db, ctx.req)
+    if (!actor) return { status: 401, envelope: fail(UNAUTHENTICATED) }
+  }
+  const parsed = def.params.safeParse(params)
+  if (!parsed.success) return { status: 200, envelope: fail(describe(parsed.error, params)) }
+  if (actor && def.actor) {
+    const named = def.actor(parsed.data)
+    if (
+      (named.phone !== undefined && named.phone !== actor.phone) ||
+      (named.memberId !== undefined && named.memberId !== actor.memberId)
+    ) {
+      return { status: 200, envelope: fail(WRONG_ACTOR) }
+    }
+  }
+  try {
+    return { status: 200, envelope: await def.run(parsed.data, { ...ctx, actor }) }
+  } catch (err) {
+    if (err instanceof Refusal) return { status: 200, envelope: fail(err.message) }
+    throw err
+  }
+}

@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest'
+import {
+  handleOf,
+  matchCondition,
+  memberIdFromHandle,
+  memberRecord,
+  OTHERS_COLUMNS,
+  othersRecord,
+  othersRecordTail,
+  shapedOthers,
+  type OthersExtras,
+} from './records'
+import { harness, member } from '../test/harness'
+
+const row = {
+  id: 42,
+  phone: '13812345678',
+  pwd_hash: 'scrypt$secret',
+  pet_name: '林小雨',
+  sex: 2,
+  birthday: '1992-03-04',
+  height: 163,
+  weight: 50,
+  edu: 'AA04',
+  income: 'AB03',
+  pay_type: 2,
+  smoke: 0,
+  drink: 0,
+  location_id: 2,
+  filter_start_age: null,
+  filter_end_age: null,
+  filter_start_height: null,
+  filter_end_height: null,
+  filter_edu: null,
+  filter_income: null,
+  filter_pay_type: null,
+  id_name: '林小雨',
+  id_card: '310101199203041234',
+  head_pic_path: null,
+  mem_level: 1,
+  point: 0,
+  created_at: '2026-01-01',
+}
+
+describe('member handles', () => {
+  it('stand for the member id, the same each time, and differ between members', () => {
+    expect(handleOf(42)).toBe(handleOf(42))
+    expect(handleOf(42)).not.toBe(handleOf(43))
+    expect(memberIdFromHandle(handleOf(42))).toBe(42)
+  })
+
+  it.each([
+    ['another member id under the same mac', () => handleOf(42).replace('m42.', 'm43.')],
+    ['a changed mac', () => handleOf(42).slice(0, -1) + (handleOf(42).endsWith('A') ? 'B' : 'A')],
+    ['a mobile number', () => '13812345678'],
+    ['an empty text', () => ''],
+    ['a bare id', () => 'm42'],
+  ])('refuse %s', (_, handle) => {
+    expect(memberIdFromHandle(handle())).toBeNull()
+  })
+})
+
+describe('othersRecord', () => {
+  it('carries the handle for the number, no secrets, masked identity and the extras', () => {
+    const r = othersRecord(row, { followFlag: 2, reward: 50, skipped: undefined })
+    const text = JSON.stringify(r)
+    for (const secret of ['13812345678', 'scrypt$secret', '310101199203041234', 'pwd_hash'])
+      expect(text).not.toContain(secret)
+    expect(r).toMatchObject({ id: 42, phone: handleOf(42), petName: '林小雨', followFlag: 2, reward: 50 })
+    expect(r.idCard).toMatch(/^310\*+1234$/)
+    expect(r).not.toHaveProperty('skipped')
+  })
+
+  it('never lets an extra put a number back', () => {
+    expect(othersRecord(row, { phone: row.phone }).phone).toBe(handleOf(42))
+  })
+
+  it("has the own record's fields in its order, the handle for the number, then the extras", () => {
+    const extras = { followFlag: 1, reward: '50.00', matchCondition: '' }
+    const own = { ...memberRecord(row), ...extras, phone: handleOf(42) }
+    expect(JSON.stringify(othersRecord(row, extras))).toBe(JSON.stringify(own))
+  })
+})
+
+describe('shapedOthers', () => {
+  it('reads the same values as whole rows, nulls and texts included, for the members asked and no others', async () => {
+    const h = await harness()
+    try {
+      // Every column of the first member holds a value of its own, so a value read into another field shows.
+      const a = await member(h, {
+        id_name: '林小雨',
+        id_card: '310101199203041234',
+        height: null,
+        weight: 51,
+        smoke: 1,
+        drink: 2,
+        pay_type: 3,
+        location_id: 4,
+        filter_start_age: 22,
+        filter_end_age: 33,
+        filter_start_height: 160,
+        filter_end_height: 185,
+        filter_edu: 'AA03',
+        filter_income: 'AB02',
+        filter_pay_type: '1',
+        head_pic_path: '/media/avatar/9.svg',
+        mem_level: 5,
+        point: 6,
+      })
+      const b = await member(h, { edu: null })
+      await member(h)
+      const shaped = await shapedOthers(h.db, [a.id, b.id])
+      const whole = await h.db.selectFrom('member').selectAll().where('id', 'in', [a.id, b.id]).execute()
+      const picked = whole.map((w) => Object.fromEntries(OTHERS_COLUMNS.map((c) => [c, w[c]])))
+      const rows = [...shaped.values()].map((s) => s.row)
+      expect(rows.sort((x, y) => x.id - y.id)).toEqual(picked.sort((x, y) => Number(x.id) - Number(y.id)))
+      expect((await shapedOthers(h.db, [])).size).toBe(0)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('writes the text othersRecord gives, extras included, and shapes a changed row anew', async () => {
+    const h = await harness()
+    try {
+      const a = await member(h, { pet_name: '林"小\\雨', id_name: '林小雨', id_card: '310101199203041234' })
+      const today = new Date(2026, 5, 15)
+      const extras = { followFlag: 2, reward: null, matchCondition: '符合您的2项交友条件', skipped: undefined }
+      const textOf = async (day = today, with_: OthersExtras = extras) => {
+        const { head } = (await shapedOthers(h.db, [a.id], day)).get(a.id)!
+        return Buffer.concat([head, Buffer.from(othersRecordTail(with_))]).toString()
+      }
+      const objectOf = async () => {
+        const row = await h.db.selectFrom('member').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
+        return JSON.stringify(othersRecord(row, extras, today))
+      }
+      expect(await textOf()).toBe(await objectOf())
+      await h.db.updateTable('member').set({ pet_name: '小雨', point: 9 }).where('id', '=', a.id).execute()
+      const changed = JSON.parse(await textOf()) as { petName: string; point: number }
+      expect([changed.petName, changed.point]).toEqual(['小雨', 9])
+      expect(await textOf()).toBe(await objectOf())
+      // Ages are counted on the day asked for.
+      const nextYear = await textOf(new Date(2027, 5, 15), {})
+      expect((JSON.parse(nextYear) as { age: number }).age).toBe(
+        (JSON.parse(await textOf()) as { age: number }).age + 1,
+      )
+      await h.db.deleteFrom('member').where('id', '=', a.id).execute()
+      expect((await shapedOthers(h.db, [a.id], today)).size).toBe(0)
+    } finally {
+      await h.close()
+    }
+  })
+})
+
+describe('matchCondition', () => {
+  const today = new Date(2026, 5, 15)
+  // The fixture's member sets no condition; each case sets some.
+  const viewer = row
+  // 30 years old on that day, 175 cm, bachelor, 5000-10000, pays AA.
+  const other = { birthday: '1996-06-15', height: 175, edu: 'AA04', income: 'AB03', pay_type: 1 }
+
+  it.each([
+    ['no condition set', {}, ''],
+    ['open preferences only', { filter_edu: '不限', filter_income: '', filter_pay_type: '不限' }, ''],
+    ['the age range, met on the birthday', { filter_start_age: 30, filter_end_age: 30 }, '符合您的全部交友条件'],
+    ['an age range with one bound', { filter_end_age: 29 }, ''],
+    ['the height range', { filter_start_height: 170, filter_end_height: 180 }, '符合您的全部交友条件'],
+    ['education by its text', { filter_edu: '本科' }, '符合您的全部交友条件'],
+    ['education by its code', { filter_edu: 'AA04' }, '符合您的全部交友条件'],
+    ['who pays by its code as text', { filter_pay_type: '1' }, '符合您的全部交友条件'],
+    ['who pays by its text', { filter_pay_type: '对方买单' }, ''],
+    [
+      'two of four met',
+      { filter_start_age: 18, filter_start_height: 180, filter_income: 'AB03', filter_edu: '大专' },
+      '符合您的2项交友条件',
+    ],
+    [
+      'all five met',
+      {
+        filter_start_age: 25,
+        filter_end_age: 35,
+        filter_end_height: 175,
+        filter_edu: '本科',
+        filter_income: '5000元-10000元',
+        filter_pay_type: 'AA',
+      },
+      '符合您的全部交友条件',
+    ],
+  ])('with %s', (_, filters, line) => {
+    expect(matchCondition({ ...viewer, ...filters }, other, today)).toBe(line)
+  })
+
+  it('meets no age or height condition when the member gives none', () => {
+    const filters = { ...viewer, filter_start_age: 18, filter_start_height: 150, filter_edu: '本科' }
+    expect(matchCondition(filters, { ...other, birthday: '', height: null }, today)).toBe('符合您的1项交友条件')
+  })
+})

@@ -1,0 +1,38 @@
+// The followed-members pane: who the member follows, who follows them, and who both.
+import { z } from 'zod'
+import type { Db } from '../db'
+import { defineAction, intParam, ok, type ActionTable } from '../kernel/protocol'
+import { listedEntries } from './paneMembers'
+
+/** The three follow lists of a member, each newest follow first; every member is in exactly one. */
+export async function followLists(db: Db, selfId: number) {
+  const [out, back] = await Promise.all([
+    db.selectFrom('follow').select(['to_id as id', 'created_at']).where('from_id', '=', selfId).execute(),
+    db.selectFrom('follow').select(['from_id as id', 'created_at']).where('to_id', '=', selfId).execute(),
+  ])
+  const followsMe = new Map(back.map((r) => [r.id, r.created_at]))
+  const iFollow = new Map(out.map((r) => [r.id, r.created_at]))
+  const newest = (rows: Array<{ id: number; at: number }>) => rows.sort((a, b) => b.at - a.at).map((r) => r.id)
+  const only = (a: Map<number, number>, b: Map<number, number>) =>
+    newest([...a].filter(([id]) => !b.has(id)).map(([id, at]) => ({ id, at })))
+  const mutual = newest(
+    [...iFollow].filter(([id]) => followsMe.has(id)).map(([id, at]) => ({ id, at: Math.max(at, followsMe.get(id)!) })),
+  )
+  const [follow1, follow2, follow3] = await Promise.all([
+    listedEntries(db, selfId, only(iFollow, followsMe)),
+    listedEntries(db, selfId, only(followsMe, iFollow)),
+    listedEntries(db, selfId, mutual),
+  ])
+  return { follow1, follow2, follow3 }
+}
+
+export const followActions: ActionTable = {
+  getfollwList: defineAction({
+    params: z.object({ memid: intParam }),
+    auth: 'member',
+    actor: (p) => ({ memberId: p.memid }),
+    async run({ memid }, { db }) {
+      return ok(await followLists(db, memid))
+    },
+  }),
+}

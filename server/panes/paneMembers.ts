@@ -1,0 +1,74 @@
+// The member lists of the dates panes: each listed member with the open days they signed up for.
+import { formatFen } from '../../common/amount'
+import type { Db } from '../db'
+import { othersRecord } from '../members/records'
+import { DAY_OPEN, localDay } from '../dates/pairing'
+import { followFlags } from '../dates/invitations'
+import { weekDayOf } from '../dates/rules'
+
+/** One day a listed member signed up for, as the session's member sees it. */
+export interface ListedDay {
+  id: number
+  date: string
+  weekDay: string
+  signup: boolean
+  ifCancel: boolean
+  cancel: boolean
+  /** Yuan with both places. */
+  reward?: string
+}
+
+/** The open days to come each member signed up for, soonest first, with the pledge when there is one. */
+export async function signedUpDays(db: Db, selfId: number, ids: readonly number[]): Promise<Map<number, ListedDay[]>> {
+  const days = new Map<number, ListedDay[]>(ids.map((id) => [id, []]))
+  if (ids.length === 0) return days
+  const rows = await db
+    .selectFrom('signup')
+    .innerJoin('date_day', 'date_day.id', 'signup.date_id')
+    .leftJoin('signup as mine', (j) => j.onRef('mine.date_id', '=', 'signup.date_id').on('mine.member_id', '=', selfId))
+    .select([
+      'signup.member_id',
+      'date_day.id',
+      'date_day.day',
+      'signup.reward',
+      'mine.id as mineId',
+      'mine.cancelled_at as mineCancelledAt',
+    ])
+    .where('signup.member_id', 'in', ids)
+    .where('signup.cancelled_at', 'is', null)
+    .where('date_day.status', '=', DAY_OPEN)
+    .where('date_day.day', '>=', localDay())
+    .orderBy('date_day.day')
+    .execute()
+  for (const r of rows) {
+    // The session member's own state for the day, as the date list reports it: the days shown are all open.
+    const signedUp = r.mineId !== null && r.mineCancelledAt === null
+    days.get(r.member_id)!.push({
+      id: r.id,
+      date: r.day,
+      weekDay: weekDayOf(r.day),
+      signup: signedUp,
+      ifCancel: signedUp,
+      cancel: r.mineId !== null && r.mineCancelledAt !== null,
+      ...(r.reward === null ? {} : { reward: formatFen(r.reward) }),
+    })
+  }
+  return days
+}
+
+export type ListedEntry = { member: ReturnType<typeof othersRecord>; days: ListedDay[] }
+
+/** The entries of a pane list, in the order of ids; ids that name no member are left out. */
+export async function listedEntries(db: Db, selfId: number, ids: readonly number[]): Promise<ListedEntry[]> {
+  if (ids.length === 0) return []
+  const [rows, flags, days] = await Promise.all([
+    db.selectFrom('member').selectAll().where('id', 'in', ids).execute(),
+    followFlags(db, selfId, [...ids]),
+    signedUpDays(db, selfId, ids),
+  ])
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [{ member: othersRecord(row, { followFlag: flags.get(id) ?? 0 }), days: days.get(id) ?? [] }] : []
+  })
+}
