@@ -12,6 +12,7 @@ import { readConfig } from '../server/kernel/config'
 import { openDb } from '../server/db'
 import { browseCount, browsePage } from '../server/dates/browse'
 import { OPEN_FILTER_PARAMS, readFilters } from '../server/dates/rules'
+import { actorOf } from '../server/account/session'
 import { dispatch } from '../server/kernel/protocol'
 import { buildBrowseDb } from './browseDb'
 import { percentiles, startAppServer, type Latency } from './http'
@@ -144,7 +145,10 @@ export async function browseBench(seconds = 3, samples = 1000) {
         // Everything the backend's own code does for a call: the session check, validation, the action and
         // the reply's JSON text; what the transport adds is the dispatcher's figure against a bare route.
         const call = async () =>
-          JSON.stringify((await dispatch(actions, JSON.parse(body), { db, config, req, res: {} as never })).envelope)
+          JSON.stringify(
+            (await dispatch(actions, JSON.parse(body), { db, config, req, res: {} as never, authenticate: actorOf }))
+              .envelope,
+          )
         // The machine's speed drifts within seconds, so the endpoint and its SQL are timed in short turns, and
         // the ratio is the median of the turns' ratios: a slow spell then falls on both sides of one turn.
         const dispatched: number[] = []

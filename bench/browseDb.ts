@@ -1,9 +1,9 @@
 // A bench database at scale: 100,000 members and 20,000 sign-ups on one date day, built straight through
 // better-sqlite3 after the migrations, so building it takes seconds. Reused by every bench of member lists.
 import SQLite from 'better-sqlite3'
-import { localDay } from '../server/dates/pairing'
 import { openDb } from '../server/db'
 import { hashPassword } from '../server/account/passwords'
+import { localDay } from '../server/kernel/calendar'
 
 export interface BrowseBenchDb {
   path: string

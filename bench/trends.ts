@@ -4,9 +4,9 @@ import SQLite from 'better-sqlite3'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { localDay } from '../server/dates/pairing'
 import { buildBrowseDb } from './browseDb'
 import { keepAliveClient, percentiles, startAppServer, timingClient, type Latency, type Reply } from './http'
+import { localDay } from '../server/kernel/calendar'
 
 export const MEMBERS = 100_000
 export const SUBJECT_DAYS = 50

@@ -58,3 +58,19 @@ export const compareAmounts = (a: AmountInput, b: AmountInput): number => Math.s
 /** The sum with two decimals ("0.1" + "0.2" → "0.30"); unreadable counts as 0. */
 export const addAmounts = (...values: AmountInput[]): string =>
   formatFen(values.reduce<number>((sum, v) => sum + fenOrZero(v), 0))
+
+/** The most a single amount may be: ten million yuan, far beyond any ticket, top-up or balance. */
+export const MAX_FEN = 1_000_000_000
+
+/**
+ * Strict reading of an amount the client sends: plain decimal yuan with at most two places, above 0,
+ * at most MAX_FEN. Anything else (more places, signs, exponents, spaces, zero) is null.
+ */
+export function parseFen(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : value
+  if (typeof text !== 'string') return null
+  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m) return null
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return fen > 0 && fen <= MAX_FEN ? fen : null
+}

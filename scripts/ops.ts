@@ -1,12 +1,13 @@
 // The operator command: npm run ops -- <task> [args]. Opens the same database as the server.
 import { readConfig } from '../server/kernel/config'
 import { openDb } from '../server/db'
-import { opsHelp, opsTasks } from '../server/kernel/ops'
+import { opsTasks } from '../server/domains'
+import { opsHelp } from '../server/kernel/ops'
 
 const [name, ...args] = process.argv.slice(2)
 const task = name && Object.hasOwn(opsTasks, name) ? opsTasks[name] : undefined
 if (!task) {
-  console.log(`usage: npm run ops -- <task> [args]\n${opsHelp()}`)
+  console.log(`usage: npm run ops -- <task> [args]\n${opsHelp(opsTasks)}`)
   process.exit(name ? 2 : 0)
 }
 const config = readConfig()

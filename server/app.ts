@@ -4,52 +4,20 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { accountActions } from './account/account'
-import { memberActions } from './dates/invitations'
-import { dateActions } from './dates/actions'
-import { passwordActions } from './account/passwordFlows'
-import { registrationActions } from './account/registration'
-import { avatarSvg } from './members/avatars'
-import { scheduleCleanup } from './account/cleanup'
-import { moneyActions } from './money/actions'
-import { alipayFor, type Alipay } from './money/alipay'
-import { moneyRoutes } from './money/routes'
-import { activityActions } from './activity/actions'
-import { followActions } from './panes/follows'
-import { heartWordsActions } from './panes/heartWords'
-import { quizActions } from './panes/quiz'
+import { authenticate, smsGatewayFor, type SmsGateway } from './account'
+import { actions, DOMAINS } from './domains'
 import type { ServerConfig } from './kernel/config'
 import type { Db } from './db'
 import { clientFiles, securityHeaders } from './kernel/delivery'
 import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './kernel/guards'
-import { photoSvg } from './members/photos'
-import { pointActions } from './points/actions'
-import { pictureRoutes, profileActions } from './profile/actions'
-import { JsonText } from './members/jsonText'
-import { actionTable, dispatch, fail, type ActionTable, type Envelope } from './kernel/protocol'
-import { serviceActions } from './service/actions'
-import { endSession } from './account/session'
-import { trendActions } from './home/actions'
-import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './account/sms'
+import { startJobs } from './kernel/jobs'
+import { JsonText } from './members'
+import { alipayFor, type Alipay } from './money'
+import { dispatch, fail, type Envelope } from './kernel/protocol'
+
+export { actions }
 
 export const ENDPOINT = '/miravo/miravo'
-
-export const actions: ActionTable = actionTable(
-  accountActions,
-  registrationActions,
-  passwordActions,
-  memberActions,
-  moneyActions,
-  followActions,
-  quizActions,
-  heartWordsActions,
-  dateActions,
-  profileActions,
-  pointActions,
-  serviceActions,
-  trendActions,
-  activityActions,
-)
 
 /** Replies at least this long, in characters, are sent as bytes. */
 export const LONG_REPLY = 16 * 1024
@@ -114,7 +82,7 @@ export async function createApp(
 
   // The endpoint answers JSON to the app's own calls: of the page headers only nosniff applies, set here at no cost.
   app.post(ENDPOINT, { bodyLimit: LARGE_BODY, preParsing: bodyGuard(actions), helmet: false }, async (req, res) => {
-    const { status, envelope } = await dispatch(actions, req.body, { db, config, req, res })
+    const { status, envelope } = await dispatch(actions, req.body, { db, config, req, res, authenticate })
     return res
       .code(status)
       .header('x-content-type-options', 'nosniff')
@@ -122,51 +90,15 @@ export async function createApp(
       .send(replyBody(envelope))
   })
 
-  // Logout carries no body; whatever a client sends with it (an empty JSON body included) is ignored.
-  await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 }, (_req, _body, done) => done(null))
-    scope.delete('/miravo/session', async (req, res) => {
-      await endSession(db, req, res)
-      return res.code(204).send()
-    })
-  })
-
-  const stopCleanup = scheduleCleanup(db, (err) => app.log.error(err))
-  app.addHook('onClose', async () => stopCleanup())
-
   app.get('/health', async () => ({ ok: true }))
-  await moneyRoutes(app, db, alipay)
+  for (const domain of DOMAINS) await domain.routes?.(app, { db, config })
 
-  // Development only: the latest code sent to a number, for people and browser tests trying the app.
-  if (!config.production && sms instanceof DevSmsGateway) {
-    app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req, res) => {
-      const phone = req.query.phone ?? ''
-      const code = sms.latest(phone)
-      if (code === undefined) return res.code(404).send({ error: 'no code for that number' })
-      return { phone, code }
-    })
-  }
-
-  app.get<{ Params: { n: string } }>('/media/avatar/:n', async (req, res) => {
-    const m = /^(\d{1,6})\.svg$/.exec(req.params.n)
-    if (!m) return res.code(404).send({ error: 'not found' })
-    return res
-      .header('cache-control', 'public, max-age=86400')
-      .type('image/svg+xml')
-      .send(avatarSvg(Number(m[1])))
-  })
-
-  app.get<{ Params: { n: string } }>('/media/photo/:n', async (req, res) => {
-    const m = /^(\d{1,6})\.svg$/.exec(req.params.n)
-    if (!m) return res.code(404).send({ error: 'not found' })
-    return res
-      .header('cache-control', 'public, max-age=86400')
-      .type('image/svg+xml')
-      .send(photoSvg(Number(m[1])))
-  })
-
-  pictureRoutes(app, db)
+  const stopJobs = startJobs(
+    db,
+    DOMAINS.flatMap((d) => d.jobs ?? []),
+    (err) => app.log.error(err),
+  )
+  app.addHook('onClose', async () => stopJobs())
 
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, clientFiles(resolve(config.clientDir)))

@@ -2,7 +2,6 @@ import { createApp } from './app'
 import { readConfig } from './kernel/config'
 import { openDb } from './db'
 import { seedDemo } from './seed'
-import { startNightly } from './points/schedule'
 
 const config = readConfig()
 const db = await openDb(config.dbPath)
@@ -10,7 +9,6 @@ const db = await openDb(config.dbPath)
 const app = await createApp(db, config, { logger: true })
 const demo = config.seed === 'demo' ? await seedDemo(db, config.demoPassword, config.scrypt) : []
 await app.listen({ port: config.port, host: config.host })
-const stopNightly = startNightly(db)
 
 const bound = app.server.address()
 const port = typeof bound === 'object' && bound ? bound.port : config.port
@@ -27,7 +25,6 @@ if (demo.length)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    stopNightly()
     void app
       .close()
       .then(() => db.destroy())

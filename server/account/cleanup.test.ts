@@ -3,7 +3,7 @@ import { cleanup, CLEANUP_EVERY_MS } from './cleanup'
 import { LONGEST_WINDOW_MS } from '../kernel/claims'
 import { SESSION_IDLE_MS } from './session'
 import { harness, member, type Harness } from '../test/harness'
-import { DAY_MS } from './verification'
+import { DAY_MS } from '../kernel/calendar'
 
 const NOW = Date.UTC(2026, 5, 1)
 
@@ -53,7 +53,7 @@ describe('the cleanup', () => {
   })
 
   it('runs on a schedule the server starts, and stops when the server closes', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     try {
       vi.setSystemTime(NOW)
       const s = await harness()

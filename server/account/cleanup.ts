@@ -1,8 +1,9 @@
 // Rows that no rule reads any more: lapsed sessions, old uses of limits, old verification codes.
 import { LONGEST_WINDOW_MS } from '../kernel/claims'
 import type { Db } from '../db'
+import { every, type Job } from '../kernel/jobs'
 import { SESSION_IDLE_MS } from './session'
-import { DAY_MS } from './verification'
+import { DAY_MS } from '../kernel/calendar'
 
 export const CLEANUP_EVERY_MS = 3600_000
 
@@ -23,9 +24,5 @@ export async function cleanup(db: Db, now = Date.now()): Promise<void> {
     .execute()
 }
 
-/** Runs the cleanup every `everyMs` until the returned stop is called; a failed run is reported and retried next time. */
-export function scheduleCleanup(db: Db, report: (err: unknown) => void, everyMs = CLEANUP_EVERY_MS): () => void {
-  const timer = setInterval(() => void cleanup(db).catch(report), everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
-}
+/** The cleanup, every hour. */
+export const cleanupJob: Job = { name: 'cleanup', next: every(CLEANUP_EVERY_MS), run: (db, now) => cleanup(db, now) }

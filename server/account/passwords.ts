@@ -1,14 +1,10 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { availableParallelism } from 'node:os'
+import { DEFAULT_COST, MAX_N, type ScryptCost } from '../kernel/config'
 import { Refusal } from '../kernel/protocol'
 
-export interface ScryptCost {
-  N: number
-  r: number
-  p: number
-}
+export { DEFAULT_COST, MAX_N, type ScryptCost }
 
-export const DEFAULT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
 const KEY_LEN = 32
 
 export const HASHES_BUSY = '服务繁忙，请稍后再试'
@@ -69,7 +65,6 @@ export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_
 }
 
 /** Costs a stored hash may carry: anything else is malformed, never run (a huge N would take the memory). */
-export const MAX_N = 2 ** 20
 const isCost = (c: ScryptCost) =>
   Number.isInteger(Math.log2(c.N)) && c.N >= 2 && c.N <= MAX_N && c.r >= 1 && c.r <= 32 && c.p >= 1 && c.p <= 4
 

@@ -12,7 +12,6 @@ import {
   CODES_PER_ADDRESS_PER_HOUR,
   CODES_PER_PHONE_PER_DAY,
   consume,
-  DAY_MS,
   latestCode,
   newCode,
   NOT_VERIFIED,
@@ -20,6 +19,7 @@ import {
   RESEND_INTERVAL_MS,
   verificationOf,
 } from './verification'
+import { DAY_MS } from '../kernel/calendar'
 
 /** Enough for a person retrying, far too few to walk the number space. */
 export const PHONE_COUNT_LIMIT: Limit = { bucket: 'phoneCount', max: 30, windowMs: 60_000 }

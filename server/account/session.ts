@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import { hashSecret, setSecretCookie } from '../kernel/cookies'
+import type { Actor } from '../kernel/protocol'
 import { readValues, type Db } from '../db'
 import type { MemberTable } from '../db/schema'
 import { OTHERS_COLUMNS, othersRowOf } from '../members/records'
@@ -9,13 +10,6 @@ import { OTHERS_COLUMNS, othersRowOf } from '../members/records'
 export const SESSION_COOKIE = 'vsid'
 /** Sessions slide: each use pushes the end out again. */
 export const SESSION_IDLE_MS = 180 * 24 * 3600 * 1000
-
-export interface Actor {
-  memberId: number
-  phone: string
-  /** The member's row as the request found it: most member actions read it, so it comes with the session. */
-  member: Selectable<MemberTable>
-}
 
 export async function startSession(db: Db, memberId: number, req: FastifyRequest, res: FastifyReply, now = Date.now()) {
   const id = randomBytes(32).toString('base64url')

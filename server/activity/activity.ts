@@ -11,8 +11,8 @@ import {
   type ActivityKind,
 } from '../../common/activity'
 import type { Db } from '../db'
-import { issueCoupon } from '../money/couponIssue'
-import { localDay } from '../dates/pairing'
+import { issueCoupon } from '../ledger/coupons'
+import { localDay } from '../kernel/calendar'
 
 export { ACTIVITY_POINTS, type ActivityKind }
 

@@ -3,8 +3,10 @@
 // activity derived from the demo's own sign-ups and invitations plus some shares.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { isMan, localDay, pairUp } from '../dates/pairing'
+import { pairUp } from '../dates/pairing'
 import { recordActivity } from './activity'
+import { isMan } from '../members/records'
+import { localDay } from '../kernel/calendar'
 
 const DAY_MS = 24 * 3600 * 1000
 const PAIR_CONFIRMED = 2

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import type { DateDayTable } from '../db/schema'
 import { handleOf } from '../members/records'
-import { credit, walletOf } from '../money/ledger'
-import { localDay, pairUp } from './pairing'
+import { credit, walletOf } from '../ledger/ledger'
+import { pairUp } from './pairing'
 import { WRONG_ACTOR } from '../kernel/protocol'
 import { call, harness, loginAs, member, type Harness, dateDay as openDay } from '../test/harness'
 import {
@@ -19,6 +19,7 @@ import {
   SIGNUP_CLOSED,
 } from './actions'
 import { OPEN_FILTER_PARAMS, PLEDGE_INVALID } from './rules'
+import { localDay } from '../kernel/calendar'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))

@@ -3,22 +3,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import type { DateDayTable } from '../db/schema'
 import { handleOf } from '../members/records'
-import { localDay } from './pairing'
 import { UNAUTHENTICATED, WRONG_ACTOR } from '../kernel/protocol'
 import { call, harness, loginAs, member, type Harness, dateDay as openDay } from '../test/harness'
 import {
   DAY_CLOSED,
   NO_DAY,
-  NO_MEMBER,
   OTHER_NOT_SIGNED_UP,
   OTHER_PAIRED,
   PAIRED,
   SAME_SEX_INVITE,
-  SELF_FOLLOW,
   SELF_INVITE,
   SELF_NOT_SIGNED_UP,
   SELF_PAIRED,
 } from './invitations'
+import { localDay } from '../kernel/calendar'
+import { NO_MEMBER, SELF_FOLLOW } from '../members/actions'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))

@@ -1,25 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { levelPrice } from '../money/orders'
-
-export const DAY_OPEN = 1
-export const PAIR_LIVE = 1
-export const PAIR_CALLED_OFF = 4
-export const ORDER_UNPAID = 0
-export const DOUBLE_TICKET = 0
-export const SINGLE_TICKET = 1
+import { DOUBLE_TICKET, ORDER, PAIR_CALLED_OFF, PAIR_LIVE, SINGLE_TICKET } from './states'
 
 /** Pay types as stored: 0 "我买单", 1 "AA", 2 "对方买单". */
 const PAYS_SELF = 0
 const OTHER_PAYS = 2
 
-/** 1 is a man; any other value counts as a woman. */
-export const isMan = (sex: number | string) => Number(sex) === 1
-
-/** The local "yyyy-MM-dd" of a moment, the form date days are stored in. */
-export function localDay(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+/** A level's price in fen: 9折 silver (2), 8.5折 gold (3), 8折 diamond (4), rounded half up to the fen. */
+export function levelPrice(fen: number, level: number): number {
+  const percent = level === 4 ? 80 : level === 3 ? 85 : level === 2 ? 90 : 100
+  return Math.floor((fen * percent + 50) / 100)
 }
 
 export interface Ticket {
@@ -90,7 +80,7 @@ export async function pairUp(
         pair_id: pair.id,
         member_id: t.holder === 'man' ? man.id : woman.id,
         order_type: t.orderType,
-        status: ORDER_UNPAID,
+        status: ORDER.unpaid,
         price,
         real_amount: levelPrice(price, holder.mem_level ?? 1),
         created_at: now,

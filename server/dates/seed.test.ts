@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_MAN, DEMO_WOMAN, seedDemo } from '../seed'
-import { liveHold, walletOf } from '../money/ledger'
+import { liveHold, walletOf } from '../ledger/ledger'
 import { call, harness, TEST_COST, type Harness } from '../test/harness'
 import { PLEDGE_KIND, pledgeRef } from './actions'
 import { OPEN_FILTER_PARAMS } from './rules'

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { credit, hold } from '../money/ledger'
+import { credit, hold } from '../ledger/ledger'
 import { PLEDGE_KIND, pledgeRef } from './actions'
+import { localDay } from '../kernel/calendar'
+import { pairUp } from './pairing'
 
 const MORE_WOMEN = [
   '秦月',
@@ -103,4 +105,122 @@ export async function seedDates(
       { memberId: p.member_id, amount: p.reward!, kind: PLEDGE_KIND, ref: pledgeRef(p.date_id, p.member_id) },
       now,
     )
+}
+
+/** Days from today on which the demo holds dates. */
+const DAY_OFFSETS = [2, 5, 9, 12, 16, 19, 23]
+const DAY_MS = 24 * 3600 * 1000
+
+/**
+ * Date days, sign-ups, follows, invitations, pairs and album photos among the demo members, so every
+ * member screen has something to show for both demo accounts. Built from the members already inserted.
+ */
+export async function seedDating(db: Kysely<Database>, now: number): Promise<void> {
+  const all = await db.selectFrom('member').select(['id', 'sex', 'pay_type', 'mem_level']).orderBy('id').execute()
+  const men = all.filter((m) => m.sex === 1)
+  const women = all.filter((m) => m.sex !== 1)
+  if (!men.length || !women.length) return
+
+  const days = []
+  for (const offset of DAY_OFFSETS) {
+    days.push(
+      await db
+        .insertInto('date_day')
+        .values({
+          day: localDay(new Date(now + offset * DAY_MS)),
+          start_time: '19:30',
+          single_price: 9900,
+          double_price: 16800,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    )
+  }
+
+  let tick = 0
+  // Spread the writes over the past days, so "newest first" lists have an order to show.
+  const at = () => now - 3 * DAY_MS + tick++ * 60_000
+  const signUp = (memberId: number, dateId: number, reward: number | null = null) =>
+    db
+      .insertInto('signup')
+      .values({ date_id: dateId, member_id: memberId, reward, created_at: at() })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+
+  // Most members sign up for about two days in three; the demo accounts for the first four.
+  const REWARDS = [2000, 5000, 10000]
+  for (const group of [men, women]) {
+    for (const [i, m] of group.entries()) {
+      if (i % 6 === 5) continue
+      for (const [d, day] of days.entries()) {
+        const joins = i === 0 ? d < 4 : (i + d) % 3 !== 2
+        if (joins) await signUp(m.id, day.id, (i + d) % 4 === 1 ? REWARDS[(i + d) % 3]! : null)
+      }
+    }
+  }
+
+  const follow = (from: number, to: number) =>
+    db
+      .insertInto('follow')
+      .values({ from_id: from, to_id: to, created_at: at() })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+  const [man, woman] = [men[0]!, women[0]!]
+  // Each demo account follows three, is followed by four, and two of them both ways.
+  for (const i of [1, 2, 3]) {
+    if (women[i]) await follow(man.id, women[i].id)
+    if (men[i]) await follow(woman.id, men[i].id)
+  }
+  for (const i of [2, 3, 4, 5]) {
+    if (women[i]) await follow(women[i].id, man.id)
+    if (men[i]) await follow(men[i].id, woman.id)
+  }
+  for (const [i, m] of men.entries()) {
+    if (i === 0) continue
+    const w = women[(i + 3) % women.length]!
+    if (w.id !== woman.id) await follow(m.id, w.id)
+    const back = women[(i * 3) % women.length]!
+    if (back.id !== woman.id && i % 2 === 0) await follow(back.id, m.id)
+  }
+
+  const like = async (from: number, to: number, dateId: number) => {
+    await signUp(from, dateId)
+    await signUp(to, dateId)
+    await db.insertInto('date_like').values({ date_id: dateId, from_id: from, to_id: to, created_at: at() }).execute()
+  }
+  const [first, second, third] = [days[0]!, days[1]!, days[2]!]
+  const w = (i: number) => women[i % women.length]!
+  const m = (i: number) => men[i % men.length]!
+  // Waiting in both directions, on the first day.
+  for (const i of [1, 2, 3]) await like(w(i).id, man.id, first.id)
+  for (const i of [4, 5]) await like(man.id, w(i).id, first.id)
+  for (const i of [1, 2]) await like(m(i).id, woman.id, first.id)
+  for (const i of [3, 5]) await like(woman.id, m(i).id, first.id)
+  // One pair each on the second day; the demo man pays for both, the demo woman (AA) gets her own ticket.
+  const pairs: Array<[typeof man, typeof woman]> = [
+    [man, w(6)],
+    [m(4), woman],
+  ]
+  for (const [him, her] of pairs) {
+    await like(him.id, her.id, second.id)
+    await like(her.id, him.id, second.id)
+    await pairUp(db, second, him, her, at())
+  }
+  // And a fresh invitation each on the third.
+  await like(w(7).id, man.id, third.id)
+  await like(woman.id, m(7).id, third.id)
+
+  // Two or three album photos for four members in five.
+  let photo = 0
+  for (const [i, member] of all.entries()) {
+    if (i % 5 === 4) continue
+    for (let k = 0; k < 2 + (i % 2); k++) {
+      photo++
+      await db
+        .insertInto('photo')
+        .values({ member_id: member.id, path: `/media/photo/${photo}.svg`, created_at: at() })
+        .execute()
+    }
+  }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PLEDGE_KIND, pledgeRef } from './actions'
 import { harness, type Harness } from '../test/harness'
 import { payer } from '../money/fixture'
-import { credit, hold, walletOf } from '../money/ledger'
+import { credit, hold, walletOf } from '../ledger/ledger'
 import { dateTookPlace, settlePastDays } from './settlement'
 
 let h: Harness

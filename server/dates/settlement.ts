@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { every, type Job } from '../kernel/jobs'
 import { PLEDGE_KIND, pledgeRef } from './actions'
-import { localDay } from './pairing'
-import { credit, release, settle } from '../money/ledger'
-import { ORDER } from '../money/orders'
+import { credit, release, settle } from '../ledger/ledger'
+import { localDay } from '../kernel/calendar'
+import { ORDER } from './states'
 
 type Q = Kysely<Database>
 
@@ -84,4 +85,11 @@ export async function settlePastDays(db: Q, now = Date.now()): Promise<number> {
     .execute()
   for (const s of unmatched) await release(db, PLEDGE_KIND, pledgeRef(s.date_id, s.member_id), now)
   return marked
+}
+
+/** Dates of days gone by took place when both tickets were paid: checked every ten minutes, not on a request. */
+export const settlementJob: Job = {
+  name: 'date settlement',
+  next: every(10 * 60_000),
+  run: (db, now) => settlePastDays(db, now),
 }

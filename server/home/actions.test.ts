@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { handleOf } from '../members/records'
-import { localDay, pairUp } from '../dates/pairing'
+import { pairUp } from '../dates/pairing'
 import { call, dateDay, harness, loginAs, member, type Harness } from '../test/harness'
 import { INVITED, NEWEST, NO_DAY, PAIRED, trendState, TREND, type MemberGroup } from './actions'
+import { localDay } from '../kernel/calendar'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))

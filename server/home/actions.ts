@@ -2,7 +2,6 @@
 import { z } from 'zod'
 import type { Db } from '../db'
 import { memberRecord, othersRecord } from '../members/records'
-import { localDay, PAIR_CALLED_OFF } from '../dates/pairing'
 import { JsonText, type JsonPiece } from '../members/jsonText'
 import { defineAction, fail, intParam, ok, phoneParam, type ActionTable } from '../kernel/protocol'
 import {
@@ -18,6 +17,8 @@ import {
   type Viewer,
   type Wanted,
 } from './dayRelations'
+import { localDay } from '../kernel/calendar'
+import { PAIR_CALLED_OFF } from '../dates/states'
 
 export const NO_DAY = '该场约会不存在'
 

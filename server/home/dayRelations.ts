@@ -2,13 +2,14 @@
 // the pair, and the newest sign-ups worth inviting. The home page and the date-day detail read these.
 import type { Selectable } from 'kysely'
 import { yuanOf } from '../../common/amount'
-import { followFlags } from '../dates/invitations'
 import { readRows, type Db } from '../db'
 import type { MemberTable } from '../db/schema'
 import { keptBytes, type JsonPiece } from '../members/jsonText'
 import { keptMap } from '../members/keptMap'
-import { matchCondition, othersRecordTail, shapedOthers } from '../members/records'
-import { DAY_OPEN, isMan, localDay, PAIR_CALLED_OFF } from '../dates/pairing'
+import { isMan, matchCondition, othersRecordTail, shapedOthers } from '../members/records'
+import { followFlags } from '../members/actions'
+import { DAY_OPEN, PAIR_CALLED_OFF } from '../dates/states'
+import { localDay } from '../kernel/calendar'
 
 /** How many of a day's newest sign-ups the home page offers. */
 export const NEWEST_SIGNUPS = 3

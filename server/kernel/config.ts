@@ -1,5 +1,14 @@
-import { DEFAULT_COST, MAX_N, type ScryptCost } from '../account/passwords'
-import { readMoneySettings, type MoneySettings } from '../money/settings'
+import { readMoneySettings, type MoneySettings } from './moneySettings'
+
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
+export const DEFAULT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
+/** The largest scrypt cost a stored hash may carry. */
+export const MAX_N = 2 ** 20
 
 export interface ServerConfig {
   port: number

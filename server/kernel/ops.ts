@@ -1,10 +1,5 @@
 import type { ServerConfig } from './config'
 import type { Db } from '../db'
-import { activityOps } from '../activity/ops'
-import { heartWordsOps } from '../panes/heartWords'
-import { moneyOps } from '../money/ops'
-import { pointsOps } from '../points/ops'
-import { serviceOps } from '../service/ops'
 
 /** Work that needs a person, run through `npm run ops -- <task> [args]`. */
 export interface OpsTask {
@@ -16,11 +11,19 @@ export interface OpsTask {
 
 export type OpsTable = Record<string, OpsTask>
 
-// Each domain exports its own table; spread it in here.
-export const opsTasks: OpsTable = { ...activityOps, ...heartWordsOps, ...moneyOps, ...pointsOps, ...serviceOps }
+/** The domains' tables as one; a task named twice would silently shadow the other. */
+export function opsTable(...tables: OpsTable[]): OpsTable {
+  const all: OpsTable = {}
+  for (const table of tables)
+    for (const [name, task] of Object.entries(table)) {
+      if (Object.hasOwn(all, name)) throw new Error(`operator task ${name} is defined twice`)
+      all[name] = task
+    }
+  return all
+}
 
-export function opsHelp(): string {
-  const names = Object.keys(opsTasks).sort()
+export function opsHelp(tasks: OpsTable): string {
+  const names = Object.keys(tasks).sort()
   if (names.length === 0) return 'no operator tasks yet'
-  return names.map((n) => `  ${n.padEnd(20)} ${opsTasks[n]!.help}`).join('\n')
+  return names.map((n) => `  ${n.padEnd(20)} ${tasks[n]!.help}`).join('\n')
 }

@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerConfig } from './config'
 import type { Db } from '../db'
-import { actorOf, type Actor } from '../account/session'
+import type { Selectable } from 'kysely'
+import type { MemberTable } from '../db/schema'
 
 export interface Envelope {
   success: boolean
@@ -15,6 +16,17 @@ export const fail = (msg: string, data: unknown = null): Envelope => ({ success:
 
 /** Thrown inside an action to refuse with a message for the member. */
 export class Refusal extends Error {}
+
+/** The member a live session belongs to. */
+export interface Actor {
+  memberId: number
+  phone: string
+  /** The member's row as the request found it: most member actions read it, so it comes with the session. */
+  member: Selectable<MemberTable>
+}
+
+/** Finds the session's member behind a request, or null; the account domain provides it. */
+export type Authenticate = (db: Db, req: FastifyRequest) => Promise<Actor | null>
 
 export interface ActionContext {
   db: Db
@@ -95,7 +107,7 @@ export const WRONG_ACTOR = '只能以当前登录的会员身份操作'
 export async function dispatch(
   table: ActionTable,
   body: unknown,
-  ctx: Omit<ActionContext, 'actor'>,
+  ctx: Omit<ActionContext, 'actor'> & { authenticate: Authenticate },
 ): Promise<{ status: number; envelope: Envelope }> {
   const request = readRequest(body)
   if (!request) return { status: 200, envelope: fail('请求格式不正确') }
@@ -105,7 +117,7 @@ export async function dispatch(
 
   let actor: Actor | null = null
   if (def.auth === 'member') {
-    actor = await actorOf(ctx.db, ctx.req)
+    actor = await ctx.authenticate(ctx.db, ctx.req)
     if (!actor) return { status: 401, envelope: fail(UNAUTHENTICATED) }
   }
   const parsed = def.params.safeParse(params)
@@ -120,7 +132,8 @@ export async function dispatch(
     }
   }
   try {
-    return { status: 200, envelope: await def.run(parsed.data, { ...ctx, actor }) }
+    const { authenticate: _, ...rest } = ctx
+    return { status: 200, envelope: await def.run(parsed.data, { ...rest, actor }) }
   } catch (err) {
     if (err instanceof Refusal) return { status: 200, envelope: fail(err.message) }
     throw err

@@ -6,6 +6,9 @@ import { keptBytes } from './jsonText'
 import { keptMap } from './keptMap'
 import type { MemberTable } from '../db/schema'
 
+/** 1 is a man; any other value counts as a woman. */
+export const isMan = (sex: number | string) => Number(sex) === 1
+
 /** Whole years between a "yyyy-MM-dd" birthday and today. */
 export function ageOn(birthday: string, today = new Date()): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday)

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, harness, loginAs, member, productionMoney, type Harness } from '../test/harness'
 import { coupons, notify, paidNotice, payer, signed } from './fixture'
-import { hold, walletOf } from './ledger'
+import { hold, walletOf } from '../ledger/ledger'
 import { expireReservations, grantRefund, declineRefund, RESERVATION_MS } from './orders'
 import { decideWithdrawal } from './wallet'
-import { NO_ALIPAY } from './settings'
+import { NO_ALIPAY } from '../kernel/moneySettings'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))

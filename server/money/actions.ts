@@ -2,24 +2,23 @@ import { z } from 'zod'
 import { formatFen, yuanOf } from '../../common/amount'
 import type { Db } from '../db'
 import { othersRecord } from '../members/records'
-import { localDay } from '../dates/pairing'
 import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../kernel/protocol'
-import { amountParam } from './fen'
-import { entriesOf, usableFen } from './ledger'
+import { amountParam } from '../ledger/fen'
+import { entriesOf, usableFen } from '../ledger/ledger'
 import { openTrade } from './notify'
 import {
   askRefund,
-  dateStart,
   expireReservations,
   holdForPayment,
   NOT_COVERED,
-  ORDER,
   payOrder,
   PaymentMismatch,
   reserve,
   usableForOrder,
 } from './orders'
 import { applyWithdrawal, createTopup } from './wallet'
+import { dateStart, localDay } from '../kernel/calendar'
+import { ORDER } from '../dates/states'
 
 /** The most one top-up may be, in fen. */
 export const TOPUP_MAX = 5_000_000

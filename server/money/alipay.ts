@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join } from 'node:path'
 import type { ServerConfig } from '../kernel/config'
 import { formatFen } from '../../common/amount'
-import { checkAlipaySettings, type AlipaySettings } from './settings'
+import { checkAlipaySettings, type AlipaySettings } from '../kernel/moneySettings'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,10 +1,10 @@
 // Shared by the money tests: a paired member with an unpaid order, coupons, wallet money, and notifications
 // signed as the development Alipay signs them.
-import { localDay } from '../dates/pairing'
 import { call, loginAs, member, type Harness } from '../test/harness'
 import { NOTIFY_PATH } from './alipay'
-import { credit } from './ledger'
+import { credit } from '../ledger/ledger'
 import { signAsAlipay } from './routes'
+import { localDay } from '../kernel/calendar'
 
 const DAY_MS = 24 * 3600 * 1000
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../test/harness'
 import { coupons, notify, paidNotice, payer, signed } from './fixture'
-import { walletOf } from './ledger'
+import { walletOf } from '../ledger/ledger'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))

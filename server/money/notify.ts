@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Alipay } from './alipay'
-import { parseFen } from './fen'
-import { ORDER, payableOf, payOrder, PaymentMismatch } from './orders'
+import { parseFen } from '../ledger/fen'
+import { payableOf, payOrder, PaymentMismatch } from './orders'
 import { payTopup } from './wallet'
+import { ORDER } from '../dates/states'
 
 type Q = Kysely<Database>
 

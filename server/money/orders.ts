@@ -1,22 +1,13 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, DateOrderTable } from '../db/schema'
+import { dateStart } from '../kernel/calendar'
 import { Refusal } from '../kernel/protocol'
-import { credit, hold, liveHold, release, settle, walletOf } from './ledger'
+import { ORDER, PAID_STATES, PAIR_CONFIRMED, PAIR_LIVE } from '../dates'
+
+export { ORDER, PAID_STATES, dateStart }
+import { credit, hold, liveHold, release, settle, walletOf } from '../ledger/ledger'
 
 type Q = Kysely<Database>
-
-/** Order states as stored. */
-export const ORDER = {
-  unpaid: 0,
-  paid: 1,
-  refundable: 2,
-  refundAsked: 3,
-  refunded: 4,
-  used: 5,
-  calledOff: 6,
-} as const
-/** States in which the ticket counts as paid for its pair. */
-export const PAID_STATES = [ORDER.paid, ORDER.refundable, ORDER.used]
 
 /** Coupons and balance set aside for an order stay so long unless the order is paid. */
 export const RESERVATION_MS = 30 * 60_000
@@ -37,12 +28,6 @@ export type OrderRow = Selectable<DateOrderTable>
 /** What is left to pay after the reserved coupons and balance, in fen. */
 export const payableOf = (o: Pick<OrderRow, 'real_amount' | 'coupon_amount' | 'wallet_amount'>) =>
   Math.max(0, o.real_amount - o.coupon_amount - o.wallet_amount)
-
-/** A level's price in fen: 9折 silver (2), 8.5折 gold (3), 8折 diamond (4), rounded half up to the fen. */
-export function levelPrice(fen: number, level: number): number {
-  const percent = level === 4 ? 80 : level === 3 ? 85 : level === 2 ? 90 : 100
-  return Math.floor((fen * percent + 50) / 100)
-}
 
 const holdRef = (orderId: number) => String(orderId)
 
@@ -239,7 +224,12 @@ export async function payOrder(
     .where('status', 'not in', PAID_STATES)
     .executeTakeFirst()
   if (!open)
-    await tx.updateTable('pair').set({ status: 2 }).where('id', '=', order.pair_id).where('status', '=', 1).execute()
+    await tx
+      .updateTable('pair')
+      .set({ status: PAIR_CONFIRMED })
+      .where('id', '=', order.pair_id)
+      .where('status', '=', PAIR_LIVE)
+      .execute()
   return true
 }
 
@@ -275,9 +265,6 @@ async function seatPair(tx: Q, pairId: number): Promise<void> {
   }
   // No free seat in the city: the ticket stays paid and an operator seats the pair.
 }
-
-/** When the date of an order begins, in ms; the day and time are local. */
-export const dateStart = (day: string, time: string) => new Date(`${day}T${time}:00`).getTime()
 
 /** The member asks for a refund of a paid order before its date; an operator decides. */
 export async function askRefund(db: Q, memberId: number, orderId: number, remark: string, now = Date.now()) {

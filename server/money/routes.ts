@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { createSign, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { CASHIER_PATH, NOTIFY_PATH, RETURN_PATH, type Alipay, type DevKeys } from './alipay'
-import { settlePastDays } from '../dates/settlement'
 import { applyNotification } from './notify'
 
 const form = (body: string) => Object.fromEntries(new URLSearchParams(body)) as Record<string, string>
@@ -53,14 +52,8 @@ export async function moneyRoutes(app: FastifyInstance, db: Db, alipay: Alipay):
 
     if (alipay.dev) cashier(scope, alipay, alipay.dev)
   })
-
-  // Dates of days gone by took place when both tickets were paid; checked now and then, not on a request.
-  const timer = setInterval(() => void settlePastDays(db).catch((err) => app.log.error(err)), SETTLE_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
 }
 
-const SETTLE_EVERY_MS = 10 * 60_000
 const MAX_OPEN_TRADES = 500
 
 interface CashierTrade {

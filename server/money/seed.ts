@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { isMan, pairUp } from '../dates/pairing'
-import { credit, debit } from './ledger'
+import { pairUp } from '../dates/pairing'
+import { credit, debit } from '../ledger/ledger'
 import { payOrder, reserveIn } from './orders'
+import { isMan } from '../members/records'
 
 const DAY_MS = 24 * 3600 * 1000
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { handleOf } from '../members/records'
-import { localDay } from '../dates/pairing'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
+import { localDay } from '../kernel/calendar'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { opsTasks } from '../kernel/ops'
+import { opsTasks } from '../domains'
 import { WRONG_ACTOR } from '../kernel/protocol'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
 import { EMPTY_TEXT, HEART_WORDS_MAX, MEETS_DAILY, NO_ONE_TO_MEET, SAME_SEX, TOO_LONG } from './heartWords'

@@ -2,10 +2,11 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Db } from '../db'
-import { isMan, localDay } from '../dates/pairing'
 import { defineAction, fail, intParam, ok, type ActionTable } from '../kernel/protocol'
 import type { OpsTable } from '../kernel/ops'
 import { listedEntries } from './paneMembers'
+import { isMan } from '../members/records'
+import { localDay } from '../kernel/calendar'
 
 export const HEART_PENDING = 0
 export const HEART_APPROVED = 1

@@ -2,9 +2,10 @@
 import { formatFen } from '../../common/amount'
 import type { Db } from '../db'
 import { othersRecord } from '../members/records'
-import { DAY_OPEN, localDay } from '../dates/pairing'
-import { followFlags } from '../dates/invitations'
 import { weekDayOf } from '../dates/rules'
+import { DAY_OPEN } from '../dates/states'
+import { localDay } from '../kernel/calendar'
+import { followFlags } from '../members/actions'
 
 /** One day a listed member signed up for, as the session's member sees it. */
 export interface ListedDay {

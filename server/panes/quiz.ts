@@ -2,9 +2,10 @@
 import { z } from 'zod'
 import type { Db } from '../db'
 import { OPTION_LETTERS } from '../db/migrations/0007_panes'
-import { isMan, localDay } from '../dates/pairing'
 import { defineAction, intParam, ok, Refusal, text, type ActionTable } from '../kernel/protocol'
 import { listedEntries } from './paneMembers'
+import { isMan } from '../members/records'
+import { localDay } from '../kernel/calendar'
 
 /** Questions a member is handed per day. */
 export const QUIZ_DAILY = 5

@@ -1,8 +1,8 @@
 // Demo data of the dates panes: quiz answers, heart words, encounters and replies among the demo members.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { localDay } from '../dates/pairing'
 import { HEART_APPROVED } from './heartWords'
+import { localDay } from '../kernel/calendar'
 
 const DAY_MS = 24 * 3600 * 1000
 /** Questions of the bank the demo members have answered, so a first quiz finds company. */

@@ -3,10 +3,10 @@ import { z } from 'zod'
 import { ACTIVITY_RULES } from '../../common/activity'
 import { activityEvents, recordActivity } from '../activity/activity'
 import type { Db } from '../db'
-import { localDay } from '../dates/pairing'
 import { defineAction, fail, intParam, ok, type ActionTable } from '../kernel/protocol'
-import { awardFor, pointList, shownTime, syncPoints } from './points'
+import { awardFor, pointList, syncPoints } from './points'
 import { countTask, INVITE_TASK, SHARE_TASK, taskList } from './tasks'
+import { localDay, shownTime } from '../kernel/calendar'
 
 /** Shares counted per member, target and day: enough for a real habit, too few to farm rewards by tapping. */
 export const SHARES_PER_DAY = 3

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ACTIVITY_POINTS, ACTIVITY_RULES } from '../../common/activity'
-import { walletOf } from '../money/ledger'
+import { walletOf } from '../ledger/ledger'
 import { WRONG_ACTOR } from '../kernel/protocol'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
 import { SHARES_PER_DAY } from './actions'

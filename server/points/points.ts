@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { shownTime } from '../kernel/calendar'
 
 type Q = Kysely<Database>
 
@@ -103,14 +104,6 @@ export async function syncPoints(
     for (const i of invited)
       if (await awardFor(tx, memberId, 'invite', i.id, i.created_at)) await onInvite(tx, i.id, now)
   })
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "yyyy-MM-dd HH:mm" in local time, as the history lists show it. */
-export function shownTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
 /** The member's points history, newest first. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { Job } from '../kernel/jobs'
 import { syncMember } from './actions'
 import { settleAll } from './tasks'
 
@@ -16,23 +17,9 @@ export function untilMidnight(now: Date): number {
   return next.getTime() - now.getTime()
 }
 
-/**
- * Runs the settlement at every local midnight while the server runs; the returned function stops it.
- * A failed run is reported and the next night's goes ahead.
- */
-export function startNightly(db: Db, report: (err: unknown) => void = (err) => console.error(err)): () => void {
-  let timer: NodeJS.Timeout | undefined
-  let stopped = false
-  const plan = () => {
-    if (stopped) return
-    timer = setTimeout(() => {
-      runNightly(db).catch(report).finally(plan)
-    }, untilMidnight(new Date()))
-    timer.unref()
-  }
-  plan()
-  return () => {
-    stopped = true
-    clearTimeout(timer)
-  }
+/** The settlement at every local midnight. */
+export const nightlyJob: Job = {
+  name: 'nightly settlement',
+  next: untilMidnight,
+  run: (db, now) => runNightly(db, now),
 }

@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import { formatFen } from '../../common/amount'
 import type { Database, TaskRoundTable } from '../db/schema'
-import { issueCoupon } from '../money/couponIssue'
-import { credit } from '../money/ledger'
+import { issueCoupon } from '../ledger/coupons'
+import { credit } from '../ledger/ledger'
 import { award } from './points'
 
 type Q = Kysely<Database>

@@ -1,6 +1,6 @@
 import { othersRecord } from '../members/records'
 import type { OpsTable } from '../kernel/ops'
-import { shownTime } from '../points/points'
+import { shownTime } from '../kernel/calendar'
 
 const count = (args: string[]) => {
   const n = Number(args[0] ?? 50)

@@ -4,10 +4,10 @@ import { createApp } from '../app'
 import { readConfig, type ServerConfig } from '../kernel/config'
 import { openDb, type Db } from '../db'
 import type { DateDayTable, MemberTable } from '../db/schema'
-import { localDay } from '../dates/pairing'
 import { hashPassword } from '../account/passwords'
 import type { Insertable } from 'kysely'
 import { generateKeyPairSync } from 'node:crypto'
+import { localDay } from '../kernel/calendar'
 
 export const TEST_COST = { N: 1024, r: 8, p: 1 }
 

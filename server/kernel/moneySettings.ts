@@ -1,4 +1,4 @@
-import { parseFen } from './fen'
+import { parseFen } from '../../common/amount'
 
 export interface AlipaySettings {
   /** Alipay's gateway; null: the local development cashier stands in for Alipay. */

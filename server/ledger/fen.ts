@@ -1,21 +1,8 @@
-// Amounts on the wire are decimal yuan text; inside they are whole fen. Written back with src/money/amount.
+// Amounts on the wire are decimal yuan text; inside they are whole fen. Read strictly and written back with common/amount.
+import { MAX_FEN, parseFen } from '../../common/amount'
 import { Refusal } from '../kernel/protocol'
 
-/** The most a single amount may be: ten million yuan, far beyond any ticket, top-up or balance. */
-export const MAX_FEN = 1_000_000_000
-
-/**
- * Strict reading of an amount the client sends: plain decimal yuan with at most two places, above 0,
- * at most MAX_FEN. Anything else (more places, signs, exponents, spaces, zero) is null.
- */
-export function parseFen(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : value
-  if (typeof text !== 'string') return null
-  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return fen > 0 && fen <= MAX_FEN ? fen : null
-}
+export { MAX_FEN, parseFen }
 
 export const AMOUNT_NOT_NUMBER = '金额格式不正确'
 export const AMOUNT_PLACES = '金额最多保留两位小数'

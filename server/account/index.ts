@@ -1,0 +1,49 @@
+// Account: login and sessions, registration, verification codes and text messages, password flows.
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from '../kernel/config'
+import type { Db } from '../db'
+import type { Domain } from '../kernel/domain'
+import { actionTable } from '../kernel/protocol'
+import { accountActions } from './account'
+import { cleanupJob } from './cleanup'
+import { passwordActions } from './passwordFlows'
+import { registrationActions } from './registration'
+import { actorOf, endSession } from './session'
+import { DevSmsGateway } from './sms'
+
+export { actorOf } from './session'
+export { hashPassword } from './passwords'
+export { smsGatewayFor, DevSmsGateway, type SmsGateway } from './sms'
+
+function accountRoutes(app: FastifyInstance, { db, config }: { db: Db; config: ServerConfig }) {
+  // Logout carries no body; whatever a client sends with it (an empty JSON body included) is ignored.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 }, (_req, _body, done) => done(null))
+    scope.delete('/miravo/session', async (req, res) => {
+      await endSession(db, req, res)
+      return res.code(204).send()
+    })
+  })
+
+  // Development only: the latest code sent to a number, for people and browser tests trying the app.
+  const sms = app.sms
+  if (!config.production && sms instanceof DevSmsGateway) {
+    app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req, res) => {
+      const phone = req.query.phone ?? ''
+      const code = sms.latest(phone)
+      if (code === undefined) return res.code(404).send({ error: 'no code for that number' })
+      return { phone, code }
+    })
+  }
+}
+
+export const account: Domain = {
+  name: 'account',
+  actions: actionTable(accountActions, registrationActions, passwordActions),
+  routes: accountRoutes,
+  jobs: [cleanupJob],
+}
+
+/** How the endpoint finds who is acting. */
+export const authenticate = actorOf

@@ -1,0 +1,32 @@
+// The one list of domains the app, the operator command and the demo seed go through, lowest first.
+import { account } from './account'
+import { activity } from './activity'
+import { dates } from './dates'
+import { home } from './home'
+import type { Domain } from './kernel/domain'
+import { opsTable } from './kernel/ops'
+import { actionTable } from './kernel/protocol'
+import { ledger } from './ledger'
+import { members } from './members'
+import { money } from './money'
+import { panes } from './panes'
+import { points } from './points'
+import { profile } from './profile'
+import { service } from './service'
+
+export const DOMAINS: readonly Domain[] = [
+  members,
+  ledger,
+  activity,
+  account,
+  dates,
+  money,
+  panes,
+  home,
+  points,
+  profile,
+  service,
+]
+
+export const actions = actionTable(...DOMAINS.map((d) => d.actions ?? {}))
+export const opsTasks = opsTable(...DOMAINS.map((d) => d.ops ?? {}))
