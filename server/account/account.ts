@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { forget, withClaim, type Limit } from '../kernel/claims'
 import type { Db } from '../db'
-import { memberRecord } from '../members/records'
+import { memberRecord } from '../members'
 import { dummyHash, verifyPassword, type ScryptCost } from './passwords'
 import { defineAction, fail, ok, phoneParam, text, type ActionTable } from '../kernel/protocol'
 import { startSession } from './session'

@@ -5,7 +5,7 @@ import { hashSecret, setSecretCookie } from '../kernel/cookies'
 import type { Actor } from '../kernel/protocol'
 import { readValues, type Db } from '../db'
 import type { MemberTable } from '../db/schema'
-import { OTHERS_COLUMNS, othersRowOf } from '../members/records'
+import { OTHERS_COLUMNS, othersRowOf } from '../members'
 
 export const SESSION_COOKIE = 'vsid'
 /** Sessions slide: each use pushes the end out again. */

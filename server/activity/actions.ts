@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { rewardOfRank } from '../../common/activity'
-import { othersRecord } from '../members/records'
+import { othersRecord } from '../members'
 import { defineAction, intParam, ok, type ActionTable } from '../kernel/protocol'
 import { activityBoard, activityValue } from './activity'
 

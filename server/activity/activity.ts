@@ -11,7 +11,7 @@ import {
   type ActivityKind,
 } from '../../common/activity'
 import type { Db } from '../db'
-import { issueCoupon } from '../ledger/coupons'
+import { issueCoupon } from '../ledger'
 import { localDay } from '../kernel/calendar'
 
 export { ACTIVITY_POINTS, type ActivityKind }

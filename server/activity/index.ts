@@ -10,5 +10,5 @@ export const activity: Domain = {
   name: 'activity',
   actions: activityActions,
   ops: activityOps,
-  seed: [{ order: 6, run: (tx, demo) => seedActivity(tx, demo.now) }],
+  seed: [{ order: 7, run: (tx, demo) => seedActivity(tx, demo.now) }],
 }

@@ -1,7 +1,7 @@
 // The members of the other sex signed up for a day, filtered, in a stable order: by sign-up time, then id.
 import { CompiledQuery } from 'kysely'
 import { readRows, type Db } from '../db'
-import { isMan, OTHERS_COLUMNS, type OthersRow } from '../members/records'
+import { isMan, OTHERS_COLUMNS, type OthersRow } from '../members'
 import { birthdayBounds, type BrowseFilters } from './rules'
 
 export const PAGE_SIZE = 10

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { z } from 'zod'
-import { recordActivity } from '../activity/activity'
+import { recordActivity } from '../activity'
 import { isMan, memberById, NO_MEMBER } from '../members'
 import { livePairOf, pairUp } from './pairing'
 import { defineAction, fail, intParam, ok, phoneParam, Refusal, type ActionTable } from '../kernel/protocol'

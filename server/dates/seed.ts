@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { credit, hold } from '../ledger/ledger'
+import { credit, hold } from '../ledger'
 import { PLEDGE_KIND, pledgeRef } from './actions'
 import { localDay } from '../kernel/calendar'
 import { pairUp } from './pairing'

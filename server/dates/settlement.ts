@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { every, type Job } from '../kernel/jobs'
 import { PLEDGE_KIND, pledgeRef } from './actions'
-import { credit, release, settle } from '../ledger/ledger'
+import { credit, release, settle } from '../ledger'
 import { localDay } from '../kernel/calendar'
 import { ORDER } from './states'
 

@@ -1,8 +1,7 @@
 // The home page's groups, the member's date days with their state, the date-day detail and today's pairs.
 import { z } from 'zod'
 import type { Db } from '../db'
-import { memberRecord, othersRecord } from '../members/records'
-import { JsonText, type JsonPiece } from '../members/jsonText'
+import { type JsonPiece, JsonText, memberRecord, othersRecord } from '../members'
 import { defineAction, fail, intParam, ok, phoneParam, type ActionTable } from '../kernel/protocol'
 import {
   livePairs,
@@ -18,7 +17,7 @@ import {
   type Wanted,
 } from './dayRelations'
 import { localDay } from '../kernel/calendar'
-import { PAIR_CALLED_OFF } from '../dates/states'
+import { PAIR_CALLED_OFF } from '../dates'
 
 export const NO_DAY = '该场约会不存在'
 

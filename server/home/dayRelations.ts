@@ -4,11 +4,17 @@ import type { Selectable } from 'kysely'
 import { yuanOf } from '../../common/amount'
 import { readRows, type Db } from '../db'
 import type { MemberTable } from '../db/schema'
-import { keptBytes, type JsonPiece } from '../members/jsonText'
-import { keptMap } from '../members/keptMap'
-import { isMan, matchCondition, othersRecordTail, shapedOthers } from '../members/records'
-import { followFlags } from '../members/actions'
-import { DAY_OPEN, PAIR_CALLED_OFF } from '../dates/states'
+import {
+  followFlags,
+  isMan,
+  type JsonPiece,
+  keptBytes,
+  keptMap,
+  matchCondition,
+  othersRecordTail,
+  shapedOthers,
+} from '../members'
+import { DAY_OPEN, PAIR_CALLED_OFF } from '../dates'
 import { localDay } from '../kernel/calendar'
 
 /** How many of a day's newest sign-ups the home page offers. */

@@ -107,7 +107,7 @@ export const WRONG_ACTOR = '只能以当前登录的会员身份操作'
 export async function dispatch(
   table: ActionTable,
   body: unknown,
-  ctx: Omit<ActionContext, 'actor'> & { authenticate: Authenticate },
+  { authenticate, ...ctx }: Omit<ActionContext, 'actor'> & { authenticate: Authenticate },
 ): Promise<{ status: number; envelope: Envelope }> {
   const request = readRequest(body)
   if (!request) return { status: 200, envelope: fail('请求格式不正确') }
@@ -117,7 +117,7 @@ export async function dispatch(
 
   let actor: Actor | null = null
   if (def.auth === 'member') {
-    actor = await ctx.authenticate(ctx.db, ctx.req)
+    actor = await authenticate(ctx.db, ctx.req)
     if (!actor) return { status: 401, envelope: fail(UNAUTHENTICATED) }
   }
   const parsed = def.params.safeParse(params)
@@ -132,8 +132,7 @@ export async function dispatch(
     }
   }
   try {
-    const { authenticate: _, ...rest } = ctx
-    return { status: 200, envelope: await def.run(parsed.data, { ...rest, actor }) }
+    return { status: 200, envelope: await def.run(parsed.data, { ...ctx, actor }) }
   } catch (err) {
     if (err instanceof Refusal) return { status: 200, envelope: fail(err.message) }
     throw err

@@ -1,10 +1,9 @@
 import { z } from 'zod'
 import { formatFen, yuanOf } from '../../common/amount'
 import type { Db } from '../db'
-import { othersRecord } from '../members/records'
+import { othersRecord } from '../members'
 import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../kernel/protocol'
-import { amountParam } from '../ledger/fen'
-import { entriesOf, usableFen } from '../ledger/ledger'
+import { amountParam, entriesOf, usableFen } from '../ledger'
 import { openTrade } from './notify'
 import {
   askRefund,
@@ -18,7 +17,7 @@ import {
 } from './orders'
 import { applyWithdrawal, createTopup } from './wallet'
 import { dateStart, localDay } from '../kernel/calendar'
-import { ORDER } from '../dates/states'
+import { ORDER } from '../dates'
 
 /** The most one top-up may be, in fen. */
 export const TOPUP_MAX = 5_000_000

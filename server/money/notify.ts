@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Alipay } from './alipay'
-import { parseFen } from '../ledger/fen'
+import { parseFen } from '../ledger'
 import { payableOf, payOrder, PaymentMismatch } from './orders'
 import { payTopup } from './wallet'
-import { ORDER } from '../dates/states'
+import { ORDER } from '../dates'
 
 type Q = Kysely<Database>
 

@@ -1,10 +1,9 @@
 import { formatFen } from '../../common/amount'
 import type { OpsTable } from '../kernel/ops'
 import { alipayFor } from './alipay'
-import { dateTookPlace, settlePastDays } from '../dates/settlement'
+import { dateTookPlace, ORDER, settlePastDays } from '../dates'
 import { declineRefund, grantRefund } from './orders'
 import { decideWithdrawal } from './wallet'
-import { ORDER } from '../dates/states'
 
 function idArg(args: string[]): number {
   const id = Number(args[0])

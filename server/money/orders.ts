@@ -5,7 +5,7 @@ import { Refusal } from '../kernel/protocol'
 import { ORDER, PAID_STATES, PAIR_CONFIRMED, PAIR_LIVE } from '../dates'
 
 export { ORDER, PAID_STATES, dateStart }
-import { credit, hold, liveHold, release, settle, walletOf } from '../ledger/ledger'
+import { credit, hold, liveHold, release, settle, walletOf } from '../ledger'
 
 type Q = Kysely<Database>
 

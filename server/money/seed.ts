@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { pairUp } from '../dates/pairing'
-import { credit, debit } from '../ledger/ledger'
+import { pairUp } from '../dates'
+import { credit, debit } from '../ledger'
 import { payOrder, reserveIn } from './orders'
-import { isMan } from '../members/records'
+import { isMan } from '../members'
 
 const DAY_MS = 24 * 3600 * 1000
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { Refusal } from '../kernel/protocol'
-import { credit, hold, release, settle } from '../ledger/ledger'
+import { credit, hold, release, settle } from '../ledger'
 
 type Q = Kysely<Database>
 

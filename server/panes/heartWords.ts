@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { defineAction, fail, intParam, ok, type ActionTable } from '../kernel/protocol'
 import type { OpsTable } from '../kernel/ops'
 import { listedEntries } from './paneMembers'
-import { isMan } from '../members/records'
+import { isMan } from '../members'
 import { localDay } from '../kernel/calendar'
 
 export const HEART_PENDING = 0

@@ -1,11 +1,9 @@
 // The member lists of the dates panes: each listed member with the open days they signed up for.
 import { formatFen } from '../../common/amount'
 import type { Db } from '../db'
-import { othersRecord } from '../members/records'
-import { weekDayOf } from '../dates/rules'
-import { DAY_OPEN } from '../dates/states'
+import { followFlags, othersRecord } from '../members'
+import { DAY_OPEN, weekDayOf } from '../dates'
 import { localDay } from '../kernel/calendar'
-import { followFlags } from '../members/actions'
 
 /** One day a listed member signed up for, as the session's member sees it. */
 export interface ListedDay {

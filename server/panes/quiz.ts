@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { OPTION_LETTERS } from '../db/migrations/0007_panes'
 import { defineAction, intParam, ok, Refusal, text, type ActionTable } from '../kernel/protocol'
 import { listedEntries } from './paneMembers'
-import { isMan } from '../members/records'
+import { isMan } from '../members'
 import { localDay } from '../kernel/calendar'
 
 /** Questions a member is handed per day. */

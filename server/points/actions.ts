@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
 import { ACTIVITY_RULES } from '../../common/activity'
-import { activityEvents, recordActivity } from '../activity/activity'
+import { activityEvents, recordActivity } from '../activity'
 import type { Db } from '../db'
 import { defineAction, fail, intParam, ok, type ActionTable } from '../kernel/protocol'
 import { awardFor, pointList, syncPoints } from './points'

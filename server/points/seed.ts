@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { maskCard, maskName } from '../members/records'
+import { maskCard, maskName } from '../members'
 import { award, awardFor, LEVEL_FROM, POINTS, syncPoints } from './points'
 import { INVITE_TASK, SHARE_TASK, TASKS, type TaskId } from './tasks'
 

@@ -2,8 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import { formatFen } from '../../common/amount'
 import type { Database, TaskRoundTable } from '../db/schema'
-import { issueCoupon } from '../ledger/coupons'
-import { credit } from '../ledger/ledger'
+import { credit, issueCoupon } from '../ledger'
 import { award } from './points'
 
 type Q = Kysely<Database>

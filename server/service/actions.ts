@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { z } from 'zod'
 import { idCardBirthday, isLegalName } from '../../common/identity'
-import { ageOn, maskCard, maskName } from '../members/records'
+import { ageOn, maskCard, maskName } from '../members'
 import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../kernel/protocol'
 import { cipherFor, verifierFor } from './identity'
 

@@ -1,4 +1,4 @@
-import { othersRecord } from '../members/records'
+import { othersRecord } from '../members'
 import type { OpsTable } from '../kernel/ops'
 import { shownTime } from '../kernel/calendar'
 
