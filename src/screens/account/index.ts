@@ -1,6 +1,6 @@
+// The root screen: shows the main shell when a login is stored, the login screen otherwise.
 import type { AppContext, LaunchParams } from '../../core'
 
-/** The root screen: its one content area holds the shell when a number is stored, the login screen otherwise. */
 export function createIndex(app: AppContext, launch: LaunchParams) {
   return {
     launch,

@@ -1,3 +1,5 @@
+// Login: logs a member in with mobile number and password, keeps the login state and opens the shell;
+// links to registration and password retrieval.
 import { ref } from '@vue/reactivity'
 import { networkCheck, OFFLINE_YOURS, type AppContext } from '../../core'
 // The members' modules one by one: the barrel would bring all of them into the first screen's chunk.

@@ -1,3 +1,4 @@
+// The main shell: the four tabs (home, dates, trends, me), each kept once and rebuilt only after a change.
 import { ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
 

@@ -1,7 +1,7 @@
+// Relay screen: reopens the date-day detail so it gets its parameters again and reloads.
 import type { AppContext } from '../../core'
 import type { ScreenParams } from '../../platform/ports'
 
-/** Relay: reopens the date-day detail so it receives its parameters again and reloads. */
 export function createMiddle(app: AppContext) {
   return {
     modelParamsReceive(params: ScreenParams) {

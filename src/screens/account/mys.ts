@@ -1,3 +1,5 @@
+// 我 (the personal tab): the member's head picture, nickname and level, identity state, the entries to the
+// member's own screens, and logging out.
 import { ref } from '@vue/reactivity'
 import { clearLogin, type AppContext } from '../../core'
 import { levelPic, type MemberRecord } from '../../members'

@@ -62,6 +62,17 @@ describe('regist: next', () => {
     expect(f.hint.shown).toEqual([])
   })
 
+  it('hands over the number and password it checked, even when the fields change while the code is checked', async () => {
+    const f = setup()
+    f.transport.script('verifyCode', () => {
+      f.m.phone.value = '13900000000'
+      f.m.password.value = 'other999'
+      return { kind: 'reply', status: 200, body: { success: true, msg: '', data: true } }
+    })
+    await f.m.nextBtnClick()
+    expect([f.secret.data.get('pwd'), f.plain.data.get('phone')]).toEqual([GOOD.password, GOOD.phone])
+  })
+
   it.each([
     ['a code that does not match', { success: true, data: false }, '验证码不正确，请重新输入！'],
     ['a reply without data', { success: true }, '验证码不正确，请重新输入！'],

@@ -1,55 +1,33 @@
+// 注册(1/2): the first registration step; proves a new mobile number with a text-message code and hands the
+// number and the chosen password to the second step.
 import { ref } from '@vue/reactivity'
-import {
-  createCountdown,
-  isAcceptablePassword,
-  PASSWORD_REFUSED,
-  isMobileNumber,
-  networkCheck,
-  type AppContext,
-} from '../../core'
-import { CODE_EMPTY, codeAccepted, PHONE_EMPTY, PHONE_WRONG, requestCode } from './codeRequest'
+import { isAcceptablePassword, PASSWORD_REFUSED, type AppContext } from '../../core'
+import { createCodeStep } from './codeStep'
 
 export const REGISTERED = '该手机号已注册'
 export const PWD_EMPTY = '密码不能为空'
 export const PWD_REFUSED = PASSWORD_REFUSED
 
-/** Registration, step 1: number, password and the code sent to the number. */
+/** Number, password and the code sent to the number. */
 export function createRegist(app: AppContext) {
-  const phone = ref('')
+  const { verify, ...step } = createCodeStep(app, (count) => (count > 0 ? REGISTERED : null))
   const password = ref('')
-  const code = ref('')
-  const countdown = createCountdown(app.timer)
-
-  async function getCode(): Promise<void> {
-    await requestCode(app, phone.value, countdown, (count) => (count > 0 ? REGISTERED : null))
-  }
 
   async function nextBtnClick(): Promise<void> {
-    if (!(await networkCheck(app.network, app.hint))) return
-    const number = phone.value
-    const pwd = password.value
-    const typed = code.value
-    if (number === '') return app.hint.show(PHONE_EMPTY)
-    if (!isMobileNumber(number)) return app.hint.show(PHONE_WRONG)
-    if (pwd === '') return app.hint.show(PWD_EMPTY)
-    if (!isAcceptablePassword(pwd)) return app.hint.show(PWD_REFUSED)
-    if (typed === '') return app.hint.show(CODE_EMPTY)
-    if (!(await codeAccepted(app, number, typed))) return
+    // The password is checked between the number and the code, and the one checked is the one handed over.
+    let pwd = ''
+    const verified = await verify(() => {
+      pwd = password.value
+      if (pwd === '') return PWD_EMPTY
+      return isAcceptablePassword(pwd) ? null : PWD_REFUSED
+    })
+    if (!verified) return
     await app.store.write('pwd', pwd)
-    await app.store.write('phone', number)
+    await app.store.write('phone', verified.phone)
     app.nav.open('registToInfo')
   }
 
-  return {
-    phone,
-    password,
-    code,
-    codeLabel: countdown.label,
-    codeEnabled: countdown.enabled,
-    getCode,
-    nextBtnClick,
-    dispose: countdown.dispose,
-  }
+  return { ...step, password, nextBtnClick }
 }
 
 export type RegistModel = ReturnType<typeof createRegist>

@@ -113,6 +113,27 @@ describe('registToInfo: choosers', () => {
     m.locationCancelBtnClick()
     expect([m.residence.value, m.locationPopVisible.value]).toEqual(['徐汇区', false])
   })
+
+  it('draws the sex and place pickers with their titles, and each writes its own row', async () => {
+    const f = setup()
+    f.transport
+      .reply('getProv', { success: true, data: [{ id: 1, name: '上海' }] })
+      .reply('getCity', { success: true, data: [{ id: 1, name: '浦东新区' }] })
+    await f.m.modelLoad()
+    const [sexPicker, place] = f.m.pickers.value
+    expect([sexPicker!.title, place!.title, place!.columns]).toEqual([
+      '性别',
+      '居住地',
+      [[{ id: 1, name: '上海' }], [{ id: 1, name: '浦东新区' }]],
+    ])
+    f.m.showSexPopOver()
+    f.m.showLocationPopOver()
+    expect(f.m.visible).toEqual({ date: false, sex: true, location: true })
+    sexPicker!.confirm({ selectedOptions: [{ sex: '女' }], selectedValues: ['女'] })
+    place!.confirm({ selectedOptions: [{ name: '上海' }, { name: '浦东新区' }], selectedValues: ['上海', '浦东新区'] })
+    expect([f.m.sex.value, f.m.residence.value]).toEqual(['女', '浦东新区'])
+    expect(f.m.visible).toEqual({ date: false, sex: false, location: false })
+  })
 })
 
 describe('registToInfo: submit', () => {

@@ -1,6 +1,8 @@
-import { ref } from '@vue/reactivity'
+// 注册(2/2): the second registration step; takes nickname, birthday, sex, residence and an optional inviter,
+// then creates the member and returns to the login screen.
+import { computed, ref, toRef } from '@vue/reactivity'
 import { isMobileNumber, type AppContext } from '../../core'
-import type { PlaceEntry } from '../../members'
+import { CODE_LIST_PHONE, columnPicker, pickerState, placeList, placePicker, type PlaceEntry } from '../../members'
 
 export const CHOOSE = '请选择'
 export const OPTIONAL = '选填'
@@ -8,7 +10,7 @@ export const DEFAULT_RESIDENCE = '上海'
 /** Every registration is stored as Shanghai, whatever city the row shows. */
 export const LOCATION_ID = 2
 /** The fixed text the place lists are asked with. */
-export const PLACE_KEY = '317610'
+export const PLACE_KEY = CODE_LIST_PHONE
 export const CITY_PROVINCE = 1
 export const REGISTERED_OK = '注册成功'
 
@@ -36,11 +38,7 @@ export function todayParts(now = new Date()): string[] {
 
 const unset = (label: string) => label === CHOOSE || label === ''
 
-function placesOf(data: unknown): PlaceEntry[] {
-  return Array.isArray(data) ? data.filter((p): p is PlaceEntry => typeof p?.name === 'string') : []
-}
-
-/** Registration, step 2: the details given once, then the member is created. */
+/** The details given once, then the member is created. */
 export function createRegistToInfo(app: AppContext) {
   const petName = ref(CHOOSE)
   const birthday = ref(CHOOSE)
@@ -52,17 +50,15 @@ export function createRegistToInfo(app: AppContext) {
   const provData = ref<PlaceEntry[]>([])
   const cityData = ref<PlaceEntry[]>([])
 
-  const datePickerVisible = ref(false)
+  const { visible, open, close, confirm } = pickerState(['date', 'sex', 'location'] as const)
   const datePicked = ref<string[]>(todayParts())
-  const sexPopVisible = ref(false)
-  const locationPopVisible = ref(false)
 
   /** Fills the residence picker; no network check, an empty reply leaves a list empty. */
   async function modelLoad(): Promise<void> {
     const prov = await app.channel.call('getProv', { phone: PLACE_KEY })
-    provData.value = placesOf(prov?.data)
+    provData.value = placeList(prov?.data)
     const city = await app.channel.call('getCity', { provId: CITY_PROVINCE })
-    cityData.value = placesOf(city?.data)
+    cityData.value = placeList(city?.data)
   }
 
   async function showUnamePop(): Promise<void> {
@@ -77,27 +73,26 @@ export function createRegistToInfo(app: AppContext) {
 
   function datePickerClick(): void {
     datePicked.value = todayParts()
-    datePickerVisible.value = true
+    open('date')
   }
 
+  /** Any date goes into the label, also one in the future; none chosen leaves it empty. */
   function doOK(parts: readonly string[]): void {
     birthday.value = dateText(parts)
-    datePickerVisible.value = false
+    close('date')
   }
 
-  const showSexPopOver = () => void (sexPopVisible.value = true)
-  function sexOkBtnClick(row: SexRow | undefined): void {
-    if (row) sex.value = row.sex
-    sexPopVisible.value = false
-  }
-  const sexCancelBtnClick = () => void (sexPopVisible.value = false)
+  const sexOkBtnClick = (row: SexRow | undefined) => confirm('sex', row, (r) => (sex.value = r.sex))
+  const sexCancelBtnClick = () => close('sex')
+  const locationOkBtnClick = (city: PlaceEntry | undefined) =>
+    confirm('location', city, (c) => (residence.value = c.name))
+  const locationCancelBtnClick = () => close('location')
 
-  const showLocationPopOver = () => void (locationPopVisible.value = true)
-  function locationOkBtnClick(city: PlaceEntry | undefined): void {
-    if (city) residence.value = city.name
-    locationPopVisible.value = false
-  }
-  const locationCancelBtnClick = () => void (locationPopVisible.value = false)
+  /** The sex and place pickers as the view draws them; the birthday has a date picker of its own. */
+  const pickers = computed(() => [
+    columnPicker('sex', '性别', sexData.value, 'sex', sexOkBtnClick, sexCancelBtnClick),
+    placePicker('location', provData.value, cityData.value, locationOkBtnClick, locationCancelBtnClick),
+  ])
 
   async function submitInfo(): Promise<void> {
     if (unset(petName.value)) return app.hint.show('昵称不能为空')
@@ -130,19 +125,21 @@ export function createRegistToInfo(app: AppContext) {
     sexData,
     provData,
     cityData,
-    datePickerVisible,
+    visible,
+    datePickerVisible: toRef(visible, 'date'),
     datePicked,
-    sexPopVisible,
-    locationPopVisible,
+    sexPopVisible: toRef(visible, 'sex'),
+    locationPopVisible: toRef(visible, 'location'),
+    pickers,
     modelLoad,
     showUnamePop,
     showyqmPop,
     datePickerClick,
     doOK,
-    showSexPopOver,
+    showSexPopOver: () => open('sex'),
     sexOkBtnClick,
     sexCancelBtnClick,
-    showLocationPopOver,
+    showLocationPopOver: () => open('location'),
     locationOkBtnClick,
     locationCancelBtnClick,
     submitInfo,

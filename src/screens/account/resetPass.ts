@@ -1,3 +1,4 @@
+// 重置密码: sets a new password for the number proven on the retrieval screen, then logs out.
 import { ref } from '@vue/reactivity'
 import { clearLogin, isAcceptablePassword, networkCheck, type AppContext } from '../../core'
 import { PWD_EMPTY, PWD_REFUSED } from './regist'
@@ -6,7 +7,6 @@ export const CONFIRM_EMPTY = '确认密码不能为空'
 export const MISMATCH = '新密码输入不匹配，请重新输入'
 export const RESET_DONE = '密码重置成功,即将跳转到登录页面'
 
-/** Sets a new password for the number proven on the retrieval screen. */
 export function createResetPass(app: AppContext) {
   const newPwd = ref('')
   const confirmPwd = ref('')

@@ -1,3 +1,4 @@
+// 修改密码: a logged-in member changes the password knowing the old one, and is logged out.
 import { ref } from '@vue/reactivity'
 import { clearLogin, isAcceptablePassword, networkCheck, NEW_PASSWORD_REFUSED, type AppContext } from '../../core'
 import { openLoginInFront } from './loginFront'
@@ -10,7 +11,6 @@ export const SAME_AS_OLD = '旧密码不能与新密码一致'
 export const CHANGE_DONE = '密码修改成功,即将跳转到登录页面'
 export const CHANGE_FAILED = '密码修改失败'
 
-/** A logged-in member changes the password knowing the old one, and is logged out. */
 export function createUpUserPass(app: AppContext) {
   const oldPwd = ref('')
   const newPwd = ref('')

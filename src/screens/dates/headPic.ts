@@ -1,3 +1,4 @@
+// Browsing a date day: the members signed up for it, one head photo at a time, with filters and inviting.
 import { ref } from '@vue/reactivity'
 import { networkCheck, OFFLINE, type AppContext } from '../../core'
 import type { ScreenParams } from '../../platform/ports'
@@ -78,7 +79,6 @@ function shown(m: Member, shortUnits: boolean): ShownMember {
 
 const stripFirst = (label: string, unit: string) => label.replace(unit, '')
 
-/** Browsing the members signed up for one date day, one head photo at a time, ten members per page. */
 export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
   const { store, nav, hint, network, channel } = app
   const dateId = ref(params.dateId)

@@ -1,3 +1,4 @@
+// The dates tab: a frame over four panes (date days, followed members, quiz, heart words).
 import { ref } from '@vue/reactivity'
 import type { AppContext } from '../../core'
 import { openMemberDetail, type MemberRecord } from '../../members'

@@ -1,3 +1,4 @@
+// 我的心语: the member writes heart words and sees whether the current ones are under review.
 import { computed, ref } from '@vue/reactivity'
 import type { AppContext } from '../../core'
 

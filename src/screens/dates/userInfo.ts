@@ -1,3 +1,4 @@
+// 基本信息: one other member in detail (pictures, album, data, partner conditions), with following.
 import { ref } from '@vue/reactivity'
 import { networkCheck, OFFLINE, type AppContext } from '../../core'
 import {
@@ -63,7 +64,6 @@ function conditions(m: Partial<MemberRecord>): ConditionLabels {
   }
 }
 
-/** One other member in detail: pictures, album, data, partner conditions, and following. */
 export function createUserInfo(app: AppContext, params: ScreenParams = {}) {
   const { store, hint, network, channel } = app
   const memberId = ref<number | undefined>(undefined)

@@ -1,3 +1,4 @@
+// 主页 (the home tab): the carousel, and per date day the invitations, the newest sign-ups and the pair.
 import { ref } from '@vue/reactivity'
 import { networkCheck, OFFLINE, OFFLINE_YOURS, type AppContext } from '../../core'
 import { openMemberDetail, sendLike } from '../../members'
@@ -16,7 +17,6 @@ export const SLIDE_LIST = './json/imgsData.json'
 /** The carousel moves on by itself this often. */
 export const SLIDE_INTERVAL_MS = 5000
 
-/** The home page: the carousel, and the groups of what concerns the member on each date day. */
 export function createMainInfo(app: AppContext) {
   const { store, nav, hint, network, channel } = app
   const typeData = ref<GroupRow[]>([])

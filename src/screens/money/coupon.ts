@@ -1,3 +1,4 @@
+// 优惠券: every coupon of the member, the unused ones first.
 import { computed, ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
 import { couponLists } from '../../money/orders'
@@ -7,7 +8,6 @@ export const NO_COUPONS = '您暂时没有优惠券'
 export const UNUSED_HEADING = '未使用优惠券'
 export const USED_HEADING = '已使用优惠券'
 
-/** "优惠券": every coupon of the member, the unused ones first. */
 export function createCoupon(app: AppContext) {
   const orderData = ref<CouponRecord[]>([])
   const loaded = ref(false)

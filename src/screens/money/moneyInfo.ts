@@ -1,3 +1,4 @@
+// 现金红包: the wallet's balance and entries, withdrawals and top-ups through Alipay.
 import { ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
 import { formatFen, toFen } from '../../../common/amount'

@@ -1,3 +1,4 @@
+// 我的订单: the member's date orders; pays one through the payment screen or asks for a refund.
 import { ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
 import { orderLine, partnerOf } from '../../money/orders'
@@ -7,7 +8,6 @@ export const REFUND_ASKED = '申请退款成功'
 export const NO_ORDERS = '您当前还没有订单!'
 export const ORDERS_FOOTER = '订单内包含线下约会任意饮品两杯及点心一份'
 
-/** "我的订单": the member's date orders, paying one through the payment screen, asking for a refund. */
 export function createMyOrder(app: AppContext) {
   const orderData = ref<OrderRecord[]>([])
   /** The reply carried no orders. */

@@ -1,3 +1,4 @@
+// 确认订单: pays one unpaid date order with coupons, wallet balance and Alipay.
 import { computed, ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
 import { fenOrZero } from '../../../common/amount'

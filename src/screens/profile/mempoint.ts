@@ -1,3 +1,4 @@
+// 积分等级: the points bar across the four levels, their benefits, and the history of points.
 import { ref } from '@vue/reactivity'
 import type { AppContext } from '../../core'
 import { barLength, LEVELS, levelPic, pointLabel, type MemberRecord } from '../../members'
@@ -18,7 +19,6 @@ export const BENEFITS = Object.freeze(
   ].map(([before, after], i) => ({ before: before!, pic: levelPic(i + 2), after: after! })),
 )
 
-/** The points screen: the bar across the four levels, their benefits, and the history of points. */
 export function createMempoint(app: AppContext) {
   const point = ref('0')
   const barPx = ref(0)

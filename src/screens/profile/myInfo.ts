@@ -1,9 +1,14 @@
+// 个人资料: the own profile and partner conditions, edited through pickers and sent back as display texts,
+// with the head picture and the photo album.
 import { computed, reactive, ref } from '@vue/reactivity'
 import { networkCheck, OFFLINE, type AppContext } from '../../core'
 import {
   AGE_PICKER,
+  bothEnds,
   CENTIMETRES,
+  CODE_LIST_PHONE,
   CodeTable,
+  columnPicker,
   eduFilterList,
   endColumn,
   HEIGHT_PICKER,
@@ -13,17 +18,23 @@ import {
   loadCodeLists,
   PAY_TYPE_FILTER_ROWS,
   PAY_TYPE_ROWS,
+  pickerState,
+  placeList,
+  placePicker,
   preferenceText,
+  rangeColumnsPicker,
   rangeLabels,
   SHANGHAI,
   weightData,
   withUnit,
   YEARS,
   type CodeEntry,
+  type ColumnPicker,
   type EndValue,
   type MemberRecord,
   type PhotoRecord,
   type PlaceEntry,
+  type RangeColumnsPicker,
   type RangeLabels,
 } from '../../members'
 import type { PictureSource } from '../../platform/ports'
@@ -36,18 +47,20 @@ export const ALBUM_PIC = '2'
 /** The only place the service runs in: the place picker offers it alone, so the label is what is stored. */
 export const SERVED_PLACE = CodeTable.single.location(SHANGHAI, 'profile')
 
-export type PickerName =
-  | 'height'
-  | 'weight'
-  | 'edu'
-  | 'income'
-  | 'payType'
-  | 'location'
-  | 'age'
-  | 'heightRange'
-  | 'filterEdu'
-  | 'filterIncome'
-  | 'filterPayType'
+const PICKER_NAMES = [
+  'height',
+  'weight',
+  'edu',
+  'income',
+  'payType',
+  'location',
+  'age',
+  'heightRange',
+  'filterEdu',
+  'filterIncome',
+  'filterPayType',
+] as const
+export type PickerName = (typeof PICKER_NAMES)[number]
 
 /** The text with the first occurrence of a unit removed, as the labels are read back for sending. */
 export const withoutFirst = (label: string, unit: string) => label.replace(unit, '')
@@ -65,27 +78,8 @@ export function uniqueId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** A picker's "确定" with the row chosen in its one column (none when nothing was chosen). */
-type PickerOk = (row?: object) => void
-export interface SinglePicker {
-  name: PickerName
-  title: string
-  columns: object[]
-  field: string
-  ok: PickerOk
-}
-export interface RangePicker {
-  name: PickerName
-  title: string
-  columns: object[][]
-  field: string
-  change: (start: unknown) => void
-  ok: (start?: number, end?: EndValue) => void
-}
-
 const EMPTY_RANGE: RangeLabels = { start: '', middle: '', end: '' }
 
-/** The own profile with partner conditions, head picture and album. */
 export function createMyInfo(app: AppContext, now: () => Date = () => new Date()) {
   const editing = ref(false)
   const id = ref<number | string>('')
@@ -113,19 +107,8 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
   const cityData = ref<PlaceEntry[]>([])
   const endAge = ref<Array<Record<'age', EndValue>>>(endColumn(AGE_PICKER, AGE_PICKER.start[0]!.age))
   const htData = ref<Array<Record<'sheight', EndValue>>>(endColumn(HEIGHT_PICKER, HEIGHT_PICKER.start[0]!.sheight))
-  const visible = reactive<Record<PickerName, boolean>>({
-    height: false,
-    weight: false,
-    edu: false,
-    income: false,
-    payType: false,
-    location: false,
-    age: false,
-    heightRange: false,
-    filterEdu: false,
-    filterIncome: false,
-    filterPayType: false,
-  })
+  // Rows open their picker only while editing.
+  const { visible, open, close, confirm } = pickerState(PICKER_NAMES, () => editing.value)
 
   // Head picture and album.
   const trendDetail = ref<Array<{ headPicPath: string }>>([{ headPicPath: '' }])
@@ -145,8 +128,8 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
     eduData.value = eduFilterList(codes.edu)
     comeMoney.value = codes.income
     incomData.value = incomeFilterList(codes.income)
-    const prov = await app.channel.call('getProv', { phone: '317610' })
-    provData.value = listOf<PlaceEntry>(prov?.data).filter((p) => p.name === SERVED_PLACE)
+    const prov = await app.channel.call('getProv', { phone: CODE_LIST_PHONE })
+    provData.value = placeList(prov?.data).filter((p) => p.name === SERVED_PLACE)
     cityData.value = provData.value.length ? [{ name: SERVED_PLACE }] : []
   }
 
@@ -192,18 +175,6 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
 
   function editData(): void {
     editing.value = !editing.value
-  }
-
-  /** Rows open their picker only while editing. */
-  function open(name: PickerName): void {
-    if (editing.value) visible[name] = true
-  }
-  const close = (name: PickerName) => void (visible[name] = false)
-
-  /** "确定": the picker hides, then the label is written (nothing when no row was chosen). */
-  function confirm<T>(name: PickerName, row: T | undefined, write: (row: T) => void): void {
-    close(name)
-    if (row !== undefined) write(row)
   }
 
   async function submitData(): Promise<void> {
@@ -305,11 +276,9 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
   const ageStartChange = (start: unknown) => void (endAge.value = endColumn(AGE_PICKER, start))
   const heightStartChange = (start: unknown) => void (htData.value = endColumn(HEIGHT_PICKER, start))
   const ageOkBtnClick = (start?: number, end?: EndValue) =>
-    confirm('age', start === undefined || end === undefined ? undefined : ([start, end] as const), ([s, e]) => {
-      ageRange.value = rangeLabels(s, e, AGE_PICKER.unit)
-    })
+    confirm('age', bothEnds(start, end), ([s, e]) => void (ageRange.value = rangeLabels(s, e, AGE_PICKER.unit)))
   const htOkBtcnClick = (start?: number, end?: EndValue) =>
-    confirm('heightRange', start === undefined || end === undefined ? undefined : ([start, end] as const), ([s, e]) => {
+    confirm('heightRange', bothEnds(start, end), ([s, e]) => {
       heightRange.value = rangeLabels(s, e, HEIGHT_PICKER.unit)
     })
   const okBtnClick = (row?: CodeEntry) => confirm('filterEdu', row, (r) => (labels.filterEdu = r.remark))
@@ -325,41 +294,49 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
     PAY_TYPE_FILTER_ROWS,
   ].map((rows) => [...rows] as object[])
   /** The one-column pickers: which, its title, its rows, the field each row shows, and its "确定". */
-  const singlePickers = computed((): SinglePicker[] => [
-    { name: 'height', title: '身高', columns: heightRows!, field: 'sheight', ok: heitOkBtnClick as PickerOk },
-    { name: 'weight', title: '体重', columns: weightRows!, field: 'weight', ok: weightOkBtcnClick as PickerOk },
-    { name: 'edu', title: '学历', columns: edtionData.value, field: 'remark', ok: edOkBtnClick as PickerOk },
-    { name: 'income', title: '月收入(元)', columns: comeMoney.value, field: 'remark', ok: compOkBtnClick as PickerOk },
-    { name: 'payType', title: '由谁买单', columns: payRows!, field: 'wpay', ok: whopOkBtnClick as PickerOk },
-    { name: 'filterEdu', title: '学历', columns: eduData.value, field: 'remark', ok: okBtnClick as PickerOk },
-    {
-      name: 'filterIncome',
-      title: '月收入(元)',
-      columns: incomData.value,
-      field: 'remark',
-      ok: cmOkBtcnClick as PickerOk,
-    },
-    { name: 'filterPayType', title: '由谁买单', columns: prefPayRows!, field: 'wpay', ok: wpOkBtcnClick as PickerOk },
-  ])
+  const singlePickers = computed((): ColumnPicker<PickerName>[] =>
+    (
+      [
+        ['height', '身高', heightRows!, 'sheight', heitOkBtnClick],
+        ['weight', '体重', weightRows!, 'weight', weightOkBtcnClick],
+        ['edu', '学历', edtionData.value, 'remark', edOkBtnClick],
+        ['income', '月收入(元)', comeMoney.value, 'remark', compOkBtnClick],
+        ['payType', '由谁买单', payRows!, 'wpay', whopOkBtnClick],
+        ['filterEdu', '学历', eduData.value, 'remark', okBtnClick],
+        ['filterIncome', '月收入(元)', incomData.value, 'remark', cmOkBtcnClick],
+        ['filterPayType', '由谁买单', prefPayRows!, 'wpay', wpOkBtcnClick],
+      ] as const
+    ).map(([name, title, rows, field, ok]) =>
+      columnPicker(name, title, rows, field, ok as (row?: object) => void, () => close(name)),
+    ),
+  )
+  /** The city column holds only the served place; any choice still sends `locationId` 2. */
+  const locationPicker = computed(() =>
+    placePicker('location', provData.value, cityData.value, locationOkBtnClick, () => close('location')),
+  )
   /** The two range pickers: a start column, and an end column rebuilt whenever the start changes. */
-  const rangePickers = computed((): RangePicker[] => [
-    {
-      name: 'age',
-      title: '年 龄',
-      columns: [[...AGE_PICKER.start], endAge.value],
-      field: 'age',
-      change: ageStartChange,
-      ok: ageOkBtnClick,
-    },
-    {
-      name: 'heightRange',
-      title: '身高',
-      columns: [[...HEIGHT_PICKER.start], htData.value],
-      field: 'sheight',
-      change: heightStartChange,
-      ok: htOkBtcnClick,
-    },
+  const rangePickers = computed((): RangeColumnsPicker<PickerName>[] => [
+    rangeColumnsPicker(
+      'age',
+      '年 龄',
+      [[...AGE_PICKER.start], endAge.value],
+      'age',
+      ageStartChange,
+      ageOkBtnClick,
+      () => close('age'),
+    ),
+    rangeColumnsPicker(
+      'heightRange',
+      '身高',
+      [[...HEIGHT_PICKER.start], htData.value],
+      'sheight',
+      heightStartChange,
+      htOkBtcnClick,
+      () => close('heightRange'),
+    ),
   ])
+  /** Every picker in the order the view lays them out. */
+  const pickers = computed(() => [...singlePickers.value, locationPicker.value, ...rangePickers.value])
 
   return {
     editing,
@@ -420,7 +397,9 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
     cmOkBtcnClick,
     wpOkBtcnClick,
     singlePickers,
+    locationPicker,
     rangePickers,
+    pickers,
     show: () => void (headSheet.value = true),
     upshow: () => void (albumSheet.value = true),
     qx: () => {

@@ -1,3 +1,4 @@
+// 我的活跃度: the member's activity history behind the trends tab's activity board.
 import { ref } from '@vue/reactivity'
 import type { AppContext } from '../../core'
 import { listOf } from './lists'
@@ -10,7 +11,6 @@ export interface ActivityEntry {
 
 export const NO_ACTIVITY = '您的活跃度：0'
 
-/** The activity history behind the activity board of the trends tab. */
 export function createMypoint(app: AppContext) {
   const pointData = ref<ActivityEntry[]>([])
 

@@ -1,3 +1,4 @@
+// 做任务赢现金: the invite and share tasks with their rewards, sharing, and the completed tasks.
 import { ref } from '@vue/reactivity'
 import { isTrue, readParsed, type AppContext } from '../../core'
 import type { ShareMessage, ShareTarget } from '../../platform/ports'

@@ -1,3 +1,4 @@
+// 关于: what the service is, in fixed copy shipped with the app.
 import type { AppContext } from '../../core'
 
 export const ABOUT_HEADING = '关于Velmora'
@@ -8,7 +9,6 @@ export const ABOUT_PARAGRAPHS = Object.freeze([
   '所有约会都在 Velmora 自营的线下约会场所进行，环境安静舒适，工作人员全程服务，让每一次见面都轻松、安全、值得期待。',
 ])
 
-/** The about page: fixed copy supplied with the app. */
 export function createAbout(_app: AppContext) {
   return { heading: ABOUT_HEADING, slogan: SLOGAN, paragraphs: ABOUT_PARAGRAPHS }
 }

@@ -1,3 +1,4 @@
+// 意见反馈: feedback with a star rating.
 import { ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
 

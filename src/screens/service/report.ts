@@ -1,3 +1,4 @@
+// 举报: reports another member by nickname, with a reason.
 import { ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
 import { SENT } from './backMessage'

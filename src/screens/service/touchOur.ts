@@ -1,10 +1,10 @@
+// 联系我们: the service's contact lines; the QQ line opens the chat.
 import type { AppContext } from '../../core'
 
 /** The customer-service chat in the QQ app for an account. */
 export const qqChatLink = (qq: string) =>
   `mqq://im/chat?chat_type=wpa&uin=${encodeURIComponent(qq)}&version=1&src_type=web`
 
-/** The contact page: five lines from the settings; the telephone line opens the QQ chat. */
 export function createTouchOur(app: AppContext) {
   const s = app.settings
   const lines = [

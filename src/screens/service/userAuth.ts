@@ -1,3 +1,4 @@
+// 身份认证: identity verification with legal name and identity number.
 import { ref } from '@vue/reactivity'
 import { isTrue, networkCheck, type AppContext } from '../../core'
 import { isIdCardForm } from '../../members'

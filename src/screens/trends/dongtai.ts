@@ -1,3 +1,4 @@
+// 动态 (the trends tab): the member's date days, the city's activity board and today's pairs.
 import { ref } from '@vue/reactivity'
 import { networkCheck, OFFLINE, OFFLINE_YOURS, readList, type AppContext } from '../../core'
 import type { MemberRecord } from '../../members'
@@ -21,7 +22,6 @@ export type TrendRow = TrendRecord & { stateText: string }
 
 export type PairMember = Pick<MemberRecord, 'id' | 'petName' | 'headPicPath' | 'phone'>
 
-/** The trends tab: the member's date days, the activity board of the city, and today's pairs. */
 export function createDongtai(app: AppContext) {
   const { store, nav, hint, network, channel } = app
   const trends = ref<TrendRow[]>([])

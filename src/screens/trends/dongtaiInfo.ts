@@ -1,3 +1,4 @@
+// 配对详情: one date day in detail: who invited the member, whom the member invited, and the pair.
 import { ref } from '@vue/reactivity'
 import { isRecord, networkCheck, OFFLINE, parsedOrMissing, readList, type AppContext } from '../../core'
 import { memberRow, sendLike, type MemberRecord, type MemberRow } from '../../members'
@@ -30,7 +31,6 @@ export function sections(match: MemberRow[], belike: MemberRow[], like: MemberRo
   return all.filter((s) => s.rows.length > 0)
 }
 
-/** The date-day detail: who invited the member that day, whom the member invited, and the pair. */
 export function createDongtaiInfo(app: AppContext) {
   const { store, nav, hint, network, channel } = app
   const matchData = ref<MemberRow[]>([])
