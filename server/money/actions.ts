@@ -3,7 +3,7 @@ import { formatFen, yuanOf } from '../../src/money/amount'
 import type { Db } from '../db'
 import { othersRecord } from '../members'
 import { localDay } from '../pairing'
-import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../protocol'
+import { defineAction, fail, intParam, notesText, ok, phoneParam, Refusal, text, type ActionTable } from '../protocol'
 import { amountParam } from './fen'
 import { entriesOf, usableFen } from './ledger'
 import { openTrade } from './notify'
@@ -240,7 +240,7 @@ export const moneyActions: ActionTable = {
   }),
 
   applyRefund: defineAction({
-    params: z.object({ orderId: intParam, remark: text(500).optional().default('') }),
+    params: z.object({ orderId: intParam, remark: notesText('退款说明', 500).optional().default('') }),
     auth: 'member',
     async run(p, { db, actor }) {
       await askRefund(db, me(actor?.memberId), p.orderId, p.remark)

@@ -1,5 +1,6 @@
 import { othersRecord } from '../members'
 import type { OpsTable } from '../ops'
+import { plain } from '../opsText'
 import { shownTime } from '../points/points'
 
 const count = (args: string[]) => {
@@ -31,7 +32,7 @@ export const serviceOps: OpsTable = {
       return rows
         .map((row) => {
           const reported = othersRecord(row)
-          return `#${row.reportId} ${shownTime(row.at)} member ${row.byId} (${row.byName}) reports member ${reported.id} (${reported.petName}, ${reported.phone}): ${row.remark}`
+          return `#${row.reportId} ${shownTime(row.at)} member ${row.byId} (${plain(row.byName)}) reports member ${reported.id} (${plain(reported.petName)}, ${reported.phone}): ${plain(row.remark)}`
         })
         .join('\n')
     },
@@ -57,7 +58,7 @@ export const serviceOps: OpsTable = {
       return rows
         .map(
           (r) =>
-            `#${r.id} ${shownTime(r.created_at)} member ${r.memberId} (${r.pet_name}) ${'★'.repeat(r.level)}: ${r.remark}`,
+            `#${r.id} ${shownTime(r.created_at)} member ${r.memberId} (${plain(r.pet_name)}) ${'★'.repeat(r.level)}: ${plain(r.remark)}`,
         )
         .join('\n')
     },
