@@ -1,5 +1,5 @@
-// The mobile-number and password rules, shared by every screen that takes either
-// and by the backend, so a client that skips a check is refused all the same.
+// The mobile-number, password and member-text rules, shared by the screens and by the backend,
+// so a client that skips a check is refused all the same.
 
 /** Exactly 11 digits starting 130–139, 145, 147, 150–159, 170–179 or 180–189. */
 const MOBILE = /^(?:1[3578]\d|14[57])\d{8}$/
@@ -37,3 +37,21 @@ export function isAcceptablePassword(pwd: string): boolean {
   if (trimmed === '' || NUMERIC.some((re) => re.test(trimmed))) return false
   return !DATE_SHAPE.test(pwd)
 }
+
+// Characters that are not text to show but instructions to whatever shows it: the C0 and C1 controls with
+// DEL (a terminal obeys ESC sequences, a line break starts a new record) and the marks that turn or isolate
+// the writing direction, which make text read other than it is stored; line and paragraph separators too.
+const MARKS = '\\u061c\\u200e\\u200f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069'
+/** Every such character, as a class for a regular expression. */
+export const HIDDEN_CLASS = `[\\u0000-\\u001f\\u007f-\\u009f${MARKS}]`
+const HIDDEN = new RegExp(HIDDEN_CLASS)
+// The same less the line break and the tab, which a multi-line field may hold.
+const HIDDEN_IN_NOTES = new RegExp(`[\\u0000-\\u0008\\u000b-\\u001f\\u007f-\\u009f${MARKS}]`)
+
+/** Whether a member's text holds only characters to show (a multi-line field may also hold \n and \t). */
+export function isShowableText(text: string, multiLine = false): boolean {
+  return !(multiLine ? HIDDEN_IN_NOTES : HIDDEN).test(text)
+}
+
+/** What a text with such characters is told, naming the field as the member knows it. */
+export const hiddenCharacters = (field: string) => `${field}含有不可显示的字符`

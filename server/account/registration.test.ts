@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACTIVITY_POINTS } from '../../common/activity'
+import { hiddenCharacters } from '../../common/rules'
 import { activityValue } from '../activity/activity'
 import { createApp } from '../app'
 import { readConfig } from '../kernel/config'
@@ -261,6 +262,9 @@ describe('register', () => {
     ['a short password', { pwd: 'abc12' }, PWD_REFUSED],
     ['a blank nickname', { petName: '   ' }, NAME_EMPTY],
     ['a 21-character nickname', { petName: '字'.repeat(21) }, NAME_TOO_LONG],
+    ['a nickname with a terminal control', { petName: '小雨\u001b[2J' }, hiddenCharacters('昵称')],
+    ['a nickname with a direction override', { petName: '\u202e雨小' }, hiddenCharacters('昵称')],
+    ['a nickname over two lines', { petName: '小\n雨' }, hiddenCharacters('昵称')],
     ['a day that does not exist', { birthday: '1995-02-29' }, BAD_BIRTHDAY],
     ['a birthday without leading zeros', { birthday: '1995-6-1' }, BAD_BIRTHDAY],
     ['a birthday in the future', { birthday: '2030-01-01' }, UNDER_18],

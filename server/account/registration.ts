@@ -4,7 +4,7 @@ import { recordActivity } from '../activity'
 import type { Db } from '../db'
 import { ageOn } from '../members'
 import { hashPassword } from './passwords'
-import { defineAction, fail, intParam, ok, phoneParam, text, type ActionTable } from '../kernel/protocol'
+import { defineAction, fail, intParam, lineText, ok, phoneParam, text, type ActionTable } from '../kernel/protocol'
 import { withinLimit, type Limit } from '../kernel/claims'
 import {
   checkCode,
@@ -130,7 +130,7 @@ export const registrationActions: ActionTable = {
     params: z.object({
       phone: phoneParam,
       pwd: text(128),
-      petName: text(200),
+      petName: lineText('昵称', 200),
       birthday: text(32),
       sex: text(16),
       locationId: intParam,

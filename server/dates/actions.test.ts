@@ -383,13 +383,14 @@ describe('showMember and showMemberCount', () => {
   })
 
   it.each([
-    [{ filterEdu: '大学' }, '学历条件不在可选范围内：大学'],
-    [{ filterIncome: 'AB09' }, '月收入条件不在可选范围内：AB09'],
-    [{ filterPayType: '你买单' }, '由谁买单条件不在可选范围内：你买单'],
-    [{ filterStartAge: '25岁' }, '年龄条件不正确：25岁'],
-    [{ filterStartAge: '5' }, '年龄条件不正确：5'],
+    [{ filterEdu: '大学' }, '学历条件不在可选范围内'],
+    [{ filterEdu: '\u001b[2J硕士\u202e' }, '学历条件不在可选范围内'],
+    [{ filterIncome: 'AB09' }, '月收入条件不在可选范围内'],
+    [{ filterPayType: '你买单' }, '由谁买单条件不在可选范围内'],
+    [{ filterStartAge: '25岁' }, '年龄条件不正确'],
+    [{ filterStartAge: '5' }, '年龄条件不正确'],
     [{ filterStartAge: '40', filterEndAge: '30' }, '年龄条件不正确：起始大于结束'],
-    [{ filterEndHeight: '999' }, '身高条件不正确：999'],
+    [{ filterEndHeight: '999\u001b[1A' }, '身高条件不正确'],
     [{ page: -1 }, PAGE_INVALID],
     [{ page: 1e9 }, PAGE_INVALID],
     [{ page: 'x' }, '参数 page 不正确'],
@@ -399,6 +400,9 @@ describe('showMember and showMemberCount', () => {
     const day = await dateDay()
     const r = await me.as('showMember', { dateId: day.id, ...OPEN_FILTER_PARAMS, page: 0, ...params })
     expect(r.body).toMatchObject({ success: false, msg })
+    // The refusal names the filter, never echoes what was sent.
+    for (const [name, value] of Object.entries(params))
+      if (name.startsWith('filter')) expect(r.body.msg).not.toContain(value)
     if (!('page' in params)) {
       const countParams = { dateId: day.id, ...OPEN_FILTER_PARAMS, ...params }
       expect((await me.as('showMemberCount', countParams)).body).toMatchObject({ success: false, msg })

@@ -65,7 +65,7 @@ const open = (v: FilterInput) => v === undefined || v === null || v === '' || v 
 function bound(v: FilterInput, lo: number, hi: number, what: string): number | null {
   if (open(v)) return null
   const n = typeof v === 'number' ? v : /^\d{1,3}$/.test(String(v).trim()) ? Number(String(v).trim()) : NaN
-  if (!Number.isInteger(n) || n < lo || n > hi) throw new Refusal(`${what}条件不正确：${String(v)}`)
+  if (!Number.isInteger(n) || n < lo || n > hi) throw new Refusal(`${what}条件不正确`)
   return n
 }
 
@@ -79,11 +79,11 @@ function code<C>(v: FilterInput, byText: Map<string, C>, codes: ReadonlyMap<C, s
   if (open(v)) return null
   const text = String(v).trim()
   const found = byText.get(text) ?? [...codes.keys()].find((c) => String(c) === text)
-  if (found === undefined) throw new Refusal(`${what}条件不在可选范围内：${text}`)
+  if (found === undefined) throw new Refusal(`${what}条件不在可选范围内`)
   return found
 }
 
-/** Reads the filters as the browsing screen sends them; anything outside the lists is refused by name. */
+/** Reads the filters as the browsing screen sends them; anything outside the lists is refused naming the filter, not the value. */
 export function readFilters(p: {
   filterStartAge?: FilterInput
   filterEndAge?: FilterInput

@@ -27,8 +27,9 @@ describe('the endpoint', () => {
   it.each([
     ['a body that is no JSON', '{bad', '请求格式不正确'],
     ['a body without an action', { params: {} }, '请求格式不正确'],
-    ['an unknown action', { action: 'dropTables', params: {} }, '未知的操作：dropTables'],
-    ['an inherited name', { action: 'constructor', params: {} }, '未知的操作：constructor'],
+    ['an unknown action', { action: 'dropTables', params: {} }, '未知的操作'],
+    ['an inherited name', { action: 'constructor', params: {} }, '未知的操作'],
+    ['an action name with terminal controls, not echoed', { action: '\u001b[2Jx\u202e', params: {} }, '未知的操作'],
     ['a missing parameter', { action: 'login', params: { phone: '1' } }, '缺少参数 pwd'],
     ['a parameter of the wrong type', { action: 'login', params: { phone: 5, pwd: 'x' } }, '参数 phone 不正确'],
   ])('answers %s with an envelope that says what is wrong', async (_, payload, msg) => {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { hiddenCharacters, isShowableText } from '../../common/rules'
 import type { ServerConfig } from './config'
 import type { Db } from '../db'
 import type { Selectable } from 'kysely'
@@ -69,6 +70,15 @@ export function actionTable(...tables: ActionTable[]): ActionTable {
 
 // Parameter shapes shared by the actions. Stored values reach us as text, numbers as numbers.
 export const text = (max = 200) => z.string().max(max)
+/**
+ * Text a member writes for others or the operators to read, on one line: no control characters nor
+ * direction marks. `field` names it as the screen does, in the refusal.
+ */
+export const lineText = (field: string, max = 200) =>
+  text(max).refine((s) => isShowableText(s), hiddenCharacters(field))
+/** The same for a multi-line field (a textarea on the screen): line breaks and tabs are kept. */
+export const notesText = (field: string, max?: number) =>
+  (max === undefined ? z.string() : text(max)).refine((s) => isShowableText(s, true), hiddenCharacters(field))
 export const intParam = z.union([
   z.number().int(),
   z
@@ -97,6 +107,8 @@ function describe(error: z.ZodError, params: Record<string, unknown>): string {
   const name = issue.path.join('.') || '参数'
   const top = issue.path[0]
   if (typeof top === 'string' && params[top] === undefined) return `缺少参数 ${name}`
+  // A refinement carries its own message for the member.
+  if (issue.code === 'custom') return issue.message
   return `参数 ${name} 不正确`
 }
 
@@ -113,7 +125,7 @@ export async function dispatch(
   if (!request) return { status: 200, envelope: fail('请求格式不正确') }
   const { action, params } = request
   const def = Object.hasOwn(table, action) ? table[action] : undefined
-  if (!def) return { status: 200, envelope: fail(`未知的操作：${action}`) }
+  if (!def) return { status: 200, envelope: fail('未知的操作') }
 
   let actor: Actor | null = null
   if (def.auth === 'member') {

@@ -2,7 +2,17 @@ import { z } from 'zod'
 import { formatFen, yuanOf } from '../../common/amount'
 import type { Db } from '../db'
 import { othersRecord } from '../members'
-import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../kernel/protocol'
+import {
+  defineAction,
+  fail,
+  intParam,
+  notesText,
+  ok,
+  phoneParam,
+  Refusal,
+  text,
+  type ActionTable,
+} from '../kernel/protocol'
 import { amountParam, entriesOf, usableFen } from '../ledger'
 import { openTrade } from './notify'
 import {
@@ -238,7 +248,7 @@ export const moneyActions: ActionTable = {
   }),
 
   applyRefund: defineAction({
-    params: z.object({ orderId: intParam, remark: text(500).optional().default('') }),
+    params: z.object({ orderId: intParam, remark: notesText('退款说明', 500).optional().default('') }),
     auth: 'member',
     async run(p, { db, actor }) {
       await askRefund(db, me(actor?.memberId), p.orderId, p.remark)

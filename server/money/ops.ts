@@ -1,5 +1,6 @@
 import { formatFen } from '../../common/amount'
 import type { OpsTable } from '../kernel/ops'
+import { plain } from '../kernel/opsText'
 import { alipayFor } from './alipay'
 import { dateTookPlace, ORDER, settlePastDays } from '../dates'
 import { declineRefund, grantRefund } from './orders'
@@ -38,7 +39,7 @@ export const moneyOps: OpsTable = {
       return rows
         .map(
           (r) =>
-            `order ${r.id}  ${r.phone}  ${formatFen(r.real_amount)} (coupons ${formatFen(r.coupon_amount)}, balance ${formatFen(r.wallet_amount)}, Alipay ${formatFen(r.alipay_amount)})  asked ${when(r.refund_asked_at)}  note: ${r.refund_remark ?? ''}`,
+            `order ${r.id}  ${r.phone}  ${formatFen(r.real_amount)} (coupons ${formatFen(r.coupon_amount)}, balance ${formatFen(r.wallet_amount)}, Alipay ${formatFen(r.alipay_amount)})  asked ${when(r.refund_asked_at)}  note: ${plain(r.refund_remark)}`,
         )
         .join('\n')
     },
@@ -72,7 +73,7 @@ export const moneyOps: OpsTable = {
       return rows
         .map(
           (r) =>
-            `withdrawal ${r.id}  ${r.phone}  ${formatFen(r.amount)} to Alipay ${r.account}  asked ${when(r.created_at)}`,
+            `withdrawal ${r.id}  ${r.phone}  ${formatFen(r.amount)} to Alipay ${plain(r.account)}  asked ${when(r.created_at)}`,
         )
         .join('\n')
     },

@@ -9,8 +9,9 @@ export const WITHDRAW_SHORT = '提现金额超过可用现金红包'
 export const BAD_ACCOUNT = '支付宝帐号须为手机号码或电子邮箱'
 
 const MOBILE = /^1\d{10}$/
-const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@.]{2,}$/
-/** An Alipay account is a mobile number or an e-mail address. */
+// Plain ASCII only: the account is read by an operator who pays it out, so it must read as it is.
+const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
+/** An Alipay account is a mobile number or a plain e-mail address. */
 export const isAlipayAccount = (text: string) => MOBILE.test(text) || EMAIL.test(text)
 
 /** A pending top-up; only a valid payment notification credits it. */

@@ -2,8 +2,9 @@
 import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Db } from '../db'
-import { defineAction, fail, intParam, ok, type ActionTable } from '../kernel/protocol'
+import { defineAction, fail, intParam, notesText, ok, type ActionTable } from '../kernel/protocol'
 import type { OpsTable } from '../kernel/ops'
+import { plain } from '../kernel/opsText'
 import { listedEntries } from './paneMembers'
 import { isMan } from '../members'
 import { localDay } from '../kernel/calendar'
@@ -254,7 +255,7 @@ export const heartWordsOps: OpsTable = {
       return rows
         .map(
           (r) =>
-            `${r.id}\tmember ${r.member_id} ${r.pet_name}\t${new Date(r.created_at).toISOString()}\n${r.text.replace(/^/gm, '    ')}`,
+            `${r.id}\tmember ${r.member_id} ${plain(r.pet_name)}\t${new Date(r.created_at).toISOString()}\n    ${plain(r.text)}`,
         )
         .join('\n')
     },
@@ -306,7 +307,7 @@ export const heartWordsActions: ActionTable = {
     },
   }),
   monoUpdate: defineAction({
-    params: memid.extend({ monolog: z.string() }),
+    params: memid.extend({ monolog: notesText('心语') }),
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid, monolog }, { db, config }) {

@@ -2,7 +2,18 @@ import SQLite from 'better-sqlite3'
 import { z } from 'zod'
 import { idCardBirthday, isLegalName } from '../../common/identity'
 import { ageOn, maskCard, maskName } from '../members'
-import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../kernel/protocol'
+import {
+  defineAction,
+  fail,
+  intParam,
+  lineText,
+  notesText,
+  ok,
+  phoneParam,
+  Refusal,
+  text,
+  type ActionTable,
+} from '../kernel/protocol'
 import { cipherFor, verifierFor } from './identity'
 
 export const REMARK_MAX = 500
@@ -19,14 +30,16 @@ export const CARD_TAKEN = '该身份证号已被其他会员认证'
 export const VERIFY_UNAVAILABLE = '身份认证服务暂不可用，请稍后再试'
 export const ADULT = 18
 
-const remarkParam = z.string().max(5000)
-
 const isUniqueViolation = (err: unknown) =>
   err instanceof SQLite.SqliteError && err.code.startsWith('SQLITE_CONSTRAINT')
 
 export const serviceActions: ActionTable = {
   feedBack: defineAction({
-    params: z.object({ phone: phoneParam, remark: remarkParam.optional().default(''), level: z.unknown() }),
+    params: z.object({
+      phone: phoneParam,
+      remark: notesText('反馈内容', 5000).optional().default(''),
+      level: z.unknown(),
+    }),
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ remark, level }, { db, actor }) {
@@ -42,7 +55,7 @@ export const serviceActions: ActionTable = {
   }),
 
   report: defineAction({
-    params: z.object({ phone: phoneParam, remark: remarkParam, repMan: text(100) }),
+    params: z.object({ phone: phoneParam, remark: notesText('举报原因', 5000), repMan: lineText('被举报人昵称', 100) }),
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ remark, repMan }, { db, actor }) {
@@ -66,7 +79,7 @@ export const serviceActions: ActionTable = {
   }),
 
   userAuth: defineAction({
-    params: z.object({ phone: phoneParam, idName: text(100), idCard: text(40) }),
+    params: z.object({ phone: phoneParam, idName: lineText('姓名', 100), idCard: text(40) }),
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ idName, idCard }, { db, config, actor }) {

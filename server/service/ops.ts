@@ -1,6 +1,7 @@
 import { othersRecord } from '../members'
 import type { OpsTable } from '../kernel/ops'
 import { shownTime } from '../kernel/calendar'
+import { plain } from '../kernel/opsText'
 
 const count = (args: string[]) => {
   const n = Number(args[0] ?? 50)
@@ -31,7 +32,7 @@ export const serviceOps: OpsTable = {
       return rows
         .map((row) => {
           const reported = othersRecord(row)
-          return `#${row.reportId} ${shownTime(row.at)} member ${row.byId} (${row.byName}) reports member ${reported.id} (${reported.petName}, ${reported.phone}): ${row.remark}`
+          return `#${row.reportId} ${shownTime(row.at)} member ${row.byId} (${plain(row.byName)}) reports member ${reported.id} (${plain(reported.petName)}, ${reported.phone}): ${plain(row.remark)}`
         })
         .join('\n')
     },
@@ -57,7 +58,7 @@ export const serviceOps: OpsTable = {
       return rows
         .map(
           (r) =>
-            `#${r.id} ${shownTime(r.created_at)} member ${r.memberId} (${r.pet_name}) ${'★'.repeat(r.level)}: ${r.remark}`,
+            `#${r.id} ${shownTime(r.created_at)} member ${r.memberId} (${plain(r.pet_name)}) ${'★'.repeat(r.level)}: ${plain(r.remark)}`,
         )
         .join('\n')
     },
