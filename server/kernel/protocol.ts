@@ -1,19 +1,28 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { hiddenCharacters, isShowableText } from '../../common/rules'
+import type { ActionSpec } from '../../common/contract/action'
 import type { ServerConfig } from './config'
 import type { Db } from '../db'
 import type { Selectable } from 'kysely'
 import type { MemberTable } from '../db/schema'
 
-export interface Envelope {
+export interface Envelope<T = unknown> {
   success: boolean
   msg: string
-  data: unknown
+  data: T
 }
 
-export const ok = (data: unknown = null, msg = ''): Envelope => ({ success: true, msg, data })
-export const fail = (msg: string, data: unknown = null): Envelope => ({ success: false, msg, data })
+export function ok(): Envelope<null>
+export function ok<T>(data: T, msg?: string): Envelope<T>
+export function ok(data: unknown = null, msg = ''): Envelope {
+  return { success: true, msg, data }
+}
+/** A refusal; its data (null, or false where the screen reads it) is not the reply's type. */
+export const fail = (msg: string, data: unknown = null): Envelope<never> => ({
+  success: false,
+  msg,
+  data: data as never,
+})
 
 /** Thrown inside an action to refuse with a message for the member. */
 export class Refusal extends Error {}
@@ -44,17 +53,26 @@ export interface NamedActor {
   memberId?: number
 }
 
-export interface ActionDef<S extends z.ZodType = z.ZodType> {
+export interface ActionDef<S extends z.ZodType = z.ZodType, R = unknown> {
   params: S
   /** 'member': needs a live session whose member is the one the parameters name. */
   auth: 'none' | 'member'
   actor?: (p: z.infer<S>) => NamedActor
   /** Carries pictures: its body may be up to LARGE_BODY instead of SMALL_BODY (server/guards.ts). */
   largeBody?: boolean
-  run(p: z.infer<S>, ctx: ActionContext): Promise<Envelope>
+  run(p: z.infer<S>, ctx: ActionContext): Promise<Envelope<R>>
 }
 
-export const defineAction = <S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> => def
+/** An action of the wire contract (common/contract): its parameters and reply type come from there. */
+export function defineAction<S extends z.ZodType, R>(
+  spec: ActionSpec<S, R>,
+  def: Omit<ActionDef<S, R>, 'params'>,
+): ActionDef<S, R>
+/** An action not yet in the wire contract. */
+export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S>
+export function defineAction(a: ActionSpec | ActionDef, b?: Omit<ActionDef, 'params'>): ActionDef {
+  return b ? { ...b, params: a.params } : (a as ActionDef)
+}
 export type ActionTable = Record<string, ActionDef>
 
 /** The domains' tables as one; an action defined twice is a mistake that would silently shadow one of them. */
@@ -68,25 +86,7 @@ export function actionTable(...tables: ActionTable[]): ActionTable {
   return all
 }
 
-// Parameter shapes shared by the actions. Stored values reach us as text, numbers as numbers.
-export const text = (max = 200) => z.string().max(max)
-/**
- * Text a member writes for others or the operators to read, on one line: no control characters nor
- * direction marks. `field` names it as the screen does, in the refusal.
- */
-export const lineText = (field: string, max = 200) =>
-  text(max).refine((s) => isShowableText(s), hiddenCharacters(field))
-/** The same for a multi-line field (a textarea on the screen): line breaks and tabs are kept. */
-export const notesText = (field: string, max?: number) =>
-  (max === undefined ? z.string() : text(max)).refine((s) => isShowableText(s, true), hiddenCharacters(field))
-export const intParam = z.union([
-  z.number().int(),
-  z
-    .string()
-    .regex(/^-?\d+$/)
-    .transform(Number),
-])
-export const phoneParam = z.string().min(1).max(32)
+export { intParam, lineText, notesText, phoneParam, text } from '../../common/contract/params'
 
 type RequestBody = { action: string; params: Record<string, unknown> }
 

@@ -1,0 +1,23 @@
+// The wire contract: every action's name, the parameters the backend validates (zod), and its reply's data.
+// The server defines its actions from it; the client's channel is typed by it (types only, no zod in the bundle).
+import type { z } from 'zod'
+import type { ActionSpec } from './action'
+import { pointsContract } from './points'
+
+export const contract = {
+  ...pointsContract,
+}
+
+export type Contract = typeof contract
+export type ActionName = keyof Contract
+
+/** What a client may send: every parameter optional (an absent value is not sent), each of the schema's input type. */
+export type ParamsOf<A extends ActionName> = {
+  [K in keyof z.input<Contract[A]['params']>]?: z.input<Contract[A]['params']>[K] | undefined
+}
+
+/** The reply's data of a successful call. */
+export type ReplyOf<A extends ActionName> = Contract[A] extends ActionSpec<z.ZodType, infer R> ? R : never
+
+export type { ActionSpec } from './action'
+export * from './points'

@@ -1,0 +1,22 @@
+// Parameter shapes the actions share. Stored values reach the backend as text, numbers as numbers.
+import { z } from 'zod'
+import { hiddenCharacters, isShowableText } from '../rules'
+
+export const text = (max = 200) => z.string().max(max)
+/**
+ * Text a member writes for others or the operators to read, on one line: no control characters nor
+ * direction marks. `field` names it as the screen does, in the refusal.
+ */
+export const lineText = (field: string, max = 200) =>
+  text(max).refine((s) => isShowableText(s), hiddenCharacters(field))
+/** The same for a multi-line field (a textarea on the screen): line breaks and tabs are kept. */
+export const notesText = (field: string, max?: number) =>
+  (max === undefined ? z.string() : text(max)).refine((s) => isShowableText(s, true), hiddenCharacters(field))
+export const intParam = z.union([
+  z.number().int(),
+  z
+    .string()
+    .regex(/^-?\d+$/)
+    .transform(Number),
+])
+export const phoneParam = z.string().min(1).max(32)
