@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BUSY } from '../gate'
+import { Busy, BUSY } from '../gate'
 import { WRONG_ACTOR } from '../protocol'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
 import {
@@ -233,13 +233,26 @@ describe('uploadPic', () => {
     expect((await upload(m, cookie, pic)).body.success).toBe(true)
   })
 
-  it('decodes no more pictures at once than the gate admits, refusing the rest at once', async () => {
+  it('decodes no more pictures at once than the gate is wide, queues a few and refuses the rest at once', async () => {
     const pic = await jpeg(20, 20)
-    const room = pictureGate.width + pictureGate.queue
-    expect(pictureGate.queue).toBeGreaterThan(0)
-    const answers = await Promise.allSettled(Array.from({ length: room + 3 }, () => cleanPicture(pic)))
-    expect(answers.filter((a) => a.status === 'rejected' && (a.reason as Error).message === BUSY)).toHaveLength(3)
-    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(room)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const decoding = Array.from({ length: pictureGate.width }, () => pictureGate.run(() => held))
+    let done = 0
+    let busy = 0
+    let refused!: () => void
+    const threeRefused = new Promise<void>((r) => (refused = r))
+    const runs = Array.from({ length: pictureGate.queue + 3 }, () =>
+      cleanPicture(pic).then(
+        () => (done++, 'done'),
+        (e: unknown) => (e instanceof Busy && ++busy === 3 && refused(), e instanceof Busy ? 'busy' : 'other'),
+      ),
+    )
+    await threeRefused
+    expect(done).toBe(0)
+    release()
+    await Promise.all(decoding)
+    expect((await Promise.all(runs)).sort()).toEqual(['busy', 'busy', 'busy', ...Array(pictureGate.queue).fill('done')])
   })
 
   it('admits a 1000 by 1000 photo at quality 100 through the endpoint', async () => {

@@ -56,13 +56,14 @@ export function decodeBase64(text: string): Buffer {
 export async function cleanPicture(bytes: Buffer): Promise<Buffer> {
   if (bytes.length > MAX_PICTURE_BYTES) throw new PictureRefusal(TOO_LARGE)
   if (!startsWith(bytes, JPEG) && !startsWith(bytes, PNG)) throw new PictureRefusal(NOT_A_PICTURE)
+  // The header alone first, which costs next to nothing: a picture over the limit is refused before any of it is
+  // decoded, and without a place in the gate.
+  const { width = 0, height = 0 } = await sharp(bytes)
+    .metadata()
+    .catch(() => ({ width: 0, height: 0 }))
+  if (!width || !height) throw new PictureRefusal(UNREADABLE)
+  if (width * height > MAX_INPUT_PIXELS) throw new PictureRefusal(TOO_LARGE)
   return pictureGate.run(async () => {
-    // The header alone first: a picture over the limit is refused before any of it is decoded.
-    const { width = 0, height = 0 } = await sharp(bytes)
-      .metadata()
-      .catch(() => ({ width: 0, height: 0 }))
-    if (!width || !height) throw new PictureRefusal(UNREADABLE)
-    if (width * height > MAX_INPUT_PIXELS) throw new PictureRefusal(TOO_LARGE)
     try {
       return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
         .rotate()
