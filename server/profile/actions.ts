@@ -171,7 +171,7 @@ export const profileActions: ActionTable = {
       if (picType === '2' && (await albumSize(db, memberId)) >= ALBUM_FULL_AT) return fail(ALBUM_FULL)
       // The slow part first, outside any transaction, with one use of the hourly limit taken before it. A refusal
       // before the decoder ran (not a picture, too large by its header, the server busy) gives the use back.
-      const cleaned = await withClaim(db, UPLOADS, String(memberId), async () => {
+      const cleaned = await withClaim<Buffer | PictureRefusal>(db, UPLOADS, String(memberId), async () => {
         try {
           return { counts: true, result: await cleanPicture(decodeBase64(picPath)) }
         } catch (err) {
