@@ -59,7 +59,7 @@ class TooLarge extends Error {
 }
 
 /** A large body for an action that needs a member, from a client without a live session. */
-export class NoSession extends Error {
+class NoSession extends Error {
   readonly statusCode = 401
 }
 
