@@ -26,9 +26,9 @@ import { photoSvg } from './photos'
 import { pointActions } from './points/actions'
 import { pictureRoutes, profileActions } from './profile/actions'
 import { JsonText } from './jsonText'
-import { actionTable, dispatch, fail, type ActionTable, type Envelope } from './protocol'
+import { actionTable, dispatch, fail, UNAUTHENTICATED, type ActionTable, type Envelope } from './protocol'
 import { serviceActions } from './service/actions'
-import { endSession } from './session'
+import { actorOf, endSession } from './session'
 import { trendActions } from './trends/actions'
 import { DevSmsGateway, smsGatewayFor, type SmsGateway } from './sms'
 
@@ -96,6 +96,9 @@ export async function createApp(
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
     const clientFault = (err.statusCode ?? 500) < 500
     if (!clientFault) req.log.error(err)
+    // A large body refused for want of a session: the rest of it is never read, so the connection cannot be reused.
+    if (err.statusCode === 401 && req.url.startsWith('/miravo/'))
+      return res.code(401).header('connection', 'close').send(fail(UNAUTHENTICATED))
     if (req.url.startsWith('/miravo/'))
       return res
         .code(200)
@@ -112,8 +115,10 @@ export async function createApp(
     return res.code(404).send({ error: 'not found' })
   })
 
+  // A large body naming an action that needs a member is read only from a client with a live session.
+  const guard = bodyGuard(actions, async (req) => (await actorOf(db, req)) !== null)
   // The endpoint answers JSON to the app's own calls: of the page headers only nosniff applies, set here at no cost.
-  app.post(ENDPOINT, { bodyLimit: LARGE_BODY, preParsing: bodyGuard(actions), helmet: false }, async (req, res) => {
+  app.post(ENDPOINT, { bodyLimit: LARGE_BODY, preParsing: guard, helmet: false }, async (req, res) => {
     const { status, envelope } = await dispatch(actions, req.body, { db, config, req, res })
     return res
       .code(status)
