@@ -18,6 +18,7 @@ import type {
   PictureRequest,
   ScreenParams,
   ShareMessage,
+  ShareOutcome,
   SharePort,
   ShareTarget,
   ShippedFilesPort,
@@ -214,13 +215,13 @@ export class FakeCamera implements CameraPort {
   }
 }
 
-/** Shares answer from a queue (false when empty: a failed share) and are recorded. */
+/** Shares answer from a queue (cancelled when empty) and are recorded. */
 export class FakeShare implements SharePort {
   readonly shared: Array<{ target: ShareTarget; message: ShareMessage }> = []
-  readonly answers: boolean[] = []
+  readonly answers: ShareOutcome[] = []
   async share(target: ShareTarget, message: ShareMessage) {
     this.shared.push({ target, message })
-    return this.answers.shift() ?? false
+    return this.answers.shift() ?? 'cancelled'
   }
 }
 
