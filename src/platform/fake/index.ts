@@ -284,7 +284,7 @@ export function fakeApp(
   const dialogs = new FakeDialogs()
   const nav = new FakeNavigator(new Set(opts.screens ?? []))
   const timer = new ManualTimer()
-  const channel = createChannel({ transport, hint, timer, store })
+  const channel = createChannel({ transport, hint, timer, store, nav })
   const camera = new FakeCamera()
   const share = new FakeShare()
   const links = new FakeLinks()
