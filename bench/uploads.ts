@@ -1,6 +1,6 @@
 // What one picture upload costs the server: decoding, checking and re-encoding a 1000 by 1000 photo at quality 100.
 import sharp from 'sharp'
-import { cleanPicture, decodeBase64 } from '../server/profile/pictures'
+import { cleanPicture, decodeBase64, pictureGate } from '../server/profile/pictures'
 
 export interface UploadFigures {
   inputBytes: number
@@ -27,11 +27,12 @@ export async function uploadCost(runs = 40): Promise<UploadFigures> {
   const start = performance.now()
   for (let i = 0; i < runs; i++) out = await cleanPicture(decodeBase64(text))
   const ms = (performance.now() - start) / runs
-  // Uploads arrive together: how many the server turns over per second with the pool busy.
-  const parallel = 8
+  // Uploads arrive together: how many the server turns over per second with every decoder busy. No more than the
+  // decoding gate admits, so none is refused as busy.
+  const together = Math.min(32, pictureGate.width + pictureGate.queue)
   const t0 = performance.now()
-  await Promise.all(Array.from({ length: parallel * 4 }, () => cleanPicture(decodeBase64(text))))
-  const perSecond = (parallel * 4) / ((performance.now() - t0) / 1000)
+  await Promise.all(Array.from({ length: together }, () => cleanPicture(decodeBase64(text))))
+  const perSecond = together / ((performance.now() - t0) / 1000)
   return {
     inputBytes: photo.length,
     base64Chars: text.length,

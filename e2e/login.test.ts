@@ -142,3 +142,47 @@ describe('the personal tab', () => {
     await close()
   })
 })
+
+describe('a phone whose password was changed on another', () => {
+  // A server of its own: the demo password changes here.
+  const own = serverForFile()
+
+  /** Logs in and changes the password through the backend, as the member's other phone does. */
+  async function changeElsewhere(phone: string, pwd: string) {
+    const call = (action: string, params: object, cookie = '') =>
+      fetch(`${own.url}/miravo/miravo`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', cookie },
+        body: JSON.stringify({ action, params }),
+      })
+    const login = await call('login', { phone, pwd: DEMO_PASSWORD })
+    const cookie = login.headers.getSetCookie()[0]!.split(';')[0]!
+    const changed = await call('updataPwd', { phone, oldPwd: DEMO_PASSWORD, pwd }, cookie)
+    expect(((await changed.json()) as { data: unknown }).data).toBe(true)
+  }
+
+  it('logs in again once, then shows the login screen with one hint, and the new password gets in', async () => {
+    const { page, close } = await openPhone(own.url)
+    await logIn(page, DEMO_MAN)
+    const logins: unknown[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/miravo/miravo') && r.postDataJSON()?.action === 'login') logins.push(r.postDataJSON())
+    })
+    await changeElsewhere(DEMO_MAN, 'changed2026')
+
+    // The old app opened again: the shell's first calls find the session ended.
+    await page.reload()
+    await hint(page, '密码已修改，请重新登录').waitFor()
+    await front(page.getByPlaceholder('手机号码'))
+    await expect(page.locator('.velmora-hint').count()).resolves.toBe(1)
+    expect(logins).toEqual([{ action: 'login', params: { phone: DEMO_MAN, pwd: DEMO_PASSWORD } }])
+    expect(await storedText(page)).not.toContain(DEMO_MAN)
+
+    // A reload stays on the login screen and sends no login of its own.
+    await page.reload()
+    await front(page.getByPlaceholder('手机号码'))
+    expect(logins).toHaveLength(1)
+    await logIn(page, DEMO_MAN, 'changed2026')
+    await close()
+  })
+})

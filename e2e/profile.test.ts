@@ -165,4 +165,45 @@ describe('own profile, album, service pages, points and tasks', () => {
     await page.getByRole('button', { name: 'QQ空间' }).waitFor()
     await close()
   })
+
+  it('counts a share only when the share sheet reports it done, not an opened page or a copied link', async () => {
+    const { page, context, close } = await openPhone(server.url)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin })
+    // A browser without the Web Share API first: the web share pages and the clipboard are all there is.
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }))
+    const counted: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/miravo/miravo') && r.postDataJSON()?.action === 'membershare')
+        counted.push(r.postDataJSON().params.type)
+    })
+    await logIn(page, DEMO_WOMAN)
+    await personalTab(page)
+    await (await front(page.getByText('做任务赢现金', { exact: true }))).click()
+    await page.getByRole('tab', { name: '分享送红包' }).click()
+    const shares = page.getByText(/^已分享\d+次$/)
+    const before = await (await front(shares)).textContent()
+
+    for (let i = 0; i < 3; i++) {
+      const popup = context.waitForEvent('page')
+      await page.getByRole('button', { name: 'QQ空间' }).click()
+      await (await popup).close()
+      await page.getByRole('button', { name: '微信朋友圈' }).click()
+      await hint(page, '链接已复制，请打开微信粘贴到朋友圈分享').first().waitFor()
+    }
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toContain('Velmora')
+    await page.getByRole('tab', { name: '已完成任务' }).click()
+    await page.getByRole('tab', { name: '分享送红包' }).click()
+    await expect((await front(shares)).textContent()).resolves.toBe(before)
+    await expect(page.locator('.velmora-hint').getByText('分享成功!').count()).resolves.toBe(0)
+    expect(counted).toEqual([])
+
+    // A sheet the member completes counts once.
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: async () => {}, configurable: true }))
+    await page.getByRole('button', { name: '新浪微博' }).click()
+    await hint(page, '分享成功!').waitFor()
+    const after = `已分享${Number(/\d+/.exec(before!)![0]) + 1}次`
+    await page.getByText(after, { exact: true }).waitFor()
+    expect(counted).toEqual(['3'])
+    await close()
+  })
 })

@@ -152,7 +152,8 @@ describe('password retrieval and change', () => {
     await (await front(page.getByPlaceholder('手机号码'))).fill(DEMO_WOMAN)
     await (await front(page.getByPlaceholder('请输入密码'))).fill(DEMO_PASSWORD)
     await (await front(page.getByRole('button', { name: '登 录' }))).click()
-    await hint(page, '密码错误').waitFor()
+    // The old password is told apart from a guess, and does not count towards the lockout.
+    await hint(page, '密码已修改，请重新登录').waitFor()
     await logIn(page, DEMO_WOMAN, NEW)
     await close()
   })

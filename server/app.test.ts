@@ -1,12 +1,13 @@
 import { connect } from 'node:net'
+import { Readable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { actions, createApp, LONG_REPLY, replyBody } from './app'
 import { readConfig } from './kernel/config'
 import { openDb } from './db'
-import { BAD_REQUEST, SMALL_BODY, TIMED_OUT, TOO_LARGE } from './kernel/guards'
+import { BAD_REQUEST, LARGE_BODY, SMALL_BODY, TIMED_OUT, TOO_LARGE } from './kernel/guards'
 import { JsonText, keptBytes } from './members/jsonText'
-import { defineAction, fail, ok } from './kernel/protocol'
+import { defineAction, fail, ok, UNAUTHENTICATED } from './kernel/protocol'
 import { DevSmsGateway } from './account/sms'
 import { harness, loginAs, member, productionSettings, TEST_COST, type Harness } from './test/harness'
 
@@ -74,6 +75,50 @@ describe('the body limit', () => {
         ? { success: true, msg: '', data: expected }
         : { success: false, msg: expected, data: null },
     )
+  })
+})
+
+describe('a large body for an action that needs a member', () => {
+  /** An upload of nearly LARGE_BODY, handed over in 64 KB pieces only as the server asks for them. */
+  function upload(phone: string) {
+    const text = `{"action":"uploadPic","params":{"phone":"${phone}","picType":"2","picPath":"${'A'.repeat(LARGE_BODY - 1024)}"}}`
+    const bytes = Buffer.from(text)
+    let taken = 0
+    const body = new Readable({
+      read() {
+        const piece = bytes.subarray(taken, taken + 64 * 1024)
+        taken += piece.length
+        this.push(piece.length ? piece : null)
+      },
+    })
+    return { body, length: bytes.length, taken: () => taken }
+  }
+
+  it.each([
+    ['no session cookie', async () => undefined, false],
+    ['a session that does not exist', async () => 'vsid=made-up', false],
+    ['a live session', async () => loginAs(h, await member(h)), true],
+  ])('with %s', async (_, cookieOf, live) => {
+    const cookie = await cookieOf()
+    const m = await member(h)
+    const up = upload(m.phone)
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/miravo/miravo',
+      headers: { 'content-type': 'application/json', 'content-length': String(up.length), ...(cookie && { cookie }) },
+      payload: up.body,
+    })
+    if (live) {
+      // Read to its end and handed to the dispatcher, which decides on it.
+      expect(up.taken()).toBe(up.length)
+      expect(res.statusCode).toBe(200)
+    } else {
+      // Refused at its first bytes: the rest of the body is never asked for, and the connection is not kept.
+      expect(up.taken()).toBeLessThan(SMALL_BODY * 4)
+      expect(res.statusCode).toBe(401)
+      expect(res.headers.connection).toBe('close')
+      expect(res.json()).toEqual(fail(UNAUTHENTICATED))
+    }
   })
 })
 

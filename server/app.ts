@@ -13,7 +13,7 @@ import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, t
 import { startJobs } from './kernel/jobs'
 import { JsonText } from './members'
 import { alipayFor, type Alipay } from './money'
-import { dispatch, fail, type Envelope } from './kernel/protocol'
+import { dispatch, fail, UNAUTHENTICATED, type Envelope } from './kernel/protocol'
 
 export { actions }
 
@@ -64,6 +64,9 @@ export async function createApp(
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
     const clientFault = (err.statusCode ?? 500) < 500
     if (!clientFault) req.log.error(err)
+    // A large body refused for want of a session: the rest of it is never read, so the connection cannot be reused.
+    if (err.statusCode === 401 && req.url.startsWith('/miravo/'))
+      return res.code(401).header('connection', 'close').send(fail(UNAUTHENTICATED))
     if (req.url.startsWith('/miravo/'))
       return res
         .code(200)
@@ -80,8 +83,10 @@ export async function createApp(
     return res.code(404).send({ error: 'not found' })
   })
 
+  // A large body naming an action that needs a member is read only from a client with a live session.
+  const guard = bodyGuard(actions, async (req) => (await authenticate(db, req)) !== null)
   // The endpoint answers JSON to the app's own calls: of the page headers only nosniff applies, set here at no cost.
-  app.post(ENDPOINT, { bodyLimit: LARGE_BODY, preParsing: bodyGuard(actions), helmet: false }, async (req, res) => {
+  app.post(ENDPOINT, { bodyLimit: LARGE_BODY, preParsing: guard, helmet: false }, async (req, res) => {
     const { status, envelope } = await dispatch(actions, req.body, { db, config, req, res, authenticate })
     return res
       .code(status)

@@ -50,6 +50,7 @@ const channel = createChannel({
   hint,
   timer: browserTimer,
   store,
+  nav,
 })
 const app: AppContext = {
   store,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PREVIOUS_PASSWORD_MS } from './account'
 import { cleanup, CLEANUP_EVERY_MS } from './cleanup'
 import { LONGEST_WINDOW_MS } from '../kernel/claims'
 import { SESSION_IDLE_MS } from './session'
@@ -12,8 +13,16 @@ beforeEach(async () => void (h = await harness()))
 afterEach(() => h.close())
 
 describe('the cleanup', () => {
-  it('deletes lapsed sessions, limit uses past every window and codes past a day, keeping the rest', async () => {
+  it('deletes lapsed sessions, limit uses past every window, codes past a day and passwords replaced long ago', async () => {
     const m = await member(h)
+    const replaced = await member(h)
+    await h.db
+      .insertInto('previous_password')
+      .values([
+        { member_id: m.id, pwd_hash: 'fresh', replaced_at: NOW - PREVIOUS_PASSWORD_MS + 1 },
+        { member_id: replaced.id, pwd_hash: 'old', replaced_at: NOW - PREVIOUS_PASSWORD_MS },
+      ])
+      .execute()
     const session = (id: string, idle: number) => ({
       id_hash: id,
       member_id: m.id,
@@ -48,8 +57,17 @@ describe('the cleanup', () => {
       rateEvent: (await h.db.selectFrom('rate_event').select('key').execute()).map((r) => r.key),
       smsCode: (await h.db.selectFrom('sms_code').select('phone').execute()).map((r) => r.phone),
       verification: (await h.db.selectFrom('verification').select('phone').execute()).map((r) => r.phone),
+      previousPassword: (await h.db.selectFrom('previous_password').select('pwd_hash').execute()).map(
+        (r) => r.pwd_hash,
+      ),
     }
-    expect(left).toEqual({ session: ['live'], rateEvent: ['fresh'], smsCode: ['fresh'], verification: ['fresh'] })
+    expect(left).toEqual({
+      session: ['live'],
+      rateEvent: ['fresh'],
+      smsCode: ['fresh'],
+      verification: ['fresh'],
+      previousPassword: ['fresh'],
+    })
   })
 
   it('runs on a schedule the server starts, and stops when the server closes', async () => {

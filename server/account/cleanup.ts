@@ -1,4 +1,6 @@
-// Rows that no rule reads any more: lapsed sessions, old uses of limits, old verification codes.
+// Rows that no rule reads any more: lapsed sessions, old uses of limits, old verification codes, passwords
+// replaced too long ago to be told apart from guesses.
+import { PREVIOUS_PASSWORD_MS } from './account'
 import { LONGEST_WINDOW_MS } from '../kernel/claims'
 import type { Db } from '../db'
 import { every, type Job } from '../kernel/jobs'
@@ -16,6 +18,10 @@ export async function cleanup(db: Db, now = Date.now()): Promise<void> {
   await db
     .deleteFrom('rate_event')
     .where('at', '<=', now - LONGEST_WINDOW_MS)
+    .execute()
+  await db
+    .deleteFrom('previous_password')
+    .where('replaced_at', '<=', now - PREVIOUS_PASSWORD_MS)
     .execute()
   // Codes count towards the per-number and per-address limits for a day.
   await db

@@ -3,7 +3,7 @@ import { UNAUTHENTICATED, WRONG_ACTOR } from '../kernel/protocol'
 import { outboxCode, TestClient } from '../test/client'
 import { harness, member, type Harness } from '../test/harness'
 import { CODE_USED, CODE_WRONG, NOT_VERIFIED } from './verification'
-import { TOO_MANY_FAILURES, WRONG_PASSWORD } from './account'
+import { PASSWORD_CHANGED, PREVIOUS_PASSWORD_MS, TOO_MANY_FAILURES, WRONG_PASSWORD } from './account'
 import { NEW_PWD_REFUSED, OLD_PWD_WRONG } from './passwordFlows'
 import { PWD_REFUSED } from './registration'
 
@@ -195,5 +195,86 @@ describe('updataPwd', () => {
     const r = await a.call('updataPwd', { phone: other.phone, oldPwd: 'other-pass1', pwd: 'new-pass1' })
     expect(r.body).toMatchObject({ success: false, msg: WRONG_ACTOR })
     expect((await a.call('login', { phone: other.phone, pwd: 'other-pass1' })).body.success).toBe(true)
+  })
+})
+
+describe('a phone that still holds the password of before a change', () => {
+  /** Changes the password from one phone while another stays logged in with the old one. */
+  const ways: Array<[string, (phone: string) => Promise<void>]> = [
+    [
+      'a change',
+      async (phone) => {
+        const a = new TestClient(h, '10.0.8.1')
+        await a.call('login', { phone, pwd: 'old-pass1' })
+        const r = await a.call('updataPwd', { phone, oldPwd: 'old-pass1', pwd: 'new-pass1' })
+        expect(r.body.data).toBe(true)
+      },
+    ],
+    [
+      'a reset',
+      async (phone) => {
+        const c = new TestClient(h, '10.0.8.2')
+        const code = await provenCode(c, phone)
+        expect((await c.call('resetPwd', { phone, pwd: 'new-pass1', code })).body.data).toBe(true)
+      },
+    ],
+  ]
+
+  it.each(ways)('after %s is logged out, and its logins with the old password lock nobody out', async (_, change) => {
+    const m = await member(h, { password: 'old-pass1' })
+    const old = new TestClient(h, '10.0.9.1')
+    await old.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    expect(await sessionWorks(old, m.phone)).toBe(true)
+    await change(m.phone)
+    expect(await sessionWorks(old, m.phone)).toBe(false)
+
+    // Ten at once, as an app that logs in again on every refused call would send them.
+    const burst = await Promise.all(
+      Array.from({ length: 10 }, () => old.call('login', { phone: m.phone, pwd: 'old-pass1' })),
+    )
+    expect(burst.every((r) => !r.body.success && [PASSWORD_CHANGED, TOO_MANY_FAILURES].includes(r.body.msg))).toBe(true)
+    expect(burst.some((r) => r.body.msg === PASSWORD_CHANGED)).toBe(true)
+    for (let i = 0; i < 6; i++)
+      expect((await old.call('login', { phone: m.phone, pwd: 'old-pass1' })).body.msg).toBe(PASSWORD_CHANGED)
+    expect((await new TestClient(h, '10.0.9.2').call('login', { phone: m.phone, pwd: 'new-pass1' })).body.success).toBe(
+      true,
+    )
+  })
+
+  it('still counts real guesses: five lock the number out, the old password among them or not', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    await ways[0]![1](m.phone)
+    const guesses = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        new TestClient(h, `10.0.10.${i}`).call('login', { phone: m.phone, pwd: `guess-${i}x` }),
+      ),
+    )
+    expect(guesses.filter((r) => r.body.msg === WRONG_PASSWORD)).toHaveLength(5)
+    const owner = new TestClient(h, '10.0.10.9')
+    expect((await owner.call('login', { phone: m.phone, pwd: 'old-pass1' })).body.msg).toBe(TOO_MANY_FAILURES)
+    expect((await owner.call('login', { phone: m.phone, pwd: 'new-pass1' })).body.msg).toBe(TOO_MANY_FAILURES)
+  })
+
+  it.each([
+    ['the password of two changes ago', WRONG_PASSWORD, 0, 'first-pass1'],
+    ['the previous password within the window', PASSWORD_CHANGED, PREVIOUS_PASSWORD_MS - 60_000, 'old-pass1'],
+    ['the previous password past the window', WRONG_PASSWORD, PREVIOUS_PASSWORD_MS + 60_000, 'old-pass1'],
+  ])('answers %s with %s', async (_, msg, age, pwd) => {
+    const m = await member(h, { password: 'first-pass1' })
+    const a = new TestClient(h, '10.0.11.1')
+    await a.call('login', { phone: m.phone, pwd: 'first-pass1' })
+    expect((await a.call('updataPwd', { phone: m.phone, oldPwd: 'first-pass1', pwd: 'old-pass1' })).body.data).toBe(
+      true,
+    )
+    await a.call('login', { phone: m.phone, pwd: 'old-pass1' })
+    expect((await a.call('updataPwd', { phone: m.phone, oldPwd: 'old-pass1', pwd: 'new-pass1' })).body.data).toBe(true)
+    await h.db
+      .updateTable('previous_password')
+      .set({ replaced_at: Date.now() - age })
+      .execute()
+    // Five of them: a guess locks the number out at the fifth, the previous password never.
+    for (let i = 0; i < 5; i++) expect((await a.call('login', { phone: m.phone, pwd })).body.msg).toBe(msg)
+    const right = await a.call('login', { phone: m.phone, pwd: 'new-pass1' })
+    expect(right.body.success).toBe(msg === PASSWORD_CHANGED)
   })
 })

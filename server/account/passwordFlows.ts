@@ -14,12 +14,28 @@ import {
   useCode,
   verificationOf,
 } from './verification'
-import { LOCKOUT, TOO_MANY_FAILURES } from './account'
+import type { Db } from '../db'
+import { LOCKOUT, rememberReplaced, TOO_MANY_FAILURES } from './account'
 import { PWD_REFUSED } from './registration'
 
 export const UNKNOWN_MEMBER = '该手机号不存在！'
 export const OLD_PWD_WRONG = '旧密码不正确'
 export const NEW_PWD_REFUSED = NEW_PASSWORD_REFUSED
+
+/**
+ * Sets the member's new password hash, keeping the one it replaces, and ends every session of the member: a phone
+ * still logged in with the old password must log in again. Runs inside the caller's transaction.
+ */
+async function replacePassword(tx: Db, memberId: number, pwdHash: string, now: number) {
+  const { pwd_hash: replaced } = await tx
+    .selectFrom('member')
+    .select('pwd_hash')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  await rememberReplaced(tx, memberId, replaced, now)
+  await tx.updateTable('member').set({ pwd_hash: pwdHash }).where('id', '=', memberId).execute()
+  await endAllSessions(tx, memberId)
+}
 
 export const passwordActions: ActionTable = {
   resetPwd: defineAction({
@@ -45,12 +61,11 @@ export const passwordActions: ActionTable = {
         throw err
       }
       await db.transaction().execute(async (tx) => {
-        await tx.updateTable('member').set({ pwd_hash: pwdHash }).where('id', '=', member.id).execute()
+        await replacePassword(tx, member.id, pwdHash, now)
         await consume(tx, phone, check.row.id, now)
         // An owner locked out by someone else's guesses gets in at once with the new password.
         await forget(tx, LOCKOUT, phone)
       })
-      await endAllSessions(db, member.id)
       return ok(true)
     },
   }),
@@ -74,8 +89,7 @@ export const passwordActions: ActionTable = {
       if (!attempt.result) return fail(OLD_PWD_WRONG, false)
       if (!isAcceptablePassword(pwd)) return fail(NEW_PWD_REFUSED, false)
       const pwdHash = await hashPassword(pwd, config.scrypt)
-      await db.updateTable('member').set({ pwd_hash: pwdHash }).where('id', '=', member.id).execute()
-      await endAllSessions(db, member.id)
+      await db.transaction().execute((tx) => replacePassword(tx, member.id, pwdHash, Date.now()))
       return ok(true)
     },
   }),

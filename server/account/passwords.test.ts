@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { Gate, hashGate, hashPassword, HashesBusy, verifyPassword } from './passwords'
+import { Busy } from '../kernel/gate'
+import { hashGate, hashPassword, verifyPassword } from './passwords'
 import { TEST_COST } from '../test/harness'
 
 describe('password hashes', () => {
@@ -29,32 +30,12 @@ describe('password hashes', () => {
     for (const stored of cases) expect(await verifyPassword('secret12', stored), stored).toBe(false)
   })
 
-  it('runs no wider than its width, and refuses at once what passes the queue', async () => {
-    const gate = new Gate(2, 3)
-    let inFlight = 0
-    let widest = 0
-    const runs = Array.from({ length: 8 }, () =>
-      gate
-        .run(async () => {
-          widest = Math.max(widest, ++inFlight)
-          await new Promise((r) => setTimeout(r, 5))
-          inFlight--
-        })
-        .then(
-          () => 'done',
-          (e: unknown) => (e instanceof HashesBusy ? 'busy' : 'other'),
-        ),
-    )
-    expect(await Promise.all(runs)).toEqual(['done', 'done', 'done', 'done', 'done', 'busy', 'busy', 'busy'])
-    expect(widest).toBe(2)
-  })
-
   it('bounds the hashes of the whole server the same way', async () => {
     const stored = await hashPassword('secret12', TEST_COST)
     const room = hashGate.width + hashGate.queue
     expect(hashGate.queue).toBeGreaterThan(0)
     const answers = await Promise.allSettled(Array.from({ length: room + 3 }, () => verifyPassword('secret12', stored)))
-    expect(answers.filter((a) => a.status === 'rejected' && a.reason instanceof HashesBusy)).toHaveLength(3)
+    expect(answers.filter((a) => a.status === 'rejected' && a.reason instanceof Busy)).toHaveLength(3)
     expect(answers.filter((a) => a.status === 'fulfilled' && a.value)).toHaveLength(room)
   })
 })

@@ -1,50 +1,14 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { DEFAULT_COST, MAX_N, type ScryptCost } from '../kernel/config'
-import { Refusal } from '../kernel/protocol'
+import { Gate } from '../kernel/gate'
 
 export { DEFAULT_COST, MAX_N, type ScryptCost }
 
 const KEY_LEN = 32
 
-export const HASHES_BUSY = '服务繁忙，请稍后再试'
-
-/** Refused at once when the hashing queue is full; the member may simply try again. */
-export class HashesBusy extends Refusal {
-  constructor() {
-    super(HASHES_BUSY)
-  }
-}
-
-/**
- * A small semaphore: scrypt holds 128·N·r bytes, so hashing runs no wider than the cores, and at most
- * `queue` more wait their turn. Beyond that a hash is refused at once rather than queued without end,
- * so a flood of logins costs neither memory nor the wait of everyone else.
- */
-export class Gate {
-  private active = 0
-  private readonly waiting: Array<() => void> = []
-  constructor(
-    readonly width: number,
-    readonly queue: number,
-  ) {}
-  async run<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.active >= this.width) {
-      if (this.waiting.length >= this.queue) throw new HashesBusy()
-      await new Promise<void>((r) => this.waiting.push(r))
-    }
-    this.active++
-    try {
-      return await fn()
-    } finally {
-      this.active--
-      this.waiting.shift()?.()
-    }
-  }
-}
-
 const CORES = availableParallelism()
-/** Four hashes waiting per core: about four hash times of wait at most. */
+/** scrypt holds 128·N·r bytes: one hash per core, four waiting per core (about four hash times of wait at most). */
 export const hashGate = new Gate(CORES, 4 * CORES)
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -20,6 +20,27 @@ describe('opening the database', () => {
       expect([rows[0]!.synchronous, mode[0]!.journal_mode]).toEqual([FULL, 'wal'])
       await db.destroy()
     }
+  })
+})
+
+describe('the database files', () => {
+  it.each([
+    ['a new database', false],
+    ['a database an older start left readable by all', true],
+  ])('are readable by their owner only, for %s', async (_, older) => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-db-'))
+    const path = join(dir, 'v.db')
+    if (older) {
+      await (await openDb(path)).destroy()
+      chmodSync(path, 0o644)
+    }
+    const db = await openDb(path)
+    await sql`create table t (v text)`.execute(db)
+    await sql`insert into t values ('written')`.execute(db)
+    const files = [path, `${path}-wal`, `${path}-shm`]
+    expect(files.filter((f) => existsSync(f))).toEqual(files)
+    expect(files.map((f) => (statSync(f).mode & 0o777).toString(8))).toEqual(['600', '600', '600'])
+    await db.destroy()
   })
 })
 

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { CompiledQuery, Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema'
@@ -18,6 +18,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0008_money': () => import('./migrations/0008_money'),
   '0010_profile': () => import('./migrations/0010_profile'),
   '0009_activity': () => import('./migrations/0009_activity'),
+  '0011_previous_password': () => import('./migrations/0011_previous_password'),
 }
 
 const provider: MigrationProvider = {
@@ -86,9 +87,21 @@ export async function readValues(db: Db, sql: string, parameters: readonly unkno
   }
 }
 
+/**
+ * The database file readable by its owner only, like the key files beside it: created so when missing, and
+ * tightened when an older start left it open. SQLite gives its WAL and shared-memory files the database's mode.
+ */
+function ownerOnly(path: string) {
+  closeSync(openSync(path, 'a', 0o600))
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600)
+}
+
 /** Opens (creating when needed) the database at path, or an in-memory one for ':memory:', and migrates it. */
 export async function openDb(path: string): Promise<Db> {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true })
+    ownerOnly(path)
+  }
   const sqlite = new SQLite(path)
   sqlite.pragma('journal_mode = WAL')
   // Not kept in the file: WAL would otherwise run at NORMAL, where a power loss can take acknowledged writes.

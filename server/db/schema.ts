@@ -337,6 +337,13 @@ export interface TaskRoundTable {
   created_at: number
 }
 
+/** The password hash a change or reset replaced, while it is still recognised (one per member, the latest). */
+export interface PreviousPasswordTable {
+  member_id: number
+  pwd_hash: string
+  replaced_at: number
+}
+
 export interface ShareEventTable {
   id: Generated<number>
   member_id: number
@@ -447,4 +454,5 @@ export interface Database {
   feedback: FeedbackTable
   report: ReportTable
   identity: IdentityTable
+  previous_password: PreviousPasswordTable
 }

@@ -58,15 +58,22 @@ class TooLarge extends Error {
   readonly statusCode = 413
 }
 
+/** A large body for an action that needs a member, from a client without a live session. */
+class NoSession extends Error {
+  readonly statusCode = 401
+}
+
 /** The action a body names first, as the client writes it: `{"action":"…", …}`. */
 const leadingAction = (head: string) => /^\s*\{\s*"action"\s*:\s*"([A-Za-z0-9_]{1,64})"/.exec(head)?.[1]
 
 /**
  * A preParsing hook for the endpoint: a body up to SMALL_BODY passes; a larger one only when it names,
  * first, an action that carries pictures, else it is refused (413) as soon as it passes the small limit,
- * without reading the rest. The route's own bodyLimit stays the bound for the large ones.
+ * without reading the rest. The route's own bodyLimit stays the bound for the large ones. A large body for
+ * an action that needs a member is held at its first bytes until `hasSession` says the client has a live
+ * session; without one it is refused (401) there, the rest unread.
  */
-export function bodyGuard(table: ActionTable) {
+export function bodyGuard(table: ActionTable, hasSession: (req: FastifyRequest) => Promise<boolean>) {
   const carriesPictures = (name: string | undefined) =>
     name !== undefined && Object.hasOwn(table, name) && table[name]!.largeBody === true
   // Callback style: the hook runs on every call, and an async one costs a promise each time.
@@ -78,14 +85,23 @@ export function bodyGuard(table: ActionTable) {
       return done(null, payload)
     let seen = 0
     let head = ''
+    let named = false
     const guard = new Transform({
       transform(chunk: Buffer, _enc, done) {
         if (head.length < 256) head += chunk.subarray(0, 256 - head.length).toString('latin1')
         const before = seen
         seen += chunk.length
-        if (before <= SMALL_BODY && seen > SMALL_BODY && !carriesPictures(leadingAction(head)))
+        const action = leadingAction(head)
+        if (before <= SMALL_BODY && seen > SMALL_BODY && !carriesPictures(action))
           return done(new TooLarge('body over the limit'))
-        done(null, chunk)
+        if (named || (action === undefined && head.length < 256)) return done(null, chunk)
+        named = true
+        if (!carriesPictures(action) || table[action!]!.auth !== 'member') return done(null, chunk)
+        // Nothing more is taken from the client until the session is known.
+        hasSession(req).then(
+          (live) => (live ? done(null, chunk) : done(new NoSession('no session'))),
+          (err: Error) => done(err),
+        )
       },
     })
     payload.on('error', (err) => guard.destroy(err))

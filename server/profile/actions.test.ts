@@ -1,5 +1,6 @@
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Busy, BUSY } from '../kernel/gate'
 import { WRONG_ACTOR } from '../kernel/protocol'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
 import {
@@ -15,8 +16,10 @@ import {
   HEIGHT_ORDER,
   NAME_FIXED,
   NO_PHOTO,
+  TOO_MANY_UPLOADS,
+  UPLOADS,
 } from './actions'
-import { MAX_PICTURE_BYTES, NOT_A_PICTURE, TOO_LARGE, UNREADABLE } from './pictures'
+import { cleanPicture, MAX_PICTURE_BYTES, NOT_A_PICTURE, pictureGate, TOO_LARGE, UNREADABLE } from './pictures'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))
@@ -110,6 +113,10 @@ const jpeg = (width: number, height: number, quality = 80) =>
   sharp({ create: { width, height, channels: 3, background: '#c4506a' } })
     .jpeg({ quality })
     .toBuffer()
+const png = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#c4506a' } })
+    .png()
+    .toBuffer()
 const b64 = (buf: Buffer) => buf.toString('base64')
 const upload = (m: Member, cookie: string, data: string, picType = '2', name = 'x20260101_101010') =>
   call(h, 'uploadPic', { picPath: data, name, phone: m.phone, picType }, cookie)
@@ -177,6 +184,75 @@ describe('uploadPic', () => {
     bomb.writeUInt16BE(8000, sof + 5)
     bomb.writeUInt16BE(10000, sof + 7)
     expect((await upload(m, cookie, b64(bomb))).body).toMatchObject({ success: false, msg: TOO_LARGE })
+  })
+
+  it.each([
+    ['a 24-megapixel camera photo', 6000, 4000, true],
+    ['a picture one row past 24 megapixels', 6000, 4001, false],
+  ])('takes %s and no larger', async (_, width, height, taken) => {
+    const { m, cookie } = await session()
+    const r = await upload(m, cookie, b64(await png(width, height)))
+    expect(r.body).toMatchObject(taken ? { success: true } : { success: false, msg: TOO_LARGE })
+  })
+
+  it('counts head pictures and album photos against one hourly limit, exactly when uploads arrive together', async () => {
+    const { m, cookie } = await session()
+    const pic = b64(await jpeg(20, 20))
+    // Refused before any decoding: these leave the limit alone.
+    expect((await upload(m, cookie, b64(Buffer.from('plain text')))).body.msg).toBe(NOT_A_PICTURE)
+    const huge = await jpeg(16, 16)
+    const sof = huge.indexOf(Buffer.from([0xff, 0xc0]))
+    huge.writeUInt16BE(8000, sof + 5)
+    huge.writeUInt16BE(10000, sof + 7)
+    expect((await upload(m, cookie, b64(huge))).body.msg).toBe(TOO_LARGE)
+    // A picture cut short was decoded in vain: it counts.
+    const whole = await png(400, 400)
+    expect((await upload(m, cookie, b64(whole.subarray(0, whole.length - 40)))).body.msg).toBe(UNREADABLE)
+    for (let i = 0; i < UPLOADS.max - 3; i++)
+      expect((await upload(m, cookie, pic, i % 2 ? '1' : '2')).body.success, `upload ${i}`).toBe(true)
+
+    const replies = await Promise.all(Array.from({ length: 5 }, () => upload(m, cookie, pic, '1')))
+    expect(replies.filter((r) => r.body.success)).toHaveLength(2)
+    expect(replies.filter((r) => !r.body.success).map((r) => r.body.msg)).toEqual(Array(3).fill(TOO_MANY_UPLOADS))
+    expect((await upload(m, cookie, pic, '2')).body.msg).toBe(TOO_MANY_UPLOADS)
+    // Another member's uploads are their own.
+    const other = await session()
+    expect((await upload(other.m, other.cookie, pic, '1')).body.success).toBe(true)
+  })
+
+  it('refuses an upload at once while every decoder and the queue are taken, and gives its use back', async () => {
+    const { m, cookie } = await session()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const holders = Array.from({ length: pictureGate.width + pictureGate.queue }, () => pictureGate.run(() => held))
+    const pic = b64(await jpeg(20, 20))
+    expect((await upload(m, cookie, pic)).body).toMatchObject({ success: false, msg: BUSY })
+    release()
+    await Promise.all(holders)
+    expect(await h.db.selectFrom('rate_event').selectAll().where('bucket', '=', UPLOADS.bucket).execute()).toEqual([])
+    expect((await upload(m, cookie, pic)).body.success).toBe(true)
+  })
+
+  it('decodes no more pictures at once than the gate is wide, queues a few and refuses the rest at once', async () => {
+    const pic = await jpeg(20, 20)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const decoding = Array.from({ length: pictureGate.width }, () => pictureGate.run(() => held))
+    let done = 0
+    let busy = 0
+    let refused!: () => void
+    const threeRefused = new Promise<void>((r) => (refused = r))
+    const runs = Array.from({ length: pictureGate.queue + 3 }, () =>
+      cleanPicture(pic).then(
+        () => (done++, 'done'),
+        (e: unknown) => (e instanceof Busy && ++busy === 3 && refused(), e instanceof Busy ? 'busy' : 'other'),
+      ),
+    )
+    await threeRefused
+    expect(done).toBe(0)
+    release()
+    await Promise.all(decoding)
+    expect((await Promise.all(runs)).sort()).toEqual(['busy', 'busy', 'busy', ...Array(pictureGate.queue).fill('done')])
   })
 
   it('admits a 1000 by 1000 photo at quality 100 through the endpoint', async () => {

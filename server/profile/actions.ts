@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { OPEN, PAY_TYPES, SHANGHAI } from '../../src/members/codes'
+import { withClaim, type Limit } from '../kernel/claims'
 import type { Db } from '../db'
 import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../kernel/protocol'
 import {
@@ -28,6 +29,9 @@ export const HEIGHT_ORDER = '身高条件的起始值不能大于结束值'
 export const ALBUM_FULL_AT = 20
 export const ALBUM_FULL = `相册最多${ALBUM_FULL_AT}张照片，请先删除一些`
 export const BAD_PIC_TYPE = '图片类型不正确'
+/** Pictures a member may upload in an hour, head pictures and album photos together: each costs a decode. */
+export const UPLOADS: Limit = { bucket: 'upload', max: 30, windowMs: 3600 * 1000 }
+export const TOO_MANY_UPLOADS = `每小时最多上传${UPLOADS.max}张图片，请稍后再试`
 export const NO_PHOTO = '该照片不存在'
 
 const field = text(40)
@@ -89,6 +93,15 @@ function payCode(shown: string, open: boolean): number | null {
   const code = PAY_CODES.get(t)
   if (code === undefined) throw new Refusal(BAD_PAY_TYPE)
   return code
+}
+
+async function albumSize(db: Db, memberId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('photo')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 export const profileActions: ActionTable = {
@@ -153,15 +166,22 @@ export const profileActions: ActionTable = {
     largeBody: true,
     actor: (p) => ({ phone: p.phone }),
     async run({ picPath, name, picType }, { db, actor }) {
-      let data: Buffer
-      try {
-        // The slow part first, outside any transaction.
-        data = await cleanPicture(decodeBase64(picPath))
-      } catch (err) {
-        if (err instanceof PictureRefusal) return fail(err.message)
-        throw err
-      }
       const memberId = actor!.memberId
+      // A full album costs no decoding; the transaction below still decides uploads that arrive together.
+      if (picType === '2' && (await albumSize(db, memberId)) >= ALBUM_FULL_AT) return fail(ALBUM_FULL)
+      // The slow part first, outside any transaction, with one use of the hourly limit taken before it. A refusal
+      // before the decoder ran (not a picture, too large by its header, the server busy) gives the use back.
+      const cleaned = await withClaim<Buffer | PictureRefusal>(db, UPLOADS, String(memberId), async () => {
+        try {
+          return { counts: true, result: await cleanPicture(decodeBase64(picPath)) }
+        } catch (err) {
+          if (err instanceof PictureRefusal) return { counts: err.decoded, result: err }
+          throw err
+        }
+      })
+      if (!cleaned.claimed) return fail(TOO_MANY_UPLOADS)
+      if (cleaned.result instanceof PictureRefusal) return fail(cleaned.result.message)
+      const data = cleaned.result
       const stored = pictureName()
       const label = name.slice(0, 100) || null
       const now = Date.now()
@@ -182,12 +202,7 @@ export const profileActions: ActionTable = {
       }
       // The cap is checked and the photo written in one transaction, so uploads together cannot pass it.
       const added = await db.transaction().execute(async (tx) => {
-        const { n } = await tx
-          .selectFrom('photo')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('member_id', '=', memberId)
-          .executeTakeFirstOrThrow()
-        if (Number(n) >= ALBUM_FULL_AT) return null
+        if ((await albumSize(tx, memberId)) >= ALBUM_FULL_AT) return null
         return tx
           .insertInto('photo')
           .values({ member_id: memberId, path: picturePath(stored), data, label, created_at: now })

@@ -14,7 +14,9 @@ import {
   NO_REASON,
   NO_REPORTED,
   REMARK_TOO_LONG,
+  IDENTITY_ATTEMPTS,
   SELF_REPORT,
+  TOO_MANY_ATTEMPTS,
   UNDER_AGE,
   VERIFY_UNAVAILABLE,
 } from './actions'
@@ -127,6 +129,24 @@ describe('userAuth', () => {
     ])
     expect(replies.map((r) => r.body.success).sort()).toEqual([false, true])
     expect(replies.find((r) => !r.body.success)!.body.msg).toBe(CARD_TAKEN)
+  })
+
+  it('looks numbers up at most five times a day for a member, also when the attempts arrive together', async () => {
+    const { m, cookie } = await session()
+    const owner = await member(h)
+    const taken = card('1991-06-07')
+    expect((await verify(owner.phone, await loginAs(h, owner), taken)).body.data).toBe(true)
+    // Refused by the form alone: no lookup, no attempt used.
+    expect((await verify(m.phone, cookie, '3101019005201234')).body.msg).toBe(BAD_CARD)
+    const replies = await Promise.all(
+      Array.from({ length: IDENTITY_ATTEMPTS.max + 3 }, () => verify(m.phone, cookie, taken)),
+    )
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(
+      [...Array(IDENTITY_ATTEMPTS.max).fill(CARD_TAKEN), ...Array(3).fill(TOO_MANY_ATTEMPTS)].sort(),
+    )
+    // Other members' attempts are their own.
+    const other = await member(h)
+    expect((await verify(other.phone, await loginAs(h, other), taken)).body.msg).toBe(CARD_TAKEN)
   })
 
   it('keeps name and number unreadable in the database file', async () => {

@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { z } from 'zod'
 import { idCardBirthday, isLegalName } from '../../common/identity'
+import { withinLimit, type Limit } from '../kernel/claims'
 import { ageOn, maskCard, maskName } from '../members'
 import {
   defineAction,
@@ -29,6 +30,12 @@ export const ALREADY_VERIFIED = '您已完成身份认证'
 export const CARD_TAKEN = '该身份证号已被其他会员认证'
 export const VERIFY_UNAVAILABLE = '身份认证服务暂不可用，请稍后再试'
 export const ADULT = 18
+/**
+ * Numbers a member may have looked up in a day: the reply tells whether a number is verified for someone else,
+ * so it must not be an oracle open without end. Refusals of the form alone (name, check character, age) are free.
+ */
+export const IDENTITY_ATTEMPTS: Limit = { bucket: 'identity', max: 5, windowMs: 24 * 3600 * 1000 }
+export const TOO_MANY_ATTEMPTS = `24小时内最多认证${IDENTITY_ATTEMPTS.max}次，请稍后再试`
 
 const isUniqueViolation = (err: unknown) =>
   err instanceof SQLite.SqliteError && err.code.startsWith('SQLITE_CONSTRAINT')
@@ -94,6 +101,8 @@ export const serviceActions: ActionTable = {
       const verifier = verifierFor(config)
       if (!cipher || !verifier) return fail(VERIFY_UNAVAILABLE)
       const memberId = actor!.memberId
+      // Taken before the lookup, and kept whatever it finds.
+      if (!(await withinLimit(db, IDENTITY_ATTEMPTS, String(memberId)))) return fail(TOO_MANY_ATTEMPTS)
       const index = cipher.index(card)
 
       const before = await db

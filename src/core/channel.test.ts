@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp } from '../platform/fake'
 import type { TransportReply } from '../platform/ports'
-import { BUSY_DELAY_MS, NO_REPLY_NOTICE } from './channel'
+import { BUSY_DELAY_MS, LOGIN_AGAIN, NO_REPLY_NOTICE } from './channel'
 
 const envelope = (body: unknown): TransportReply => ({ kind: 'reply', status: 200, body })
 
@@ -104,19 +104,77 @@ describe('the request channel', () => {
     expect(r?.data).toEqual({ id: 1 })
   })
 
-  const refused: TransportReply = envelope({ success: false, msg: '密码错误' })
   const errorStatus: TransportReply = { kind: 'reply', status: 500, body: { success: true, msg: '', data: { id: 1 } } }
   it.each<[string, Record<string, string>, string[], TransportReply]>([
-    ['the login is refused', { loginPhone: '138', loginPwd: 'old' }, ['x', 'login'], refused],
     ['the login is answered with an error status', { loginPhone: '138', loginPwd: 'pw' }, ['x', 'login'], errorStatus],
-    ['no login is stored', {}, ['x'], refused],
-    ['only the number is stored', { loginPhone: '138' }, ['x'], refused],
-  ])('fails the call as no reply when %s', async (_, store, sent, login) => {
+    ['the login gets no reply', { loginPhone: '138', loginPwd: 'pw' }, ['x', 'login'], { kind: 'failed' }],
+    ['no login is stored', {}, ['x'], envelope({ success: false, msg: '密码错误' })],
+  ])('fails the call as no reply, keeping the login, when %s', async (_, store, sent, login) => {
     const f = fakeApp({ store })
     f.transport.script('x', { kind: 'reply', status: 401, body: { success: false, msg: '请先登录' } })
     f.transport.script('login', login)
     expect(await f.app.channel.call('x')).toBeUndefined()
     expect(f.transport.actions()).toEqual(sent)
     expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])
+    expect(f.app.store.read('loginPhone')).toBe(store.loginPhone)
+    expect(f.nav.closedAll).toBe(0)
+  })
+})
+
+describe('the request channel when the stored login stops working', () => {
+  const gone: TransportReply = { kind: 'reply', status: 401, body: { success: false, msg: '请先登录' } }
+  const STORED = { loginPhone: '138', loginPwd: 'old-pass1', loginId: '7', isnew: '1' }
+
+  it('logs in again once for a burst of calls that find the session gone', async () => {
+    const f = fakeApp({ store: STORED })
+    let live = false
+    for (const action of ['a', 'b', 'c'])
+      f.transport.script(action, () => (live ? envelope({ success: true, msg: '', data: { action } }) : gone))
+    f.transport.script('login', () => ((live = true), envelope({ success: true, msg: '', data: { id: 7 } })))
+    const replies = await Promise.all(['a', 'b', 'c', 'a'].map((action) => f.app.channel.call(action)))
+    expect(replies.map((r) => r?.data)).toEqual(['a', 'b', 'c', 'a'].map((action) => ({ action })))
+    expect(f.transport.actions()).toEqual(['a', 'login', 'a', 'b', 'c', 'a'])
+    expect(f.hint.shown).toEqual([])
+  })
+
+  it.each<[string, Record<string, string>, TransportReply, string[], string]>([
+    [
+      'the backend refuses the stored password',
+      STORED,
+      envelope({ success: false, msg: '密码已修改，请重新登录' }),
+      ['a', 'login'],
+      '密码已修改，请重新登录',
+    ],
+    ['it refuses without a reason', STORED, envelope({ success: false, msg: '' }), ['a', 'login'], LOGIN_AGAIN],
+    [
+      'only the number is stored',
+      { loginPhone: '138', loginId: '7' },
+      envelope({ success: true, msg: '' }),
+      ['a'],
+      LOGIN_AGAIN,
+    ],
+  ])('when %s: clears the login, opens the login screen with one hint, and sends nothing queued', async (...c) => {
+    const [, store, login, sent, text] = c
+    const f = fakeApp({ store })
+    for (const action of ['a', 'b', 'c']) f.transport.script(action, gone)
+    // The stored password is refused; the one typed on the login screen afterwards is not.
+    const logins = () => f.transport.actions().filter((a) => a === 'login').length
+    f.transport.script('login', () => (logins() === 1 ? login : envelope({ success: true, msg: '' })))
+    const burst = await Promise.all([
+      f.app.channel.call('a'),
+      f.app.channel.call('b'),
+      f.app.channel.call('c', {}, { global: false }),
+      f.app.channel.call('a'),
+    ])
+    expect(burst).toEqual([undefined, undefined, undefined, undefined])
+    expect(f.transport.actions()).toEqual(sent)
+    expect(f.hint.shown).toEqual([text])
+    expect(f.nav.closedAll).toBe(1)
+    expect([...f.plain.data.keys(), ...f.secret.data.keys()]).toEqual([])
+    expect(f.app.store.read('loginPhone')).toBeUndefined()
+
+    // The member logs in again on the login screen: that call, made afterwards, goes out.
+    expect((await f.app.channel.call('login', { phone: '138', pwd: 'new-pass1' }))?.success).toBe(true)
+    expect(f.transport.sent.at(-1)).toEqual({ action: 'login', params: { phone: '138', pwd: 'new-pass1' } })
   })
 })

@@ -1,10 +1,12 @@
-import type { HintPort, Params, TimerPort, TransportPort, TransportReply } from '../platform/ports'
+import type { HintPort, NavigatorPort, Params, TimerPort, TransportPort, TransportReply } from '../platform/ports'
 import { readEnvelope, type Envelope } from './envelope'
 import type { LoginStore } from './loginStore'
 
 export const NO_REPLY_NOTICE = '网络请求失败，请稍后重试'
 /** The busy layer appears only for calls slower than this, so quick calls do not flicker. */
 export const BUSY_DELAY_MS = 300
+/** Shown when the stored login no longer logs in and the backend gave no reason. */
+export const LOGIN_AGAIN = '请重新登录'
 
 export interface CallOptions {
   /** false: no busy layer and no general notice. */
@@ -30,32 +32,60 @@ export function createChannel(deps: {
   hint: HintPort
   timer: TimerPort
   store: LoginStore
+  nav: NavigatorPort
 }): RequestChannel {
-  const { transport, hint, timer, store } = deps
+  const { transport, hint, timer, store, nav } = deps
   // Calls never overlap: each waits for the one before it.
   let queue: Promise<unknown> = Promise.resolve()
+  // Bumped each time the channel gives up the stored login: calls queued before that end unsent and quietly.
+  let loginsEnded = 0
+  const LOGGED_OUT = Symbol('logged out')
 
-  async function send(action: string, params: Params): Promise<Envelope | undefined> {
+  async function send(action: string, params: Params): Promise<Envelope | undefined | typeof LOGGED_OUT> {
     let reply: TransportReply = await transport.post(action, params)
     if (reply.kind === 'reply' && reply.status === 401) {
-      // A stored login never expires for the member: log in again once and repeat.
-      if (!(await relogin())) return undefined
+      // A stored login never expires for the member: log in again once and repeat. Calls behind this one wait,
+      // so a burst of them finds the new session, or the login already given up.
+      const again = await relogin()
+      if (again === 'noReply') return undefined
+      if (again !== 'ok') {
+        await endLogin(again.refused)
+        return LOGGED_OUT
+      }
       reply = await transport.post(action, params)
     }
     if (reply.kind !== 'reply' || reply.status < 200 || reply.status >= 300) return undefined
     return readEnvelope(reply.body)
   }
 
-  async function relogin(): Promise<boolean> {
+  async function relogin(): Promise<'ok' | 'noReply' | { refused: string }> {
     const phone = store.read('loginPhone')
     const pwd = store.read('loginPwd')
-    if (phone === undefined || pwd === undefined) return false
+    if (phone === undefined) return 'noReply'
+    if (pwd === undefined) return { refused: '' }
     const reply = await transport.post('login', { phone, pwd })
-    return reply.kind === 'reply' && reply.status === 200 && readEnvelope(reply.body)?.success === true
+    const envelope = reply.kind === 'reply' && reply.status === 200 ? readEnvelope(reply.body) : undefined
+    if (envelope === undefined) return 'noReply'
+    return envelope.success === true ? 'ok' : { refused: envelope.msg }
+  }
+
+  /**
+   * The backend refused the stored password (changed on another phone, say): it is never sent again. The login
+   * state is cleared and the root shows the login screen, with the backend's reason as the one hint. There is no
+   * server session to end: that is what the 401 said, and the refused login started none.
+   */
+  async function endLogin(reason: string): Promise<void> {
+    loginsEnded++
+    await store.clear()
+    hint.show(reason || LOGIN_AGAIN)
+    nav.closeAll()
   }
 
   async function run(action: string, params: Params, global: boolean): Promise<Envelope | undefined> {
-    if (!global) return send(action, params)
+    if (!global) {
+      const envelope = await send(action, params)
+      return envelope === LOGGED_OUT ? undefined : envelope
+    }
     let shown = false
     const cancel = timer.after(BUSY_DELAY_MS, () => {
       shown = true
@@ -63,6 +93,7 @@ export function createChannel(deps: {
     })
     try {
       const envelope = await send(action, params)
+      if (envelope === LOGGED_OUT) return undefined
       if (envelope === undefined) hint.show(NO_REPLY_NOTICE)
       return envelope
     } finally {
@@ -73,7 +104,10 @@ export function createChannel(deps: {
 
   return {
     call(action, params = {}, opts = {}) {
-      const result = queue.then(() => run(action, present(params), opts.global ?? true))
+      const era = loginsEnded
+      const result = queue.then(() =>
+        era === loginsEnded ? run(action, present(params), opts.global ?? true) : undefined,
+      )
       queue = result.catch(() => undefined)
       return result
     },

@@ -136,9 +136,15 @@ export interface ShareMessage {
   logo: string
 }
 
+/**
+ * How a share ended. `done` only when a share service reports it carried out (the share sheet resolved);
+ * `fallback` when all that could be done was to open the target's web share page or copy the link, which
+ * report nothing back; `cancelled` when the member cancelled or the service failed.
+ */
+export type ShareOutcome = 'done' | 'fallback' | 'cancelled'
+
 export interface SharePort {
-  /** true when the share service reports success, false for failure or cancel. */
-  share(target: ShareTarget, message: ShareMessage): Promise<boolean>
+  share(target: ShareTarget, message: ShareMessage): Promise<ShareOutcome>
 }
 
 export interface LinkPort {

@@ -18,6 +18,7 @@ import type {
   PictureRequest,
   ScreenParams,
   ShareMessage,
+  ShareOutcome,
   SharePort,
   ShareTarget,
   ShippedFilesPort,
@@ -214,13 +215,13 @@ export class FakeCamera implements CameraPort {
   }
 }
 
-/** Shares answer from a queue (false when empty: a failed share) and are recorded. */
+/** Shares answer from a queue (cancelled when empty) and are recorded. */
 export class FakeShare implements SharePort {
   readonly shared: Array<{ target: ShareTarget; message: ShareMessage }> = []
-  readonly answers: boolean[] = []
+  readonly answers: ShareOutcome[] = []
   async share(target: ShareTarget, message: ShareMessage) {
     this.shared.push({ target, message })
-    return this.answers.shift() ?? false
+    return this.answers.shift() ?? 'cancelled'
   }
 }
 
@@ -283,7 +284,7 @@ export function fakeApp(
   const dialogs = new FakeDialogs()
   const nav = new FakeNavigator(new Set(opts.screens ?? []))
   const timer = new ManualTimer()
-  const channel = createChannel({ transport, hint, timer, store })
+  const channel = createChannel({ transport, hint, timer, store, nav })
   const camera = new FakeCamera()
   const share = new FakeShare()
   const links = new FakeLinks()

@@ -91,7 +91,7 @@ describe('share', () => {
     ['weiboshare', 'weibo', '3'],
   ] as const)('%s shares to %s, then counts it as type %s and reloads', async (handler, target, type) => {
     const f = fakeApp({ store: STORE })
-    f.share.answers.push(true)
+    f.share.answers.push('done')
     f.transport.reply('membershare', { success: true, data: true }).reply('getTaskList', { success: true, data: TASKS })
     const m = createShare(f.app)
     await m[handler]()
@@ -113,17 +113,26 @@ describe('share', () => {
     ])
   })
 
-  it('sends nothing and shows nothing when the share fails', async () => {
+  it.each([
+    ['opened a web share page', 'fallback', 'kongjianClick'],
+    ['copied the link', 'fallback', 'pengyouquanClick'],
+    ['was cancelled or failed', 'cancelled', 'weiboshare'],
+  ] as const)('counts nothing and says nothing of success when the share %s', async (_, outcome, handler) => {
     const f = fakeApp({ store: STORE })
-    f.share.answers.push(false)
-    await createShare(f.app).weiboshare()
+    f.transport.reply('membershare', { success: true, data: true }).reply('getTaskList', { success: true, data: TASKS })
+    const m = createShare(f.app)
+    for (let i = 0; i < 5; i++) {
+      f.share.answers.push(outcome)
+      await m[handler]()
+    }
+    expect(f.share.shared).toHaveLength(5)
     expect(f.hint.shown).toEqual([])
     expect(f.transport.sent).toEqual([])
   })
 
   it('does not reload when the share is not counted', async () => {
     const f = fakeApp({ store: STORE })
-    f.share.answers.push(true)
+    f.share.answers.push('done')
     f.transport.reply('membershare', { success: true, data: false })
     await createShare(f.app).pengyouquanClick()
     expect(f.hint.shown).toEqual([SHARED])

@@ -76,7 +76,8 @@ export function createShare(app: AppContext) {
   })
 
   async function shareTo(target: ShareTarget): Promise<void> {
-    if (!(await app.share.share(target, message()))) return
+    // Only a share the service reports done counts: a web share page opened or a link copied may share nothing.
+    if ((await app.share.share(target, message())) !== 'done') return
     app.hint.show(SHARED)
     const reply = await app.channel.call('membershare', { memid: app.store.read('loginId'), type: TYPES[target] })
     if (reply?.success && isTrue(reply.data)) await taskCusrefresh()
