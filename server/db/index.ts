@@ -18,6 +18,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0008_money': () => import('./migrations/0008_money'),
   '0010_profile': () => import('./migrations/0010_profile'),
   '0009_activity': () => import('./migrations/0009_activity'),
+  '0011_payment_attempt': () => import('./migrations/0011_payment_attempt'),
 }
 
 const provider: MigrationProvider = {
