@@ -157,6 +157,29 @@ describe('the Alipay request', () => {
     expect((await h.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })).statusCode).toBe(400)
   })
 
+  it("closes the cashier's window on 取消 with a script its own policy allows", async () => {
+    const p = await payer(h)
+    const { url } = await sendToPay(p.act, String(p.orderId), '168')
+    const page = await h.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
+    const token = /name="token" value="([0-9a-f]+)"/.exec(page.body)![1]!
+    const cancelled = await h.app.inject({
+      method: 'POST',
+      url: `${url.pathname}/cancel`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${token}`,
+    })
+    expect(String(cancelled.headers['content-security-policy'])).toMatch(/script-src 'self'(;|$)/)
+    const scripts = [...cancelled.body.matchAll(/<script([^>]*)>([^<]*)<\/script>/g)]
+    expect(scripts.map((m) => m[2])).toEqual([''])
+    const src = /src="(\/[^"]+)"/.exec(scripts[0]![1]!)![1]!
+    const script = await h.app.inject({ method: 'GET', url: src })
+    expect([script.statusCode, script.headers['content-type'], script.body.trim()]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'window.close()',
+    ])
+  })
+
   it('asks Alipay for what the screen shows after an unfinished payment left a reservation behind', async () => {
     const p = await payer(h, { wallet: 5000 })
     const [c] = await coupons(h, p.him.id, 2000)
