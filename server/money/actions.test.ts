@@ -188,9 +188,16 @@ describe('the Alipay request', () => {
     const first = await sendToPay(p.act, String(p.orderId), '138.00')
     // The cashier was closed; the screen opened again and paid with nothing chosen: no useCoupon, the full price.
     expect((await p.act('getTotalMoney', { memid: p.him.id, orderId: p.orderId })).body.data).toBe(50)
+    const list = async () =>
+      (await p.act('moneyList', { phone: p.him.phone })).body.data as { money: string; list: unknown[] }
+    expect(await list()).toEqual({
+      money: '40.00',
+      list: [expect.objectContaining({ money: '-10.00', name: `订单${p.orderId}支付（预留中）` }), expect.anything()],
+    })
     const again = await sendToPay(p.act, String(p.orderId), '168')
     expect([again.outTradeNo, again.totalAmount]).toEqual([`${p.orderId}_2`, '168.00'])
     expect(await walletOf(h.db, p.him.id)).toEqual({ balance: 5000, held: 0, usable: 5000 })
+    expect((await list()).list).toHaveLength(1)
     expect(await orderRow(p.orderId)).toMatchObject({ coupon_amount: 0, wallet_amount: 0, reserved_until: null })
     expect((await p.act('coupon', { phone: p.him.phone, type: '2' })).body.data).toMatchObject([{ id: c }])
     const attempts = await h.db.selectFrom('payment_attempt').select(['out_trade_no', 'state', 'amount']).execute()

@@ -121,7 +121,8 @@ export const moneyActions: ActionTable = {
           .selectFrom('wallet_hold')
           .selectAll()
           .where('member_id', '=', memberId)
-          .where('kind', '=', 'withdraw')
+          // What is set aside and not spent yet shows too, so the balance never drops unexplained.
+          .where('kind', 'in', ['withdraw', 'order'])
           .where('ended_at', 'is', null)
           .orderBy('id', 'desc')
           .execute(),
@@ -129,7 +130,7 @@ export const moneyActions: ActionTable = {
       const list = [
         ...pending.map((h) => ({
           money: formatFen(-h.amount),
-          name: '提现（审核中）',
+          name: h.kind === 'order' ? `订单${h.ref}支付（预留中）` : '提现（审核中）',
           insDtStr: dayOf(h.created_at),
           at: h.created_at,
         })),
