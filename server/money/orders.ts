@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, DateOrderTable } from '../db/schema'
 import { Refusal } from '../protocol'
+import { voidAttempts } from './attempts'
 import { credit, hold, liveHold, release, settle, walletOf } from './ledger'
 
 type Q = Kysely<Database>
@@ -46,7 +47,12 @@ export function levelPrice(fen: number, level: number): number {
 
 const holdRef = (orderId: number) => String(orderId)
 
-async function releaseReservation(tx: Q, orderId: number, now: number) {
+/**
+ * Gives back what the order reserved. The member's open payment request asked Alipay for the figure that
+ * reservation left, so it is void: a payment that still comes for it goes to the wallet.
+ */
+export async function releaseReservation(tx: Q, orderId: number, now: number) {
+  await voidAttempts(tx, 'order', orderId, now)
   await tx
     .updateTable('coupon')
     .set({ reserved_order_id: null, reserved_until: null })
@@ -170,16 +176,17 @@ export async function reserveIn(
 }
 
 /** Keeps a reservation alive while the member is at the cashier, so the figure Alipay was given stays true. */
-export async function holdForPayment(db: Q, order: OrderRow, now = Date.now()): Promise<void> {
-  if (order.reserved_until === null) return
+export async function holdForPayment(tx: Q, orderId: number, now = Date.now()): Promise<void> {
   const until = now + PAYMENT_WINDOW_MS
-  await db.updateTable('coupon').set({ reserved_until: until }).where('reserved_order_id', '=', order.id).execute()
-  await db
+  const r = await tx
     .updateTable('date_order')
     .set({ reserved_until: until })
-    .where('id', '=', order.id)
+    .where('id', '=', orderId)
     .where('status', '=', ORDER.unpaid)
-    .execute()
+    .where('reserved_until', 'is not', null)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 1)
+    await tx.updateTable('coupon').set({ reserved_until: until }).where('reserved_order_id', '=', orderId).execute()
 }
 
 /** Thrown inside a payment's transaction to undo it: what was reserved no longer matches the order. */
@@ -231,6 +238,8 @@ export async function payOrder(
     .where('status', '=', ORDER.unpaid)
     .executeTakeFirst()
   if (Number(paid.numUpdatedRows) !== 1) throw new PaymentMismatch()
+  // A request still open for it (paid here another way) can no longer pay it.
+  await voidAttempts(tx, 'order', orderId, now)
   await seatPair(tx, order.pair_id)
   const open = await tx
     .selectFrom('date_order')
