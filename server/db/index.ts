@@ -19,6 +19,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0010_profile': () => import('./migrations/0010_profile'),
   '0009_activity': () => import('./migrations/0009_activity'),
   '0011_previous_password': () => import('./migrations/0011_previous_password'),
+  '0012_payment_attempt': () => import('./migrations/0012_payment_attempt'),
 }
 
 const provider: MigrationProvider = {

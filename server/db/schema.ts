@@ -244,11 +244,29 @@ export interface TopupTable {
   id: Generated<number>
   member_id: number
   amount: number
-  /** 0 waiting for the payment, 1 paid and credited. */
+  /** 0 waiting for the payment, 1 paid and credited, 2 lapsed unpaid (newer ones of the member replaced it). */
   status: Generated<number>
   alipay_trade_no: string | null
   created_at: number
   paid_at: number | null
+}
+
+/** One time a member was sent to pay: what Alipay was asked for, and the payment recorded on it. */
+export interface PaymentAttemptTable {
+  id: Generated<number>
+  /** The trade number Alipay was given, unique. */
+  out_trade_no: string
+  kind: 'order' | 'topup'
+  /** The order's or top-up's id. */
+  ref: number
+  member_id: number
+  /** Exactly what Alipay was asked for, in fen. */
+  amount: number
+  /** open; paid (its order or top-up took it); voided (replaced, nothing came); credited (came late: to the wallet). */
+  state: Generated<'open' | 'paid' | 'voided' | 'credited'>
+  created_at: number
+  ended_at: number | null
+  alipay_trade_no: string | null
 }
 
 export interface WithdrawalTable {
@@ -437,6 +455,7 @@ export interface Database {
   wallet_hold: WalletHoldTable
   coupon: CouponTable
   topup: TopupTable
+  payment_attempt: PaymentAttemptTable
   withdrawal: WithdrawalTable
   activity_event: ActivityEventTable
   activity_day: ActivityDayTable

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, harness, loginAs, member, productionMoney, type Harness } from '../test/harness'
-import { coupons, notify, paidNotice, payer, signed } from './fixture'
+import { coupons, notify, paidNotice, payer, sendToPay, signed } from './fixture'
 import { hold, walletOf } from '../ledger/ledger'
 import { expireReservations, grantRefund, declineRefund, RESERVATION_MS } from './orders'
 import { decideWithdrawal } from './wallet'
@@ -146,7 +146,7 @@ describe('the Alipay request', () => {
     const url = new URL((ok.body.data as { url: string }).url)
     expect(url.pathname).toBe('/dev/alipay/gateway.do')
     expect(JSON.parse(url.searchParams.get('biz_content')!)).toMatchObject({
-      out_trade_no: String(p.orderId),
+      out_trade_no: `${p.orderId}_1`,
       total_amount: '168.00',
     })
     const page = await h.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
@@ -155,6 +155,92 @@ describe('the Alipay request', () => {
     // The cashier checks the request as Alipay would: a changed amount breaks the signature.
     url.searchParams.set('biz_content', url.searchParams.get('biz_content')!.replace('168.00', '1.00'))
     expect((await h.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })).statusCode).toBe(400)
+  })
+
+  it("closes the cashier's window on 取消 with a script its own policy allows", async () => {
+    const p = await payer(h)
+    const { url } = await sendToPay(p.act, String(p.orderId), '168')
+    const page = await h.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
+    const token = /name="token" value="([0-9a-f]+)"/.exec(page.body)![1]!
+    const cancelled = await h.app.inject({
+      method: 'POST',
+      url: `${url.pathname}/cancel`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${token}`,
+    })
+    expect(String(cancelled.headers['content-security-policy'])).toMatch(/script-src 'self'(;|$)/)
+    const scripts = [...cancelled.body.matchAll(/<script([^>]*)>([^<]*)<\/script>/g)]
+    expect(scripts.map((m) => m[2])).toEqual([''])
+    const src = /src="(\/[^"]+)"/.exec(scripts[0]![1]!)![1]!
+    const script = await h.app.inject({ method: 'GET', url: src })
+    expect([script.statusCode, script.headers['content-type'], script.body.trim()]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'window.close()',
+    ])
+  })
+
+  it('asks Alipay for what the screen shows after an unfinished payment left a reservation behind', async () => {
+    const p = await payer(h, { wallet: 5000 })
+    const [c] = await coupons(h, p.him.id, 2000)
+    const use = { phone: p.him.phone, orderId: p.orderId, couponIds: `${c},`, money: '10.00' }
+    expect((await p.act('useCoupon', use)).body.success).toBe(true)
+    const first = await sendToPay(p.act, String(p.orderId), '138.00')
+    // The cashier was closed; the screen opened again and paid with nothing chosen: no useCoupon, the full price.
+    expect((await p.act('getTotalMoney', { memid: p.him.id, orderId: p.orderId })).body.data).toBe(50)
+    const list = async () =>
+      (await p.act('moneyList', { phone: p.him.phone })).body.data as { money: string; list: unknown[] }
+    expect(await list()).toEqual({
+      money: '40.00',
+      list: [expect.objectContaining({ money: '-10.00', name: `订单${p.orderId}支付（预留中）` }), expect.anything()],
+    })
+    const again = await sendToPay(p.act, String(p.orderId), '168')
+    expect([again.outTradeNo, again.totalAmount]).toEqual([`${p.orderId}_2`, '168.00'])
+    expect(await walletOf(h.db, p.him.id)).toEqual({ balance: 5000, held: 0, usable: 5000 })
+    expect((await list()).list).toHaveLength(1)
+    expect(await orderRow(p.orderId)).toMatchObject({ coupon_amount: 0, wallet_amount: 0, reserved_until: null })
+    expect((await p.act('coupon', { phone: p.him.phone, type: '2' })).body.data).toMatchObject([{ id: c }])
+    const attempts = await h.db.selectFrom('payment_attempt').select(['out_trade_no', 'state', 'amount']).execute()
+    expect(attempts).toEqual([
+      { out_trade_no: first.outTradeNo, state: 'voided', amount: 13800 },
+      { out_trade_no: again.outTradeNo, state: 'open', amount: 16800 },
+    ])
+    expect(await notify(h, signed(h, paidNotice(h, again.outTradeNo, '168.00')))).toBe('success')
+    expect(await orderRow(p.orderId)).toMatchObject({ status: 2, alipay_amount: 16800 })
+    // Any other figure is still refused.
+    const q = await payer(h, { wallet: 5000, daysAhead: 4 })
+    await q.act('useCoupon', { phone: q.him.phone, orderId: q.orderId, couponIds: '', money: '10.00' })
+    const fields = { subject: 's', body: 'b', tradeNo: String(q.orderId) }
+    expect((await q.act('alipayPay', { ...fields, price: '160.00' })).body).toMatchObject({
+      success: false,
+      msg: '支付金额与订单金额不符',
+    })
+  })
+
+  it.each([
+    ['without a notify base: the server itself, whatever the Host header says', null, 'http://127.0.0.1:8080'],
+    ['with a notify base: that base', 'https://pay.velmora.example', 'https://pay.velmora.example'],
+  ])('signs notify and return addresses %s', async (_, notifyBase, base) => {
+    const own = await harness({ money: { ...h.config.money, alipay: { ...h.config.money.alipay, notifyBase } } })
+    try {
+      const p = await payer(own)
+      const res = await own.app.inject({
+        method: 'POST',
+        url: '/miravo/miravo',
+        headers: { cookie: p.cookie, host: 'evil.example:666' },
+        payload: {
+          action: 'alipayPay',
+          params: { subject: 's', body: 'b', price: '168', tradeNo: String(p.orderId) },
+        },
+      })
+      const url = new URL((res.json().data as { url: string }).url)
+      expect([url.searchParams.get('notify_url'), url.searchParams.get('return_url')]).toEqual([
+        `${base}/mvservice/alipay_notify.jsp`,
+        `${base}/mvservice/alipay_return`,
+      ])
+    } finally {
+      await own.close()
+    }
   })
 
   it('refuses to start in production without the Alipay settings, and starts with them', async () => {

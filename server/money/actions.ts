@@ -14,6 +14,8 @@ import {
   type ActionTable,
 } from '../kernel/protocol'
 import { amountParam, entriesOf, usableFen } from '../ledger'
+import { newAttempt, paymentCame } from './attempts'
+import { ownAddress } from './alipay'
 import { openTrade } from './notify'
 import {
   askRefund,
@@ -22,6 +24,7 @@ import {
   NOT_COVERED,
   payOrder,
   PaymentMismatch,
+  releaseReservation,
   reserve,
   usableForOrder,
 } from './orders'
@@ -44,6 +47,7 @@ export const ENTRY_NAMES: Record<string, string> = {
   pledge: '约会红包（支出）',
   reward: '约会红包',
   gift: '平台赠送',
+  payment: '支付宝付款转入',
 }
 
 /** Order state texts: what the member reads for each stored state (and 1, paid once the date began). */
@@ -125,7 +129,8 @@ export const moneyActions: ActionTable = {
           .selectFrom('wallet_hold')
           .selectAll()
           .where('member_id', '=', memberId)
-          .where('kind', '=', 'withdraw')
+          // What is set aside and not spent yet shows too, so the balance never drops unexplained.
+          .where('kind', 'in', ['withdraw', 'order'])
           .where('ended_at', 'is', null)
           .orderBy('id', 'desc')
           .execute(),
@@ -133,7 +138,7 @@ export const moneyActions: ActionTable = {
       const list = [
         ...pending.map((h) => ({
           money: formatFen(-h.amount),
-          name: '提现（审核中）',
+          name: h.kind === 'order' ? `订单${h.ref}支付（预留中）` : '提现（审核中）',
           insDtStr: dayOf(h.created_at),
           at: h.created_at,
         })),
@@ -291,18 +296,33 @@ export const moneyActions: ActionTable = {
       notifyUrl: text(500).optional(),
     }),
     auth: 'member',
-    async run(p, { db, actor, req }) {
+    async run(p, { db, actor, req, config }) {
       const memberId = me(actor?.memberId)
-      await expireReservations(db)
-      const trade = await openTrade(db, p.tradeNo)
-      if (!trade || trade.memberId !== memberId || !trade.open) return fail(NOT_YOUR_TRADE)
-      if (trade.amount <= 0) return fail(NOTHING_TO_PAY)
-      if (amountParam(p.price) !== trade.amount) return fail(PRICE_DIFFERS)
-      if (trade.order) await holdForPayment(db, trade.order)
-      const origin = `${req.protocol}://${req.host}`
+      const now = Date.now()
+      await expireReservations(db, now)
+      const price = amountParam(p.price)
+      const { outTradeNo, fen } = await db.transaction().execute(async (tx) => {
+        const trade = await openTrade(tx, p.tradeNo)
+        if (!trade || trade.memberId !== memberId || !trade.open) throw new Refusal(NOT_YOUR_TRADE)
+        let fen = trade.amount
+        if (trade.order && fen !== price && price === trade.order.real_amount) {
+          // The payment screen shows nothing reserved (an earlier payment was left unfinished, and this time
+          // nothing was chosen): what that reservation still holds is given back, and the full price paid.
+          await releaseReservation(tx, trade.id, now)
+          fen = price
+        }
+        if (fen <= 0) throw new Refusal(NOTHING_TO_PAY)
+        if (price !== fen) throw new Refusal(PRICE_DIFFERS)
+        if (trade.order) await holdForPayment(tx, trade.id, now)
+        const attempt = { kind: trade.kind, ref: trade.id, memberId, amount: fen, tradeNo: p.tradeNo }
+        const outTradeNo = await newAttempt(tx, attempt, now)
+        return { outTradeNo, fen }
+      })
       const url = req.server.alipay.paymentUrl(
-        { tradeNo: p.tradeNo, amountFen: trade.amount, subject: p.subject, body: p.body },
-        origin,
+        { tradeNo: outTradeNo, amountFen: fen, subject: p.subject, body: p.body },
+        // The development cashier opens at the address the member reached; what is signed to come back
+        // here is the server's own, never what a request's Host header says.
+        { cashierOrigin: `${req.protocol}://${req.host}`, ownBase: ownAddress(req.server, config) },
       )
       return ok({ url })
     },
@@ -314,9 +334,10 @@ export const moneyActions: ActionTable = {
     async run(p, { db, actor }) {
       const trade = await openTrade(db, p.tradeNo)
       if (!trade || trade.memberId !== me(actor?.memberId)) return fail(NOT_YOUR_TRADE)
+      // A top-up's money is in the wallet once Alipay's payment came, even after the top-up lapsed.
       const paid =
         trade.kind === 'topup'
-          ? !trade.open
+          ? await paymentCame(db, 'topup', trade.id)
           : trade.order !== undefined && trade.order.status !== ORDER.unpaid && trade.order.paid_at !== null
       return ok({ paid })
     },

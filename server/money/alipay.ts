@@ -2,6 +2,7 @@ import { AlipaySdk } from 'alipay-sdk'
 import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../kernel/config'
 import { formatFen } from '../../common/amount'
 import { checkAlipaySettings, type AlipaySettings } from '../kernel/moneySettings'
@@ -34,8 +35,12 @@ export interface PaymentRequest {
 export interface Alipay {
   readonly appId: string
   readonly sellerId: string
-  /** Where the member pays: the gateway address of a request signed with the service's key. */
-  paymentUrl(req: PaymentRequest, origin: string): string
+  /**
+   * Where the member pays: the gateway address of a request signed with the service's key. The notification
+   * and return addresses are the notify base setting, else `ownBase`; `cashierOrigin` is where the
+   * development cashier opens.
+   */
+  paymentUrl(req: PaymentRequest, at: { cashierOrigin: string; ownBase: string }): string
   /** Whether a notification carries a valid signature of Alipay (RSA2). */
   verify(params: Record<string, string>): boolean
   /** Pays back part of a trade; true when Alipay accepted it. Repeating the same requestNo refunds once. */
@@ -91,6 +96,18 @@ function generate(): DevKeys {
   }
 }
 
+/**
+ * The server's own web address: the address and port it listens on (the loopback address when it listens on
+ * all of them), or the configured ones before it listens.
+ */
+export function ownAddress(app: FastifyInstance, config: Pick<ServerConfig, 'host' | 'port'>): string {
+  const bound = app.server.address()
+  const port = typeof bound === 'object' && bound ? bound.port : config.port
+  const host =
+    config.host === '0.0.0.0' || config.host === '' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+}
+
 /** The Alipay account of this server: the real gateway when configured, else the local cashier. */
 export function alipayFor(config: ServerConfig): Alipay {
   const s: AlipaySettings = config.money.alipay
@@ -114,8 +131,9 @@ export function alipayFor(config: ServerConfig): Alipay {
     appId: s.appId,
     sellerId: s.sellerId,
     dev,
-    paymentUrl(req, origin) {
-      return sdk(gatewayFor(origin)).pageExecute('alipay.trade.wap.pay', 'GET', {
+    paymentUrl(req, at) {
+      const base = s.notifyBase ?? at.ownBase
+      return sdk(gatewayFor(at.cashierOrigin)).pageExecute('alipay.trade.wap.pay', 'GET', {
         bizContent: {
           outTradeNo: req.tradeNo,
           totalAmount: formatFen(req.amountFen),
@@ -125,8 +143,8 @@ export function alipayFor(config: ServerConfig): Alipay {
           timeoutExpress: '30m',
           sellerId: s.sellerId,
         },
-        notifyUrl: `${s.notifyBase ?? origin}${NOTIFY_PATH}`,
-        returnUrl: `${s.notifyBase ?? origin}${RETURN_PATH}`,
+        notifyUrl: `${base}${NOTIFY_PATH}`,
+        returnUrl: `${base}${RETURN_PATH}`,
       })
     },
     verify(params) {

@@ -1,6 +1,6 @@
 // Shared by the money tests: a paired member with an unpaid order, coupons, wallet money, and notifications
 // signed as the development Alipay signs them.
-import { call, loginAs, member, type Harness } from '../test/harness'
+import { call, loginAs, member, type Harness, type Reply } from '../test/harness'
 import { NOTIFY_PATH } from './alipay'
 import { credit } from '../ledger/ledger'
 import { signAsAlipay } from './routes'
@@ -53,9 +53,37 @@ export async function coupons(h: Harness, memberId: number, ...fen: number[]) {
   return ids
 }
 
-/** Form fields Alipay sends for a paid trade; override any of them. */
-export function paidNotice(h: Harness, outTradeNo: string, totalAmount: string, over: Record<string, string> = {}) {
+const PAY_FIELDS = { seller: 'x', subject: 'Velmora约会订单', body: '约会双人门票', timeout: '30m', notifyUrl: 'x' }
+
+/**
+ * Sends the member to pay, as the payment screen does: the signed request the backend answers, with the
+ * trade number and the fields Alipay was given.
+ */
+export async function sendToPay(
+  act: (action: string, params: Record<string, unknown>) => Promise<Reply>,
+  tradeNo: string,
+  price: string,
+) {
+  const r = await act('alipayPay', { ...PAY_FIELDS, tradeNo, price })
+  if (!r.body.success) throw new Error(`alipayPay refused: ${r.body.msg}`)
+  const url = new URL((r.body.data as { url: string }).url)
+  const biz = JSON.parse(url.searchParams.get('biz_content')!) as Record<string, string>
   return {
+    url,
+    outTradeNo: biz.out_trade_no!,
+    totalAmount: biz.total_amount!,
+    notifyUrl: url.searchParams.get('notify_url')!,
+  }
+}
+
+/** Form fields Alipay sends for a paid trade; override any of them, or leave one out with undefined. */
+export function paidNotice(
+  h: Harness,
+  outTradeNo: string,
+  totalAmount: string,
+  over: Record<string, string | undefined> = {},
+): Record<string, string> {
+  const fields: Record<string, string | undefined> = {
     notify_time: '2026-12-23 10:00:00',
     notify_type: 'trade_status_sync',
     notify_id: 'n1',
@@ -69,6 +97,7 @@ export function paidNotice(h: Harness, outTradeNo: string, totalAmount: string, 
     total_amount: totalAmount,
     ...over,
   }
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<string, string>
 }
 
 export const signed = (h: Harness, fields: Record<string, string>) =>

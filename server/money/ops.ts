@@ -14,7 +14,7 @@ function idArg(args: string[]): number {
 
 const when = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString().slice(0, 16).replace('T', ' '))
 
-// Refunds, withdrawals and dates that took place: the money work that needs a person.
+// Refunds, withdrawals, payments that went to a wallet and dates that took place: the money work for a person.
 export const moneyOps: OpsTable = {
   refunds: {
     help: 'list the refunds members asked for',
@@ -92,6 +92,34 @@ export const moneyOps: OpsTable = {
       const id = idArg(args)
       if (!(await decideWithdrawal(db, id, false))) throw new Error(`withdrawal ${id} is not waiting`)
       return `withdrawal ${id} declined`
+    },
+  },
+  payments: {
+    help: 'list the Alipay payments that went to the wallet: their order or top-up could no longer take them',
+    async run(db) {
+      const rows = await db
+        .selectFrom('wallet_entry')
+        .innerJoin('member', 'member.id', 'wallet_entry.member_id')
+        .leftJoin('payment_attempt', 'payment_attempt.alipay_trade_no', 'wallet_entry.ref')
+        .select([
+          'wallet_entry.ref',
+          'wallet_entry.amount',
+          'wallet_entry.created_at',
+          'member.phone',
+          'payment_attempt.out_trade_no',
+          'payment_attempt.kind',
+          'payment_attempt.ref as attemptRef',
+        ])
+        .where('wallet_entry.kind', '=', 'payment')
+        .orderBy('wallet_entry.id')
+        .execute()
+      if (!rows.length) return 'no payments went to a wallet'
+      return rows
+        .map(
+          (r) =>
+            `Alipay trade ${r.ref}  ${r.phone}  ${formatFen(r.amount)} to the wallet  ${r.kind === 'topup' ? `top-up ${r.attemptRef}` : `order ${r.attemptRef ?? '?'}`} (trade ${r.out_trade_no ?? '?'})  at ${when(r.created_at)}`,
+        )
+        .join('\n')
     },
   },
   'date-met': {

@@ -6,6 +6,7 @@ import { ORDER, PAID_STATES, PAIR_CONFIRMED, PAIR_LIVE } from '../dates'
 
 export { ORDER, PAID_STATES, dateStart }
 import { credit, hold, liveHold, release, settle, walletOf } from '../ledger'
+import { voidAttempts } from './attempts'
 
 type Q = Kysely<Database>
 
@@ -31,7 +32,12 @@ export const payableOf = (o: Pick<OrderRow, 'real_amount' | 'coupon_amount' | 'w
 
 const holdRef = (orderId: number) => String(orderId)
 
-async function releaseReservation(tx: Q, orderId: number, now: number) {
+/**
+ * Gives back what the order reserved. The member's open payment request asked Alipay for the figure that
+ * reservation left, so it is void: a payment that still comes for it goes to the wallet.
+ */
+export async function releaseReservation(tx: Q, orderId: number, now: number) {
+  await voidAttempts(tx, 'order', orderId, now)
   await tx
     .updateTable('coupon')
     .set({ reserved_order_id: null, reserved_until: null })
@@ -155,16 +161,17 @@ export async function reserveIn(
 }
 
 /** Keeps a reservation alive while the member is at the cashier, so the figure Alipay was given stays true. */
-export async function holdForPayment(db: Q, order: OrderRow, now = Date.now()): Promise<void> {
-  if (order.reserved_until === null) return
+export async function holdForPayment(tx: Q, orderId: number, now = Date.now()): Promise<void> {
   const until = now + PAYMENT_WINDOW_MS
-  await db.updateTable('coupon').set({ reserved_until: until }).where('reserved_order_id', '=', order.id).execute()
-  await db
+  const r = await tx
     .updateTable('date_order')
     .set({ reserved_until: until })
-    .where('id', '=', order.id)
+    .where('id', '=', orderId)
     .where('status', '=', ORDER.unpaid)
-    .execute()
+    .where('reserved_until', 'is not', null)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 1)
+    await tx.updateTable('coupon').set({ reserved_until: until }).where('reserved_order_id', '=', orderId).execute()
 }
 
 /** Thrown inside a payment's transaction to undo it: what was reserved no longer matches the order. */
@@ -216,6 +223,8 @@ export async function payOrder(
     .where('status', '=', ORDER.unpaid)
     .executeTakeFirst()
   if (Number(paid.numUpdatedRows) !== 1) throw new PaymentMismatch()
+  // A request still open for it (paid here another way) can no longer pay it.
+  await voidAttempts(tx, 'order', orderId, now)
   await seatPair(tx, order.pair_id)
   const open = await tx
     .selectFrom('date_order')

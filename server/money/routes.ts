@@ -54,6 +54,7 @@ export async function moneyRoutes(app: FastifyInstance, db: Db, alipay: Alipay):
   })
 }
 
+const CLOSE_SCRIPT_PATH = `${CASHIER_PATH}/close.js`
 const MAX_OPEN_TRADES = 500
 
 interface CashierTrade {
@@ -152,10 +153,15 @@ function cashier(scope: FastifyInstance, alipay: Alipay, keys: DevKeys) {
     return res.redirect(trade.returnUrl || RETURN_PATH, 303)
   })
 
+  // The pages' policy allows no inline script: the cancelled page closes its window with a script of its own.
+  scope.get(CLOSE_SCRIPT_PATH, async (_req, res) =>
+    res.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send('window.close()\n'),
+  )
+
   scope.post(`${CASHIER_PATH}/cancel`, async (req, res) => {
     open.delete((req.body as Record<string, string> | undefined)?.token ?? '')
     return res
       .type('text/html')
-      .send(page('已取消', '<h1>已取消付款</h1><p>您可以关闭此窗口。</p><script>window.close()</script>'))
+      .send(page('已取消', `<h1>已取消付款</h1><p>您可以关闭此窗口。</p><script src="${CLOSE_SCRIPT_PATH}"></script>`))
   })
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { Refusal } from '../kernel/protocol'
 import { credit, hold, release, settle } from '../ledger'
+import { voidAttempts } from './attempts'
 
 type Q = Kysely<Database>
 
@@ -14,14 +15,40 @@ const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]
 /** An Alipay account is a mobile number or a plain e-mail address. */
 export const isAlipayAccount = (text: string) => MOBILE.test(text) || EMAIL.test(text)
 
-/** A pending top-up; only a valid payment notification credits it. */
+/** Unpaid top-ups kept per member; an older one lapses when a newer one is made. */
+export const OPEN_TOPUPS = 5
+
+/**
+ * A pending top-up; only a valid payment notification credits it. The member's unpaid ones beyond the newest
+ * few lapse in the same transaction, with their payment requests: a payment still coming for one of them
+ * goes to the wallet all the same.
+ */
 export async function createTopup(db: Q, memberId: number, fen: number, now = Date.now()): Promise<number> {
-  const row = await db
-    .insertInto('topup')
-    .values({ member_id: memberId, amount: fen, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return db.transaction().execute(async (tx) => {
+    const row = await tx
+      .insertInto('topup')
+      .values({ member_id: memberId, amount: fen, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const lapsed = await tx
+      .updateTable('topup')
+      .set({ status: 2 })
+      .where('member_id', '=', memberId)
+      .where('status', '=', 0)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('topup')
+          .select('id')
+          .where('member_id', '=', memberId)
+          .where('status', '=', 0)
+          .orderBy('id', 'desc')
+          .limit(OPEN_TOPUPS),
+      )
+      .returning('id')
+      .execute()
+    for (const t of lapsed) await voidAttempts(tx, 'topup', t.id, now)
+    return row.id
+  })
 }
 
 /** Credits a paid top-up once, when the amount is its own; false when it was paid already or differs. */

@@ -1,5 +1,5 @@
 // The fields of an Alipay payment request, for an order and for a top-up.
-import type { AlipayFields } from '../platform/ports'
+import type { AlipayFields, AlipayPort } from '../platform/ports'
 
 export const NOTIFY_PATH = '/mvservice/alipay_notify.jsp'
 export const PAY_FAILED = '订单支付失败，请稍后再试'
@@ -37,3 +37,9 @@ export const topupPayment = (s: PaymentSettings, price: string, topupId: string 
 
 /** The result code read as an integer: 9000 means paid. */
 export const isPaid = (code: string) => Number.parseInt(code, 10) === 9000
+
+/** In a tap while a payment's cashier is open: the port brings that one forward and opens no other. */
+export function bringCashierForward(alipay: AlipayPort | undefined): void {
+  alipay?.prepare()
+  alipay?.release()
+}

@@ -331,6 +331,8 @@ export class FakeAlipay implements AlipayPort {
   released = 0
   /** When set, the service fails instead of answering a code. */
   failure: Error | null = null
+  /** When set, a payment answers only once this settles: the cashier stays open until then. */
+  until: Promise<unknown> | null = null
   prepare() {
     this.prepared++
   }
@@ -339,6 +341,7 @@ export class FakeAlipay implements AlipayPort {
   }
   async pay(fields: AlipayFields) {
     this.requests.push({ ...fields })
+    if (this.until) await this.until
     if (this.failure) throw this.failure
     return this.codes.length > 1 ? this.codes.shift()! : this.codes[0]!
   }

@@ -16,7 +16,7 @@ const FIELDS: AlipayFields = {
 /** A cashier window and a backend whose recorded state the test drives. */
 function world(opts: { refuse?: boolean } = {}) {
   const win = { closed: false, opener: {}, location: { href: '' }, document: { title: '', body: { textContent: '' } } }
-  const state = { paid: false, polls: 0, blocked: false }
+  const state = { paid: false, polls: 0, blocked: false, opened: 0, focused: 0 }
   const calls: string[] = []
   const channel = {
     async call(action: string): Promise<Envelope | undefined> {
@@ -34,10 +34,10 @@ function world(opts: { refuse?: boolean } = {}) {
     { seller: 's', notifyBase: 'n' },
     {
       pollMs: 1,
-      open: () => (state.blocked ? null : (win as unknown as Window)),
+      open: () => (state.blocked ? null : (state.opened++, win as unknown as Window)),
     },
   )
-  Object.assign(win, { close: () => void (win.closed = true) })
+  Object.assign(win, { close: () => void (win.closed = true), focus: () => void state.focused++ })
   return { win, state, calls, port }
 }
 
@@ -66,6 +66,24 @@ describe('the web Alipay adapter', () => {
     w.state.paid = paidAtClose
     await expect(paying).resolves.toBe(code)
     expect(w.state.polls).toBeGreaterThan(polls)
+  })
+
+  it('keeps one cashier window: another tap while it is open brings it forward and opens none', async () => {
+    const w = world()
+    w.port.prepare()
+    const paying = w.port.pay(FIELDS)
+    await new Promise((r) => setTimeout(r, 20))
+    w.port.prepare()
+    w.port.release()
+    await expect(w.port.pay(FIELDS)).rejects.toThrow('under way')
+    expect([w.state.opened, w.state.focused, w.win.closed]).toEqual([1, 2, false])
+    expect(w.calls.filter((c) => c === 'alipayPay')).toHaveLength(1)
+    w.win.closed = true
+    await expect(paying).resolves.toBe('6001')
+    // Once it closed, the next payment opens a window again.
+    w.win.closed = false
+    w.port.prepare()
+    expect(w.state.opened).toBe(2)
   })
 
   it('closes the window and answers a failure code when the backend refuses the request', async () => {

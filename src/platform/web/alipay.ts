@@ -1,5 +1,5 @@
 import type { RequestChannel } from '../../core/channel'
-import type { AlipayPort } from '../ports'
+import type { AlipayFields, AlipayPort } from '../ports'
 
 const POLL_MS = 1500
 const CANCELLED = '6001'
@@ -19,6 +19,9 @@ export function webAlipay(
   const pollMs = opts.pollMs ?? POLL_MS
   const open = opts.open ?? (() => window.open('', '_blank'))
   let prepared: Window | null = null
+  /** The window of the payment under way, until it closes. */
+  let paying: Window | null = null
+  const payingOpen = () => paying !== null && !paying.closed
 
   function openWindow(): Window | null {
     const w = open()
@@ -38,6 +41,7 @@ export function webAlipay(
   return {
     settings,
     prepare() {
+      if (payingOpen()) return paying!.focus()
       prepared ??= openWindow()
     },
     release() {
@@ -45,21 +49,34 @@ export function webAlipay(
       prepared = null
     },
     async pay(fields) {
+      if (payingOpen()) {
+        paying!.focus()
+        throw new Error('a payment is under way in its window')
+      }
       const w = prepared ?? openWindow()
       prepared = null
       if (!w) throw new Error('the cashier window was blocked')
-      const reply = await channel.call('alipayPay', { ...fields })
-      const url = (reply?.data as { url?: unknown } | null)?.url
-      if (!reply?.success || typeof url !== 'string') {
-        w.close()
-        return FAILED
-      }
-      w.location.href = url
-      for (;;) {
-        await new Promise((r) => setTimeout(r, pollMs))
-        if (await recorded(fields.tradeNo)) return '9000'
-        if (w.closed) return (await recorded(fields.tradeNo)) ? '9000' : CANCELLED
+      paying = w
+      try {
+        return await payIn(w, fields)
+      } finally {
+        if (paying === w) paying = null
       }
     },
   } satisfies AlipayPort
+
+  async function payIn(w: Window, fields: AlipayFields): Promise<string> {
+    const reply = await channel.call('alipayPay', { ...fields })
+    const url = (reply?.data as { url?: unknown } | null)?.url
+    if (!reply?.success || typeof url !== 'string') {
+      w.close()
+      return FAILED
+    }
+    w.location.href = url
+    for (;;) {
+      await new Promise((r) => setTimeout(r, pollMs))
+      if (await recorded(fields.tradeNo)) return '9000'
+      if (w.closed) return (await recorded(fields.tradeNo)) ? '9000' : CANCELLED
+    }
+  }
 }

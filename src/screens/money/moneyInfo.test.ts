@@ -119,6 +119,26 @@ describe('moneyInfo', () => {
     expect(f.alipay.requests).toHaveLength(payments)
   })
 
+  it('makes no second top-up while the cashier of one is open, and brings that one forward', async () => {
+    const f = await open()
+    let leave!: () => void
+    f.alipay.until = new Promise<void>((r) => (leave = r))
+    f.transport.reply('inmoney', { success: true, data: { id: 9, money: '10.00' } })
+    f.m.showCzPop()
+    f.m.czPop.value.amount = '10'
+    const first = f.m.savemoney()
+    await new Promise((r) => setTimeout(r, 0))
+    f.m.showCzPop()
+    f.m.czPop.value.amount = '20'
+    await f.m.savemoney()
+    expect(f.m.czPop.value.visible).toBe(false)
+    expect(f.transport.actions().filter((a) => a === 'inmoney')).toHaveLength(1)
+    expect([f.alipay.requests.length, f.alipay.prepared]).toEqual([1, 2])
+    leave()
+    await first
+    expect(f.hint.shown).toEqual(['充值成功'])
+  })
+
   it('shows the missing-component alert when there is no Alipay', async () => {
     const f = await open(undefined, { alipay: false })
     f.m.showCzPop()

@@ -2,7 +2,7 @@
 import { ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
 import { formatFen, toFen } from '../../../common/amount'
-import { isPaid, NO_ALIPAY, PAY_FAILED, topupPayment } from '../../money/payment'
+import { bringCashierForward, isPaid, NO_ALIPAY, PAY_FAILED, topupPayment } from '../../money/payment'
 import { walletOf, type WalletEntry } from '../../money/records'
 
 export const WITHDRAW_NOT_POSITIVE = '提现金额不能小于0！'
@@ -22,6 +22,9 @@ export function createMoneyInfo(app: AppContext) {
   const empty = ref(false)
   const txPop = ref({ visible: false, amount: '', account: '' })
   const czPop = ref({ visible: false, amount: '' })
+  /** A top-up is under way, from the tap until its payment ends, and whether it is at the cashier. */
+  let paying = false
+  let atCashier = false
 
   /** The balance line's amount, as the backend sent it. */
   const balance = () => mnData.value[0]?.money ?? ''
@@ -72,9 +75,16 @@ export function createMoneyInfo(app: AppContext) {
   }
 
   async function savemoney(): Promise<void> {
+    const { alipay } = app
+    if (paying) {
+      // A top-up is at the cashier already: that one comes to the front, no second is made.
+      czPop.value = { ...czPop.value, visible: false }
+      if (atCashier) bringCashierForward(alipay)
+      return
+    }
     const fen = typedFen(czPop.value.amount)
     if (fen === null || fen <= 0) return app.hint.show(TOPUP_NOT_POSITIVE)
-    const { alipay } = app
+    paying = true
     // The cashier window may only be opened while the tap is still going on.
     alipay?.prepare()
     try {
@@ -85,16 +95,20 @@ export function createMoneyInfo(app: AppContext) {
       const topup = (reply.data ?? {}) as { id?: string | number; money?: string | number }
       if (!alipay) return await app.dialogs.notice({ message: NO_ALIPAY })
       let code: string
+      atCashier = true
       try {
         // The amount paid is the one the backend answered, not the one typed.
         code = await alipay.pay(topupPayment(alipay.settings, String(topup.money ?? ''), topup.id ?? ''))
       } catch {
         return
+      } finally {
+        atCashier = false
       }
       if (!isPaid(code)) return app.hint.show(PAY_FAILED)
       app.hint.show(TOPUP_DONE)
       await moneyCusfresh()
     } finally {
+      paying = false
       alipay?.release()
     }
   }

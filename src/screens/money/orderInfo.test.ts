@@ -104,6 +104,28 @@ describe('OrderInfo', () => {
     expect(f.nav.top?.pageId).toBe('myOrder')
   })
 
+  it('sends nothing twice when 支付 is tapped again while the cashier is open, and brings it forward', async () => {
+    const f = await open()
+    let leave!: () => void
+    f.alipay.until = new Promise<void>((r) => (leave = r))
+    f.alipay.codes.splice(0, 1, '6001')
+    f.transport.reply('useCoupon', { success: true })
+    f.m.checkChange(f.m.orderData.value[0]!, true)
+    const first = f.m.submitBtn()
+    await new Promise((r) => setTimeout(r, 0))
+    await f.m.submitBtn()
+    expect(f.transport.actions().filter((a) => a === 'useCoupon')).toHaveLength(1)
+    expect(f.alipay.requests).toHaveLength(1)
+    expect(f.alipay.prepared).toBe(2)
+    leave()
+    await first
+    expect(f.hint.shown).toEqual(['订单支付失败，请稍后再试'])
+    // Once that payment ended, a tap pays again.
+    f.alipay.until = null
+    await f.m.submitBtn()
+    expect(f.alipay.requests).toHaveLength(2)
+  })
+
   it.each([
     ['useCoupon refused', { useCoupon: { success: false, msg: 'x' } }, '优惠券使用失败，请稍后再试', []],
     [

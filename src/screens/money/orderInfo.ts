@@ -11,7 +11,7 @@ import {
   ticketName,
   type PayAmounts,
 } from '../../money/orderPay'
-import { isPaid, NO_ALIPAY, orderPayment, PAY_FAILED } from '../../money/payment'
+import { bringCashierForward, isPaid, NO_ALIPAY, orderPayment, PAY_FAILED } from '../../money/payment'
 import type { ScreenParams } from '../../platform/ports'
 import { couponsOf, type CouponRecord } from '../../money/records'
 
@@ -30,6 +30,10 @@ export function createOrderInfo(app: AppContext, params: ScreenParams = {}) {
   const orderId = ref('')
   /** "1" Alipay, "2" WeChat; remembered only, every payment goes through Alipay. */
   const payMethod = ref<'1' | '2'>('1')
+
+  /** A submit is under way, and whether it is waiting for the cashier. */
+  let submitting = false
+  let atCashier = false
 
   /** The usable balance beside the field; 0 when none was loaded. */
   const usable = computed(() => moneyData.value[0]?.money ?? 0)
@@ -69,6 +73,12 @@ export function createOrderInfo(app: AppContext, params: ScreenParams = {}) {
 
   async function submitBtn(): Promise<void> {
     const { alipay } = app
+    if (submitting) {
+      // Tapped again while paying: the open cashier comes to the front, nothing is sent twice.
+      if (atCashier) bringCashierForward(alipay)
+      return
+    }
+    submitting = true
     // The cashier window may only be opened while the tap is still going on.
     if (leftToPay(amounts.value)) alipay?.prepare()
     try {
@@ -88,10 +98,13 @@ export function createOrderInfo(app: AppContext, params: ScreenParams = {}) {
       if (leftToPay(amounts.value)) {
         if (!alipay) return await app.dialogs.notice({ message: NO_ALIPAY })
         let code: string
+        atCashier = true
         try {
           code = await alipay.pay(orderPayment(alipay.settings, ticket.value, amounts.value.payable, orderId.value))
         } catch {
           return
+        } finally {
+          atCashier = false
         }
         if (isPaid(code)) app.nav.close()
         else app.hint.show(PAY_FAILED)
@@ -102,6 +115,7 @@ export function createOrderInfo(app: AppContext, params: ScreenParams = {}) {
       if (reply.success && reply.data === true) app.nav.close()
       else app.hint.show(PAY_FAILED)
     } finally {
+      submitting = false
       alipay?.release()
     }
   }
