@@ -21,3 +21,4 @@ export type ReplyOf<A extends ActionName> = Contract[A] extends ActionSpec<z.Zod
 
 export type { ActionSpec } from './action'
 export * from './points'
+export * from './records'

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
-import { z } from 'zod'
 import { ACTIVITY_RULES } from '../../common/activity'
 import { activityEvents, recordActivity } from '../activity'
 import type { Db } from '../db'
-import { defineAction, fail, intParam, ok, type ActionTable } from '../kernel/protocol'
+import { pointsContract as contract } from '../../common/contract/points'
+import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 import { awardFor, pointList, syncPoints } from './points'
 import { countTask, INVITE_TASK, SHARE_TASK, taskList } from './tasks'
 import { localDay, shownTime } from '../kernel/calendar'
@@ -12,8 +12,6 @@ import { localDay, shownTime } from '../kernel/calendar'
 export const SHARES_PER_DAY = 3
 export const SHARE_TARGETS = [1, 2, 3] as const
 export const BAD_TARGET = '分享渠道不正确'
-
-const memberParams = z.object({ memid: intParam })
 
 /** Points the member earned elsewhere, counted before any list shows them. */
 export const syncMember = (db: Db, memberId: number, now = Date.now()) =>
@@ -43,8 +41,7 @@ const ACTIVITY_NAMES = new Map(ACTIVITY_RULES.map((r) => [r.kind as string, r.te
 
 export const pointActions: ActionTable = {
   // The activity events behind the activity value of the trends tab, newest first.
-  getactivelist: defineAction({
-    params: memberParams,
+  getactivelist: defineAction(contract.getactivelist, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid }, { db }) {
@@ -59,8 +56,7 @@ export const pointActions: ActionTable = {
     },
   }),
 
-  getPointList: defineAction({
-    params: memberParams,
+  getPointList: defineAction(contract.getPointList, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid }, { db }) {
@@ -69,8 +65,7 @@ export const pointActions: ActionTable = {
     },
   }),
 
-  getTaskList: defineAction({
-    params: memberParams,
+  getTaskList: defineAction(contract.getTaskList, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid }, { db }) {
@@ -79,8 +74,7 @@ export const pointActions: ActionTable = {
     },
   }),
 
-  membershare: defineAction({
-    params: z.object({ memid: intParam, type: intParam }),
+  membershare: defineAction(contract.membershare, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid, type }, { db }) {

@@ -1,3 +1,4 @@
+import type { ActionName, ParamsOf, ReplyOf } from '../../common/contract'
 import type { HintPort, NavigatorPort, Params, TimerPort, TransportPort, TransportReply } from '../platform/ports'
 import { readEnvelope, type Envelope } from './envelope'
 import type { LoginStore } from './loginStore'
@@ -15,6 +16,12 @@ export interface CallOptions {
 
 export interface RequestChannel {
   /** The envelope, or undefined when no reply came: the handler then ends with no change. */
+  call<A extends ActionName>(
+    action: A,
+    params?: ParamsOf<A>,
+    opts?: CallOptions,
+  ): Promise<Envelope<ReplyOf<A>> | undefined>
+  /** An action not yet in the wire contract. */
   call(action: string, params?: Params, opts?: CallOptions): Promise<Envelope | undefined>
   /** Ends the server-side session; called whenever the login state is cleared. */
   endSession(): Promise<void>
@@ -102,15 +109,18 @@ export function createChannel(deps: {
     }
   }
 
+  // Typed by the wire contract at the interface; the wire itself carries names and flat values.
+  const call = (action: string, params: Params = {}, opts: CallOptions = {}) => {
+    const era = loginsEnded
+    const result = queue.then(() =>
+      era === loginsEnded ? run(action, present(params), opts.global ?? true) : undefined,
+    )
+    queue = result.catch(() => undefined)
+    return result
+  }
+
   return {
-    call(action, params = {}, opts = {}) {
-      const era = loginsEnded
-      const result = queue.then(() =>
-        era === loginsEnded ? run(action, present(params), opts.global ?? true) : undefined,
-      )
-      queue = result.catch(() => undefined)
-      return result
-    },
+    call: call as RequestChannel['call'],
     endSession() {
       const result = queue.then(() => transport.endSession())
       queue = result.catch(() => undefined)

@@ -57,7 +57,7 @@ export function createShare(app: AppContext) {
     hisrData.value = []
     const reply = await app.channel.call('getTaskList', { memid: app.store.read('loginId') })
     if (!reply?.success || typeof reply.data !== 'object' || reply.data === null) return
-    const { task1, task2, history } = reply.data as Record<string, unknown>
+    const { task1, task2, history } = reply.data
     const invite = recordOf(task1)
     const shares = recordOf(task2)
     if (invite) taskData.value = [invite]

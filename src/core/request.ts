@@ -1,0 +1,34 @@
+// The one way a screen asks the backend: network check, the call, and a refusal's msg as the hint.
+import type { ActionName, ParamsOf, ReplyOf } from '../../common/contract'
+import type { AppContext } from './app'
+import type { CallOptions } from './channel'
+import type { Envelope } from './envelope'
+import { networkCheck, OFFLINE } from './network'
+
+export interface RequestOptions extends CallOptions {
+  /** The hint shown when offline; null checks silently; false sends without checking. */
+  offline?: string | null | false
+  /** Whether a refusal shows its msg as the hint (default true). */
+  refusalHint?: boolean
+}
+
+/**
+ * The successful reply of `action`, or undefined when offline, when no reply came or when the backend refused
+ * (its msg then shown, unless `refusalHint` is false).
+ */
+export async function request<A extends ActionName>(
+  app: Pick<AppContext, 'channel' | 'network' | 'hint'>,
+  action: A,
+  params: ParamsOf<A>,
+  opts: RequestOptions = {},
+): Promise<Envelope<ReplyOf<A>> | undefined> {
+  const { offline = OFFLINE, refusalHint = true, ...callOpts } = opts
+  if (offline !== false && !(await networkCheck(app.network, app.hint, offline))) return undefined
+  const reply = await app.channel.call(action, params, callOpts)
+  if (!reply) return undefined
+  if (!reply.success) {
+    if (refusalHint) app.hint.show(reply.msg)
+    return undefined
+  }
+  return reply
+}
