@@ -11,9 +11,9 @@ import { browserTimer } from './platform/web/timer'
 import { fetchShippedFiles } from './platform/web/shippedFiles'
 import { fetchTransport } from './platform/web/transport'
 import Index from './screens/account/Index.vue'
-import { APP } from './ui/context'
+import { APP, SCREENS } from './ui/context'
 import NavigatorOutlet from './ui/NavigatorOutlet.vue'
-import { availableScreens } from './ui/screenTable'
+import { availableScreens, screenComponent } from './screenTable'
 // Vant's variables first, whichever of its components loads first: the theme overrides them.
 import 'vant/es/style/base.css'
 import './ui/theme.css'
@@ -85,7 +85,9 @@ const root = createApp({
     ),
     h(NavigatorOutlet, { stack }),
   ],
-}).provide(APP, app)
+})
+  .provide(APP, app)
+  .provide(SCREENS, { component: screenComponent })
 
 // No top-level await: the chunks loaded lazily import this module back, and would wait for it to finish.
 void store.load().then(() => {

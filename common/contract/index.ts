@@ -16,6 +16,22 @@ export type ParamsOf<A extends ActionName> = {
   [K in keyof z.input<Contract[A]['params']>]?: z.input<Contract[A]['params']>[K] | undefined
 }
 
+/** The reply to every action. */
+export interface Envelope<T = unknown> {
+  success: boolean
+  msg: string
+  data: T
+}
+
+/** What sends actions and reads their replies, as the client's request channel does. */
+export interface Caller {
+  call<A extends ActionName>(
+    action: A,
+    params?: ParamsOf<A>,
+    opts?: { global?: boolean },
+  ): Promise<Envelope<ReplyOf<A>> | undefined>
+}
+
 /** The reply's data of a successful call. */
 export type ReplyOf<A extends ActionName> = Contract[A] extends ActionSpec<z.ZodType, infer R> ? R : never
 

@@ -1,16 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ActionSpec } from '../../common/contract/action'
+import type { Envelope } from '../../common/contract'
 import type { ServerConfig } from './config'
 import type { Db } from '../db'
 import type { Selectable } from 'kysely'
 import type { MemberTable } from '../db/schema'
 
-export interface Envelope<T = unknown> {
-  success: boolean
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 export function ok(): Envelope<null>
 export function ok<T>(data: T, msg?: string): Envelope<T>

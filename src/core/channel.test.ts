@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../platform/fake'
+import { fakeApp } from '../testing'
 import type { TransportReply } from '../platform/ports'
 import { BUSY_DELAY_MS, LOGIN_AGAIN, NO_REPLY_NOTICE } from './channel'
 

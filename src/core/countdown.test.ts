@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ManualTimer } from '../platform/fake'
+import { ManualTimer } from '../testing'
 import { CODE_BUTTON_TEXT, createCountdown } from './countdown'
 
 function started() {

@@ -1,9 +1,7 @@
+import type { Envelope } from '../../common/contract'
+
 /** The reply to every action, with `data` already read parsed. */
-export interface Envelope<T = unknown> {
-  success: boolean
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 export class NotJson extends Error {}
 

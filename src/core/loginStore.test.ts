@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeKeyValue } from '../platform/fake'
+import { FakeKeyValue } from '../testing'
 import { LOGIN_KEYS, LoginStore, SECRET_KEYS } from './loginStore'
 
 function stores() {

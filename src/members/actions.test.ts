@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY_NOTICE } from '../core/channel'
-import { fakeApp } from '../platform/fake'
+import { fakeApp } from '../testing'
 import { sendFollow, sendLike, toggleFollow, type FollowCaller, type LikeCaller } from './actions'
 import type { FollowAction } from './follow'
 

@@ -1,7 +1,12 @@
 // The client's fixed code tables and the two ways member screens read codes.
 import type { AppContext } from '../core/app'
 import { readParsed } from '../core/envelope'
-import type { CodeEntry } from './record'
+
+/** One entry of a backend code list (education or income). */
+export interface CodeEntry {
+  code: string
+  remark: string
+}
 
 /** The text of every open preference or filter. */
 export const OPEN = '不限'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../platform/fake'
+import { fakeApp } from '../testing'
 import { dayRowsOf, inviteOnDay, memberCard, openMemberDetail, unpackMemberDays } from './memberDays'
 
 const day = (id: number, reward?: number) => ({

@@ -58,12 +58,6 @@ export interface PhotoRecord {
   path: string
 }
 
-/** One entry of a backend code list (education or income). */
-export interface CodeEntry {
-  code: string
-  remark: string
-}
-
 /** One province or city. */
 export interface PlaceEntry {
   name: string

@@ -1,7 +1,20 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, type Component, type InjectionKey } from 'vue'
 import type { AppContext } from '../core'
 
 export const APP: InjectionKey<AppContext> = Symbol('app')
+
+/** The screens of this build, by page id: given by the composition root, so views never import the table. */
+export interface Screens {
+  component(pageId: string): Component | undefined
+}
+export const SCREENS: InjectionKey<Screens> = Symbol('screens')
+
+/** The screen table, for the views that place screens (the navigator's outlet, the root, the shell's tabs). */
+export function useScreens(): Screens {
+  const screens = inject(SCREENS)
+  if (!screens) throw new Error('no screen table provided')
+  return screens
+}
 
 /** The app context for a view to build its model with. */
 export function useApp(): AppContext {

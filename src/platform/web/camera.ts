@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Capacitor } from '@capacitor/core'
-import CropStep from '../../ui/CropStep.vue'
-import { mountOverlay } from '../../ui/mountOverlay'
+import CropStep from './CropStep.vue'
+import { mountOverlay } from './mountOverlay'
 import { PICTURE_SIDE, type CameraPort, type PictureRequest } from '../ports'
 
 /** Asks the member for one image file; null when the chooser is closed without one. */

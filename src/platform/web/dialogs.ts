@@ -1,8 +1,8 @@
 import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style/index'
 import type { DialogPort } from '../ports'
-import InputDialog from '../../ui/InputDialog.vue'
-import { mountOverlay } from '../../ui/mountOverlay'
+import InputDialog from './InputDialog.vue'
+import { mountOverlay } from './mountOverlay'
 
 export const vantDialogs = {
   async notice({ title, message }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createIndex } from './index'
 import { createMain } from './main'
 import { createMiddle } from './middle'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createRegist } from './regist'
 
 const GOOD = { phone: '13812345678', password: 'abc123', code: '123456' }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createRegistToInfo, dateText, type RegistToInfoModel } from './registToInfo'
 
 const HANDED_OVER = { phone: '13812345678', pwd: 'abc123' }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LOGIN_KEYS } from '../../core'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createResetPass } from './resetPass'
 
 const STORE = { resetPhone: '13812345678', resetCode: '654321', phone: '13812345678', pwd: 'old-pass1' }

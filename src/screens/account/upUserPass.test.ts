@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LOGIN_KEYS } from '../../core'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createUpUserPass } from './upUserPass'
 
 const LOGGED_IN = { loginPhone: '13812345678', loginId: '7', loginPwd: 'old-pass1', isnew: '0' }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createFollowPane } from './followPane'
 
 const LOGIN = { loginPhone: '13800000001', loginId: '1', isnew: '0' }

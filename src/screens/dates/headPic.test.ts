@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import type { Params } from '../../platform/ports'
 import { createHeadPic, NO_MORE } from './headPic'
 

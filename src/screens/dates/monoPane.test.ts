@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createMonoPane } from './monoPane'
 
 const MEETS_USED = '您今天已遇见3次，请明天再来哦~'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { CANCEL_SIGN_UP, dayOffer, PLEDGE_REFUSED, SIGN_UP, SIGNED_UP } from './datePane'
 import { createMv } from './mv'
 

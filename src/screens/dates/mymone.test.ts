@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createMymone } from './mymone'
 
 async function open(reply?: { success: boolean; msg?: string; data?: unknown }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createQuizPane } from './quizPane'
 
 const CHOOSE_FIRST = '请先选择答案'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { OFFLINE, OFFLINE_YOURS } from '../../core'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { FALLBACK_SLIDE, headerText, rowAction, rowsOf, unpackGroups } from './groups'
 import { createMainInfo, SLIDE_LIST } from './mainInfo'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createMoneyInfo } from './moneyInfo'
 
 const LOGGED_IN = { loginPhone: '13800000001', loginId: '7' }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createMyInfo, DELETE_QUESTION, SAVED, stamp } from './myInfo'
 
 const STORE = { loginId: '7', loginPhone: '13800000001' }

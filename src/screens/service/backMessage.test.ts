@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createBackMessage, NO_RATING, SENT } from './backMessage'
 
 const setup = (store: Record<string, string> = {}) => {

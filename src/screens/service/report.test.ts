@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { SENT } from './backMessage'
 import { createReport, NO_REASON, NO_REPORTED } from './report'
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { fakeApp, TEST_SETTINGS } from '../../platform/fake'
+import { fakeApp, TEST_SETTINGS } from '../../testing'
 import { createTouchOur } from './touchOur'
 
 it('shows the five contact lines and opens the QQ chat of the service account', async () => {

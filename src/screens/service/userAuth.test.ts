@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { BAD_CARD, createUserAuth, NO_CARD, NO_NAME, NOT_VERIFIED, VERIFIED } from './userAuth'
 
 const setup = (idName: string, idCard: string) => {

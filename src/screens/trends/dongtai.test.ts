@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { OFFLINE, OFFLINE_YOURS } from '../../core'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { boardLines, podium, trendStateText, type ActivityRankRecord } from './board'
 import { createDongtai } from './dongtai'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { OFFLINE } from '../../core'
-import { fakeApp } from '../../platform/fake'
+import { fakeApp } from '../../testing'
 import { createDongtaiInfo } from './dongtaiInfo'
 
 const LOGIN = { loginPhone: '13900000001', loginId: '21', isnew: '0' }

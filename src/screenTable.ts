@@ -1,0 +1,54 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import type { PageId } from './core'
+import LaunchText from './ui/LaunchText.vue'
+
+// Every screen this build has, loaded on first use so the login screen comes up fast.
+const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
+  login: () => import('./screens/account/Login.vue'),
+  main: () => import('./screens/account/Main.vue'),
+  mys: () => import('./screens/account/Mys.vue'),
+  middle: () => import('./screens/account/Middle.vue'),
+  regist: () => import('./screens/account/Regist.vue'),
+  registToInfo: () => import('./screens/account/RegistToInfo.vue'),
+  retrievePass: () => import('./screens/account/RetrievePass.vue'),
+  resetPass: () => import('./screens/account/ResetPass.vue'),
+  upUserPass: () => import('./screens/account/UpUserPass.vue'),
+  myInfo: () => import('./screens/profile/MyInfo.vue'),
+  mempoint: () => import('./screens/profile/Mempoint.vue'),
+  mypoint: () => import('./screens/profile/Mypoint.vue'),
+  share: () => import('./screens/profile/Share.vue'),
+  backMessage: () => import('./screens/service/BackMessage.vue'),
+  report: () => import('./screens/service/Report.vue'),
+  userAuth: () => import('./screens/service/UserAuth.vue'),
+  touchOur: () => import('./screens/service/TouchOur.vue'),
+  about: () => import('./screens/service/About.vue'),
+  OrderInfo: () => import('./screens/money/OrderInfo.vue'),
+  moneyInfo: () => import('./screens/money/MoneyInfo.vue'),
+  myOrder: () => import('./screens/money/MyOrder.vue'),
+  coupon: () => import('./screens/money/Coupon.vue'),
+  mv: () => import('./screens/dates/Mv.vue'),
+  mymone: () => import('./screens/dates/Mymone.vue'),
+  headPic: () => import('./screens/dates/HeadPic.vue'),
+  userInfo: () => import('./screens/dates/UserInfo.vue'),
+  mvprocess: () => import('./screens/dates/Mvprocess.vue'),
+  huodong: () => import('./screens/dates/Huodong.vue'),
+  pointgz: () => import('./screens/dates/Pointgz.vue'),
+  mainInfo: () => import('./screens/home/MainInfo.vue'),
+  dongtai: () => import('./screens/trends/Dongtai.vue'),
+  dongtaiInfo: () => import('./screens/trends/DongtaiInfo.vue'),
+}
+
+const components = new Map<string, Component>()
+
+export const availableScreens: ReadonlySet<string> = new Set(Object.keys(loaders))
+
+export function screenComponent(pageId: string): Component | undefined {
+  const loader = loaders[pageId as PageId]
+  if (!loader) return undefined
+  let c = components.get(pageId)
+  if (!c) {
+    c = defineAsyncComponent({ loader, loadingComponent: LaunchText, delay: 150 })
+    components.set(pageId, c)
+  }
+  return c
+}
