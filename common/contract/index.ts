@@ -2,10 +2,12 @@
 // The server defines its actions from it; the client's channel is typed by it (types only, no zod in the bundle).
 import type { z } from 'zod'
 import type { ActionSpec } from './action'
+import { moneyContract } from './money'
 import { pointsContract } from './points'
 
 export const contract = {
   ...pointsContract,
+  ...moneyContract,
 }
 
 export type Contract = typeof contract
@@ -36,5 +38,6 @@ export interface Caller {
 export type ReplyOf<A extends ActionName> = Contract[A] extends ActionSpec<z.ZodType, infer R> ? R : never
 
 export type { ActionSpec } from './action'
+export * from './money'
 export * from './points'
 export * from './records'

@@ -20,3 +20,5 @@ export const intParam = z.union([
     .transform(Number),
 ])
 export const phoneParam = z.string().min(1).max(32)
+/** An amount as the member typed it, text or number; the backend reads it into fen itself. */
+export const moneyParam = z.union([z.string().max(40), z.number()])

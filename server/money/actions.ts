@@ -1,18 +1,8 @@
-import { z } from 'zod'
 import { formatFen, yuanOf } from '../../common/amount'
+import { moneyContract as contract } from '../../common/contract/money'
 import type { Db } from '../db'
 import { othersRecord } from '../members'
-import {
-  defineAction,
-  fail,
-  intParam,
-  notesText,
-  ok,
-  phoneParam,
-  Refusal,
-  text,
-  type ActionTable,
-} from '../kernel/protocol'
+import { defineAction, fail, ok, Refusal, type ActionTable } from '../kernel/protocol'
 import { amountParam, entriesOf, usableFen } from '../ledger'
 import { newAttempt, paymentCame } from './attempts'
 import { ownAddress } from './alipay'
@@ -62,12 +52,6 @@ export const STATUS_NAMES: Record<number, string> = {
 }
 
 const dayOf = (ms: number) => localDay(new Date(ms))
-const idList = z
-  .string()
-  .max(2000)
-  .regex(/^(\d{1,12},)*\d{0,12}$/)
-  .transform((s) => s.split(',').filter(Boolean).map(Number))
-const amount = z.union([z.string().max(40), z.number()])
 const me = (actorId: number | undefined) => {
   if (actorId === undefined) throw new Refusal('请先登录')
   return actorId
@@ -89,11 +73,7 @@ async function couponsOf(db: Db, memberId: number, usable: boolean, now: number)
 }
 
 export const moneyActions: ActionTable = {
-  coupon: defineAction({
-    params: z.object({
-      phone: phoneParam,
-      type: z.union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)]),
-    }),
+  coupon: defineAction(contract.coupon, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
@@ -103,9 +83,8 @@ export const moneyActions: ActionTable = {
     },
   }),
 
-  getTotalMoney: defineAction({
+  getTotalMoney: defineAction(contract.getTotalMoney, {
     // With `orderId`, the figure `OrderInfo` offers for that order: what the order already holds counts too.
-    params: z.object({ memid: intParam, orderId: intParam.optional() }),
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run(p, { db }) {
@@ -115,8 +94,7 @@ export const moneyActions: ActionTable = {
     },
   }),
 
-  moneyList: defineAction({
-    params: z.object({ phone: phoneParam }),
+  moneyList: defineAction(contract.moneyList, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(_p, { db, actor }) {
@@ -155,8 +133,7 @@ export const moneyActions: ActionTable = {
     },
   }),
 
-  useCoupon: defineAction({
-    params: z.object({ phone: phoneParam, orderId: intParam, couponIds: idList, money: amount }),
+  useCoupon: defineAction(contract.useCoupon, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
@@ -166,8 +143,7 @@ export const moneyActions: ActionTable = {
     },
   }),
 
-  payZero: defineAction({
-    params: z.object({ orderId: intParam }),
+  payZero: defineAction(contract.payZero, {
     auth: 'member',
     async run(p, { db, actor }) {
       const memberId = me(actor?.memberId)
@@ -189,8 +165,7 @@ export const moneyActions: ActionTable = {
     },
   }),
 
-  myOrder: defineAction({
-    params: z.object({ phone: phoneParam }),
+  myOrder: defineAction(contract.myOrder, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(_p, { db, actor }) {
@@ -252,8 +227,7 @@ export const moneyActions: ActionTable = {
     },
   }),
 
-  applyRefund: defineAction({
-    params: z.object({ orderId: intParam, remark: notesText('退款说明', 500).optional().default('') }),
+  applyRefund: defineAction(contract.applyRefund, {
     auth: 'member',
     async run(p, { db, actor }) {
       await askRefund(db, me(actor?.memberId), p.orderId, p.remark)
@@ -261,8 +235,7 @@ export const moneyActions: ActionTable = {
     },
   }),
 
-  inmoney: defineAction({
-    params: z.object({ memid: intParam, money: amount }),
+  inmoney: defineAction(contract.inmoney, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run(p, { db }) {
@@ -272,8 +245,7 @@ export const moneyActions: ActionTable = {
     },
   }),
 
-  takeMoney: defineAction({
-    params: z.object({ id: intParam, drawAccount: text(100), money: amount }),
+  takeMoney: defineAction(contract.takeMoney, {
     auth: 'member',
     actor: (p) => ({ memberId: p.id }),
     async run(p, { db }) {
@@ -285,16 +257,7 @@ export const moneyActions: ActionTable = {
   }),
 
   // The web adapter of the Alipay port: the backend signs the payment request for the figure it computed.
-  alipayPay: defineAction({
-    params: z.object({
-      seller: text().optional(),
-      subject: text(128),
-      body: text(128),
-      price: amount,
-      tradeNo: text(32),
-      timeout: text(8).optional(),
-      notifyUrl: text(500).optional(),
-    }),
+  alipayPay: defineAction(contract.alipayPay, {
     auth: 'member',
     async run(p, { db, actor, req, config }) {
       const memberId = me(actor?.memberId)
@@ -328,8 +291,7 @@ export const moneyActions: ActionTable = {
     },
   }),
 
-  alipayStatus: defineAction({
-    params: z.object({ tradeNo: text(32) }),
+  alipayStatus: defineAction(contract.alipayStatus, {
     auth: 'member',
     async run(p, { db, actor }) {
       const trade = await openTrade(db, p.tradeNo)

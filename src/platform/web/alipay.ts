@@ -35,7 +35,7 @@ export function webAlipay(
 
   async function recorded(tradeNo: string): Promise<boolean> {
     const reply = await channel.call('alipayStatus', { tradeNo }, { global: false })
-    return reply?.success === true && (reply.data as { paid?: unknown } | null)?.paid === true
+    return reply?.success === true && reply.data?.paid === true
   }
 
   return {
@@ -67,7 +67,7 @@ export function webAlipay(
 
   async function payIn(w: Window, fields: AlipayFields): Promise<string> {
     const reply = await channel.call('alipayPay', { ...fields })
-    const url = (reply?.data as { url?: unknown } | null)?.url
+    const url = reply?.data?.url
     if (!reply?.success || typeof url !== 'string') {
       w.close()
       return FAILED

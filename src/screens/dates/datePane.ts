@@ -1,5 +1,5 @@
 import { ref } from '@vue/reactivity'
-import { isTrue, networkCheck, OFFLINE, OFFLINE_YOURS, type AppContext } from '../../core'
+import { isTrue, networkCheck, OFFLINE, OFFLINE_YOURS, request, type AppContext } from '../../core'
 import { codeValue, type DateDay } from '../../members'
 import { compareAmounts, formatAmount, toFen } from '../../../common/amount'
 
@@ -98,10 +98,9 @@ export function createDatePane(app: AppContext) {
   async function moneyCusfresh(): Promise<void> {
     if (!(await networkCheck(network, hint, OFFLINE))) return
     mnData.value = []
-    const reply = await channel.call('moneyList', { phone: phone() })
+    const reply = await request(app, 'moneyList', { phone: phone() }, { offline: false })
     if (reply === undefined) return
-    if (!reply.success) return void hint.show(reply.msg)
-    const money = (reply.data as { money?: number | string } | null | undefined)?.money
+    const money = reply.data?.money
     mnData.value = [{ money: money ?? 0 }]
   }
 

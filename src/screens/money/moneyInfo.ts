@@ -1,6 +1,6 @@
 // 现金红包: the wallet's balance and entries, withdrawals and top-ups through Alipay.
 import { ref } from '@vue/reactivity'
-import { networkCheck, type AppContext } from '../../core'
+import { networkCheck, request, type AppContext } from '../../core'
 import { formatFen, toFen } from '../../../common/amount'
 import { bringCashierForward, isPaid, NO_ALIPAY, PAY_FAILED, topupPayment } from '../../money/payment'
 import { walletOf, type WalletEntry } from '../../money/records'
@@ -36,9 +36,8 @@ export function createMoneyInfo(app: AppContext) {
     moneyData.value = []
     mnData.value = []
     empty.value = false
-    const reply = await app.channel.call('moneyList', { phone: app.store.read('loginPhone') })
+    const reply = await request(app, 'moneyList', { phone: app.store.read('loginPhone') }, { offline: false })
     if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
     const wallet = walletOf(reply.data)
     moneyData.value = wallet.list
     mnData.value = [{ money: wallet.money }]
@@ -62,14 +61,14 @@ export function createMoneyInfo(app: AppContext) {
   async function takeMoney(): Promise<void> {
     const fen = typedFen(txPop.value.amount)
     if (fen === null || fen <= 0) return app.hint.show(WITHDRAW_NOT_POSITIVE)
-    const reply = await app.channel.call('takeMoney', {
-      id: app.store.read('loginId'),
-      drawAccount: txPop.value.account,
-      money: formatFen(fen),
-    })
+    const reply = await request(
+      app,
+      'takeMoney',
+      { id: app.store.read('loginId'), drawAccount: txPop.value.account, money: formatFen(fen) },
+      { offline: false },
+    )
     txPop.value = { ...txPop.value, visible: false }
     if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
     app.hint.show(WITHDRAW_ASKED)
     await moneyCusfresh()
   }
@@ -88,17 +87,17 @@ export function createMoneyInfo(app: AppContext) {
     // The cashier window may only be opened while the tap is still going on.
     alipay?.prepare()
     try {
-      const reply = await app.channel.call('inmoney', { memid: app.store.read('loginId'), money: formatFen(fen) })
+      const params = { memid: app.store.read('loginId'), money: formatFen(fen) }
+      const reply = await request(app, 'inmoney', params, { offline: false })
       czPop.value = { ...czPop.value, visible: false }
       if (!reply) return
-      if (!reply.success) return app.hint.show(reply.msg)
-      const topup = (reply.data ?? {}) as { id?: string | number; money?: string | number }
+      const topup = reply.data
       if (!alipay) return await app.dialogs.notice({ message: NO_ALIPAY })
       let code: string
       atCashier = true
       try {
         // The amount paid is the one the backend answered, not the one typed.
-        code = await alipay.pay(topupPayment(alipay.settings, String(topup.money ?? ''), topup.id ?? ''))
+        code = await alipay.pay(topupPayment(alipay.settings, String(topup?.money ?? ''), topup?.id ?? ''))
       } catch {
         return
       } finally {

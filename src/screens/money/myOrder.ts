@@ -1,6 +1,6 @@
 // 我的订单: the member's date orders; pays one through the payment screen or asks for a refund.
 import { ref } from '@vue/reactivity'
-import { networkCheck, type AppContext } from '../../core'
+import { networkCheck, request, type AppContext } from '../../core'
 import { orderLine, partnerOf } from '../../money/orders'
 import { listOf, type OrderRecord } from '../../money/records'
 
@@ -40,10 +40,9 @@ export function createMyOrder(app: AppContext) {
 
   async function applyRefund(): Promise<void> {
     const { orderId, remark } = refundPop.value
-    const reply = await app.channel.call('applyRefund', { orderId, remark })
+    const reply = await request(app, 'applyRefund', { orderId, remark }, { offline: false })
     refundPop.value = { ...refundPop.value, visible: false }
     if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
     app.hint.show(REFUND_ASKED)
     await orderCusfresh()
   }

@@ -54,7 +54,8 @@ export function createOrderInfo(app: AppContext, params: ScreenParams = {}) {
     // Naming the order lets the backend count what this order already holds as available again.
     const forOrder = orderId.value ? { orderId: orderId.value } : {}
     const reply = await app.channel.call('getTotalMoney', { memid: app.store.read('loginId'), ...forOrder })
-    const money = reply?.data
+    // Read loosely: an empty or missing figure leaves the balance line as it was.
+    const money: unknown = reply?.data
     if (money !== undefined && money !== null && money !== '') moneyData.value = [{ money }]
   }
 
