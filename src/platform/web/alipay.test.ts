@@ -1,3 +1,4 @@
+import type { Caller } from '../../../common/contract'
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../core/envelope'
 import type { AlipayFields } from '../ports'
@@ -30,7 +31,8 @@ function world(opts: { refuse?: boolean } = {}) {
     },
   }
   const port = webAlipay(
-    channel,
+    // A scripted stand-in: it answers both actions the adapter sends.
+    channel as Caller,
     { seller: 's', notifyBase: 'n' },
     {
       pollMs: 1,

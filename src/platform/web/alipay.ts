@@ -1,4 +1,4 @@
-import type { RequestChannel } from '../../core/channel'
+import type { Caller } from '../../../common/contract'
 import type { AlipayFields, AlipayPort } from '../ports'
 
 const POLL_MS = 1500
@@ -12,7 +12,7 @@ const FAILED = '4000'
  * window is open and once more when it closes.
  */
 export function webAlipay(
-  channel: Pick<RequestChannel, 'call'>,
+  channel: Caller,
   settings: AlipayPort['settings'],
   opts: { pollMs?: number; open?: () => Window | null } = {},
 ) {
