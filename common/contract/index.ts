@@ -2,10 +2,18 @@
 // The server defines its actions from it; the client's channel is typed by it (types only, no zod in the bundle).
 import type { z } from 'zod'
 import type { ActionSpec } from './action'
+import { accountContract } from './account'
+import { membersContract } from './members'
 import { pointsContract } from './points'
+import { profileContract } from './profile'
+import { serviceContract } from './service'
 
 export const contract = {
+  ...accountContract,
+  ...membersContract,
   ...pointsContract,
+  ...profileContract,
+  ...serviceContract,
 }
 
 export type Contract = typeof contract
@@ -20,5 +28,9 @@ export type ParamsOf<A extends ActionName> = {
 export type ReplyOf<A extends ActionName> = Contract[A] extends ActionSpec<z.ZodType, infer R> ? R : never
 
 export type { ActionSpec } from './action'
+export * from './account'
+export * from './members'
 export * from './points'
+export * from './profile'
+export * from './service'
 export * from './records'
