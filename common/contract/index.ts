@@ -2,12 +2,20 @@
 // The server defines its actions from it; the client's channel is typed by it (types only, no zod in the bundle).
 import type { z } from 'zod'
 import type { ActionSpec } from './action'
+import { accountContract } from './account'
+import { membersContract } from './members'
 import { moneyContract } from './money'
 import { pointsContract } from './points'
+import { profileContract } from './profile'
+import { serviceContract } from './service'
 
 export const contract = {
+  ...accountContract,
+  ...membersContract,
   ...pointsContract,
   ...moneyContract,
+  ...profileContract,
+  ...serviceContract,
 }
 
 export type Contract = typeof contract
@@ -39,5 +47,9 @@ export type ReplyOf<A extends ActionName> = Contract[A] extends ActionSpec<z.Zod
 
 export type { ActionSpec } from './action'
 export * from './money'
+export * from './account'
+export * from './members'
 export * from './points'
+export * from './profile'
+export * from './service'
 export * from './records'

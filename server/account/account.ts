@@ -1,9 +1,9 @@
-import { z } from 'zod'
 import { forget, withClaim, type Limit } from '../kernel/claims'
 import type { Db } from '../db'
 import { memberRecord } from '../members'
 import { dummyHash, verifyPassword, type ScryptCost } from './passwords'
-import { defineAction, fail, ok, phoneParam, text, type ActionTable } from '../kernel/protocol'
+import { accountContract as contract } from '../../common/contract/account'
+import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 import { startSession } from './session'
 import { TOO_FAST } from './registration'
 
@@ -72,8 +72,7 @@ function tryPassword(db: Db, cost: ScryptCost, phone: string, pwd: string, now: 
 }
 
 export const accountActions: ActionTable = {
-  login: defineAction({
-    params: z.object({ phone: phoneParam, pwd: text(128) }),
+  login: defineAction(contract.login, {
     auth: 'none',
     async run({ phone, pwd }, { db, config, req, res }) {
       const now = Date.now()

@@ -1,8 +1,8 @@
-import { z } from 'zod'
 import { forget, withClaim } from '../kernel/claims'
 import { isAcceptablePassword, NEW_PASSWORD_REFUSED } from '../../common/rules'
 import { hashPassword, verifyPassword } from './passwords'
-import { defineAction, fail, ok, phoneParam, text, type ActionTable } from '../kernel/protocol'
+import { accountContract as contract } from '../../common/contract/account'
+import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 import { endAllSessions } from './session'
 import {
   checkCode,
@@ -38,8 +38,7 @@ async function replacePassword(tx: Db, memberId: number, pwdHash: string, now: n
 }
 
 export const passwordActions: ActionTable = {
-  resetPwd: defineAction({
-    params: z.object({ phone: phoneParam, pwd: text(128), code: text(32) }),
+  resetPwd: defineAction(contract.resetPwd, {
     auth: 'none',
     async run({ phone, pwd, code }, { db, config, req }) {
       const check = await checkCode(db, phone, code)
@@ -70,8 +69,7 @@ export const passwordActions: ActionTable = {
     },
   }),
 
-  updataPwd: defineAction({
-    params: z.object({ phone: phoneParam, oldPwd: text(128), pwd: text(128) }),
+  updataPwd: defineAction(contract.updataPwd, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ oldPwd, pwd }, { db, config, actor }) {

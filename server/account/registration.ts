@@ -1,10 +1,10 @@
-import { z } from 'zod'
 import { isAcceptablePassword, isMobileNumber, PASSWORD_REFUSED } from '../../common/rules'
 import { recordActivity } from '../activity'
 import type { Db } from '../db'
 import { ageOn } from '../members'
 import { hashPassword } from './passwords'
-import { defineAction, fail, intParam, lineText, ok, phoneParam, text, type ActionTable } from '../kernel/protocol'
+import { accountContract as contract } from '../../common/contract/account'
+import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 import { withinLimit, type Limit } from '../kernel/claims'
 import {
   checkCode,
@@ -62,8 +62,7 @@ async function countSince(db: Db, column: 'phone' | 'ip', value: string, since: 
 }
 
 export const registrationActions: ActionTable = {
-  phoneCount: defineAction({
-    params: z.object({ phone: phoneParam }),
+  phoneCount: defineAction(contract.phoneCount, {
     auth: 'none',
     async run({ phone }, { db, req }) {
       if (!(await withinLimit(db, PHONE_COUNT_LIMIT, req.ip))) return fail(TOO_FAST)
@@ -76,8 +75,7 @@ export const registrationActions: ActionTable = {
     },
   }),
 
-  getCode: defineAction({
-    params: z.object({ phone: phoneParam }),
+  getCode: defineAction(contract.getCode, {
     auth: 'none',
     async run({ phone }, { db, req }) {
       if (!isMobileNumber(phone)) return fail(BAD_PHONE)
@@ -114,8 +112,7 @@ export const registrationActions: ActionTable = {
     },
   }),
 
-  verifyCode: defineAction({
-    params: z.object({ phone: phoneParam, code: text(32) }),
+  verifyCode: defineAction(contract.verifyCode, {
     auth: 'none',
     async run({ phone, code }, { db, req, res }) {
       const check = await checkCode(db, phone, code)
@@ -126,16 +123,7 @@ export const registrationActions: ActionTable = {
     },
   }),
 
-  register: defineAction({
-    params: z.object({
-      phone: phoneParam,
-      pwd: text(128),
-      petName: lineText('昵称', 200),
-      birthday: text(32),
-      sex: text(16),
-      locationId: intParam,
-      vphone: text(32).optional().default(''),
-    }),
+  register: defineAction(contract.register, {
     auth: 'none',
     async run(p, { db, config, req }) {
       const verified = await verificationOf(db, req, p.phone)
@@ -184,16 +172,14 @@ export const registrationActions: ActionTable = {
     },
   }),
 
-  getProv: defineAction({
-    params: z.object({ phone: text(32).optional() }),
+  getProv: defineAction(contract.getProv, {
     auth: 'none',
     async run(_, { db }) {
       return ok(await db.selectFrom('province').select(['id', 'name']).orderBy('id').execute())
     },
   }),
 
-  getCity: defineAction({
-    params: z.object({ provId: intParam }),
+  getCity: defineAction(contract.getCity, {
     auth: 'none',
     async run({ provId }, { db }) {
       return ok(

@@ -1,19 +1,13 @@
-import { z } from 'zod'
 import { readRows, type Db } from '../db'
 import { isMan, memberIdFromHandle, memberRecord, othersRecord } from './records'
-import { defineAction, fail, intParam, ok, phoneParam, text, type ActionTable } from '../kernel/protocol'
+import { membersContract as contract } from '../../common/contract/members'
+import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 
 export const NO_MEMBER = '该会员不存在'
 export const SELF_FOLLOW = '不能关注自己'
 
 export const memberById = (db: Db, id: number) =>
   db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()
-
-/** An id the client may leave out, or send as empty text or null. */
-const optionalId = z
-  .union([intParam, z.literal(''), z.null()])
-  .optional()
-  .transform((v) => (typeof v === 'number' ? v : undefined))
 
 /** The follow relation of the viewer to each listed member in one query (0 none, 1 follows, 2 followed, 3 both). */
 export async function followFlags(db: Db, viewerId: number, ids: number[]): Promise<Map<number, number>> {
@@ -60,11 +54,8 @@ function codeLists(db: Db) {
   return lists
 }
 
-const followParams = z.object({ fromMemId: intParam, toMemId: intParam })
-
 export const memberActions: ActionTable = {
-  getMemById: defineAction({
-    params: z.object({ memId: intParam, selfId: optionalId }),
+  getMemById: defineAction(contract.getMemById, {
     auth: 'member',
     actor: (p) => (p.selfId === undefined ? {} : { memberId: p.selfId }),
     async run({ memId, selfId }, { db, actor }) {
@@ -77,8 +68,7 @@ export const memberActions: ActionTable = {
 
   // The own album by the own number, another member's by the handle their record carries. Another
   // member's real number finds nothing, so the action cannot tell whether a number belongs to a member.
-  getphotoList: defineAction({
-    params: z.object({ phone: phoneParam }),
+  getphotoList: defineAction(contract.getphotoList, {
     auth: 'member',
     async run({ phone }, { db, actor }) {
       const memberId = phone === actor!.phone ? actor!.memberId : memberIdFromHandle(phone)
@@ -94,16 +84,14 @@ export const memberActions: ActionTable = {
   }),
 
   // Reference data, also wanted before anyone is logged in; the phone is a fixed constant of the client.
-  getCodeInfo: defineAction({
-    params: z.object({ phone: text(32) }),
+  getCodeInfo: defineAction(contract.getCodeInfo, {
     auth: 'none',
     async run(_p, { db }) {
       return ok(await codeLists(db))
     },
   }),
 
-  follow: defineAction({
-    params: followParams,
+  follow: defineAction(contract.follow, {
     auth: 'member',
     actor: (p) => ({ memberId: p.fromMemId }),
     async run({ fromMemId, toMemId }, { db }) {
@@ -121,8 +109,7 @@ export const memberActions: ActionTable = {
     },
   }),
 
-  cancelFollow: defineAction({
-    params: followParams,
+  cancelFollow: defineAction(contract.cancelFollow, {
     auth: 'member',
     actor: (p) => ({ memberId: p.fromMemId }),
     async run({ fromMemId, toMemId }, { db }) {

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { OPEN, PAY_TYPES, SHANGHAI } from '../../src/members/codes'
 import { withClaim, type Limit } from '../kernel/claims'
 import type { Db } from '../db'
-import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../kernel/protocol'
+import { profileContract as contract } from '../../common/contract/profile'
+import { defineAction, fail, ok, Refusal, type ActionTable } from '../kernel/protocol'
 import {
   cleanPicture,
   decodeBase64,
-  MAX_BASE64_CHARS,
   PICTURE_NAME,
   PICTURE_ROUTE,
   pictureName,
@@ -33,26 +32,6 @@ export const BAD_PIC_TYPE = '图片类型不正确'
 export const UPLOADS: Limit = { bucket: 'upload', max: 30, windowMs: 3600 * 1000 }
 export const TOO_MANY_UPLOADS = `每小时最多上传${UPLOADS.max}张图片，请稍后再试`
 export const NO_PHOTO = '该照片不存在'
-
-const field = text(40)
-
-const profileParams = z.object({
-  petName: text(100),
-  height: field,
-  weight: field,
-  edu: field,
-  income: field,
-  payType: field,
-  locationId: z.union([field, z.number()]),
-  filterStartAge: field,
-  filterEndAge: field,
-  filterStartHeight: field,
-  filterEndHeight: field,
-  filterEdu: field,
-  filterIncome: field,
-  filterPayType: field,
-  id: intParam,
-})
 
 /** A whole number within bounds from text; empty text is no value. */
 function numberIn(value: string, min: number, max: number, msg: string, open: readonly string[] = ['']): number | null {
@@ -106,8 +85,7 @@ async function albumSize(db: Db, memberId: number): Promise<number> {
 
 export const profileActions: ActionTable = {
   // The screen sends display texts; they go back to codes here, and anything unknown is refused.
-  upUserInfo: defineAction({
-    params: profileParams,
+  upUserInfo: defineAction(contract.upUserInfo, {
     auth: 'member',
     actor: (p) => ({ memberId: p.id }),
     async run(p, { db }) {
@@ -154,13 +132,7 @@ export const profileActions: ActionTable = {
     },
   }),
 
-  uploadPic: defineAction({
-    params: z.object({
-      picPath: z.string().max(MAX_BASE64_CHARS, '图片太大，请选择小一些的图片'),
-      name: text(200).optional().default(''),
-      phone: phoneParam,
-      picType: z.union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)]).transform(String),
-    }),
+  uploadPic: defineAction(contract.uploadPic, {
     auth: 'member',
     // Pictures travel as base64 in the call.
     largeBody: true,
@@ -213,8 +185,7 @@ export const profileActions: ActionTable = {
     },
   }),
 
-  delPhoto: defineAction({
-    params: z.object({ id: intParam }),
+  delPhoto: defineAction(contract.delPhoto, {
     auth: 'member',
     async run({ id }, { db, actor }) {
       // Only the member's own photo; its bytes live in the row and go with it.

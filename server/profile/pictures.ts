@@ -1,16 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import sharp from 'sharp'
+import { MAX_PICTURE_BYTES } from '../../common/contract/profile'
 import { Gate } from '../kernel/gate'
 
 // Uploaded pictures: only real JPEG or PNG content, re-encoded so nothing of the original file survives
 // (no metadata, no hidden payload), at most 1000 by 1000.
 
 export const MAX_SIDE = 1000
-/** A 1000 by 1000 photo at quality 100 stays well below this; anything far larger is refused. */
-export const MAX_PICTURE_BYTES = 4 * 1024 * 1024
-/** Base64 text of MAX_PICTURE_BYTES, with room for a data-URL prefix. */
-export const MAX_BASE64_CHARS = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64
+// The size bounds are part of the upload's parameters, so they live with them.
+export { MAX_BASE64_CHARS, MAX_PICTURE_BYTES } from '../../common/contract/profile'
 /** A phone photo (12 to 24 megapixels) fits; beyond it a small file could unpack into a huge picture. */
 export const MAX_INPUT_PIXELS = 24_000_000
 export const QUALITY = 88

@@ -1,20 +1,9 @@
 import SQLite from 'better-sqlite3'
-import { z } from 'zod'
 import { idCardBirthday, isLegalName } from '../../common/identity'
 import { withinLimit, type Limit } from '../kernel/claims'
 import { ageOn, maskCard, maskName } from '../members'
-import {
-  defineAction,
-  fail,
-  intParam,
-  lineText,
-  notesText,
-  ok,
-  phoneParam,
-  Refusal,
-  text,
-  type ActionTable,
-} from '../kernel/protocol'
+import { serviceContract as contract } from '../../common/contract/service'
+import { defineAction, fail, intParam, ok, Refusal, type ActionTable } from '../kernel/protocol'
 import { cipherFor, verifierFor } from './identity'
 
 export const REMARK_MAX = 500
@@ -41,12 +30,7 @@ const isUniqueViolation = (err: unknown) =>
   err instanceof SQLite.SqliteError && err.code.startsWith('SQLITE_CONSTRAINT')
 
 export const serviceActions: ActionTable = {
-  feedBack: defineAction({
-    params: z.object({
-      phone: phoneParam,
-      remark: notesText('反馈内容', 5000).optional().default(''),
-      level: z.unknown(),
-    }),
+  feedBack: defineAction(contract.feedBack, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ remark, level }, { db, actor }) {
@@ -61,8 +45,7 @@ export const serviceActions: ActionTable = {
     },
   }),
 
-  report: defineAction({
-    params: z.object({ phone: phoneParam, remark: notesText('举报原因', 5000), repMan: lineText('被举报人昵称', 100) }),
+  report: defineAction(contract.report, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ remark, repMan }, { db, actor }) {
@@ -85,8 +68,7 @@ export const serviceActions: ActionTable = {
     },
   }),
 
-  userAuth: defineAction({
-    params: z.object({ phone: phoneParam, idName: lineText('姓名', 100), idCard: text(40) }),
+  userAuth: defineAction(contract.userAuth, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ idName, idCard }, { db, config, actor }) {

@@ -2,6 +2,7 @@
 // Each screen passes its own update, run only after a success.
 import type { AppContext } from '../core/app'
 import { networkCheck } from '../core/network'
+import { request } from '../core/request'
 import { followActionFor, type FollowAction } from './follow'
 
 export const FOLLOW_DONE = '关注成功'
@@ -35,12 +36,13 @@ async function markChanged(app: Ctx): Promise<void> {
 
 /** Sends `follow` or `cancelFollow`; true when the caller's update ran. */
 export async function sendFollow(app: Ctx, action: FollowAction, opts: FollowOptions): Promise<boolean> {
-  const reply = await app.channel.call(action, { fromMemId: app.store.read('loginId'), toMemId: opts.memId })
+  const reply = await request(
+    app,
+    action,
+    { fromMemId: app.store.read('loginId'), toMemId: opts.memId },
+    { offline: false },
+  )
   if (reply === undefined) return false
-  if (!reply.success) {
-    app.hint.show(reply.msg)
-    return false
-  }
   const refused = reply.data !== true
   if (action === 'follow' && opts.caller === 'memberDetail' && refused) {
     app.hint.show(SAME_SEX_REFUSED)

@@ -16,19 +16,19 @@ export interface MemberRecord {
   /** 1 for a man; any other value counts as a woman. */
   sex: NumericCode
   birthday: string
-  age: number
-  height: number
-  weight: number
+  age: number | null
+  height: number | null
+  weight: number | null
   /** Education code, AA01 to AA06. */
-  edu: string
+  edu: string | null
   /** Monthly income code, AB01 to AB06. */
-  income: string
+  income: string | null
   /** Who pays for a date: 0, 1 or 2. */
-  payType: NumericCode
+  payType: NumericCode | null
   smoke: NumericCode
   drink: NumericCode
   /** Place of residence; 2 is Shanghai. */
-  locationId: NumericCode
+  locationId: NumericCode | null
   filterStartAge: RangeBound
   filterEndAge: RangeBound
   filterStartHeight: RangeBound

@@ -2,7 +2,7 @@
 // its countdown, and the checks before the code is verified. The two differ only in which member count stops
 // a code request and in what registration checks between the number and the code (the password).
 import { ref } from '@vue/reactivity'
-import { createCountdown, isMobileNumber, networkCheck, type AppContext, type Countdown } from '../../core'
+import { createCountdown, isMobileNumber, networkCheck, request, type AppContext, type Countdown } from '../../core'
 
 export const PHONE_EMPTY_CODE = '手机号码不能为空'
 export const PHONE_EMPTY = '手机号不能为空'
@@ -36,21 +36,15 @@ async function requestCode(
   const count = countOf(counted.data)
   const stop = count === undefined ? null : refusal(count)
   if (stop !== null) return app.hint.show(stop)
-  const sent = await app.channel.call('getCode', { phone })
-  if (!sent) return
-  if (!sent.success) return app.hint.show(sent.msg)
+  if (!(await request(app, 'getCode', { phone }, { offline: false }))) return
   app.hint.show(CODE_COMING)
   countdown.start()
 }
 
 /** Asks the backend whether the typed code is the number's; shows why not. */
 async function codeAccepted(app: AppContext, phone: string, code: string): Promise<boolean> {
-  const reply = await app.channel.call('verifyCode', { phone, code })
+  const reply = await request(app, 'verifyCode', { phone, code }, { offline: false })
   if (!reply) return false
-  if (!reply.success) {
-    app.hint.show(reply.msg)
-    return false
-  }
   if (reply.data !== true) {
     app.hint.show(CODE_WRONG)
     return false

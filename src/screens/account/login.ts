@@ -1,7 +1,7 @@
 // Login: logs a member in with mobile number and password, keeps the login state and opens the shell;
 // links to registration and password retrieval.
 import { ref } from '@vue/reactivity'
-import { networkCheck, OFFLINE_YOURS, type AppContext } from '../../core'
+import { networkCheck, OFFLINE_YOURS, request, type AppContext } from '../../core'
 // The members' modules one by one: the barrel would bring all of them into the first screen's chunk.
 import { NO_HEAD_PIC } from '../../members/pictures'
 import type { MemberRecord } from '../../members/record'
@@ -16,8 +16,14 @@ export function headPicOf(m: Pick<MemberRecord, 'headPicPath'>): string {
   return m.headPicPath ? m.headPicPath : NO_HEAD_PIC
 }
 
+/** The fields of the own record the login state keeps. */
+export type LoginRecord = Pick<
+  MemberRecord,
+  'id' | 'petName' | 'memLevel' | 'point' | 'sex' | 'idCard' | 'idName' | 'headPicPath'
+>
+
 /** Writes what a successful login tells about the member, in the order later readers rely on. */
-export async function storeLogin(app: AppContext, phone: string, pwd: string, m: MemberRecord): Promise<void> {
+export async function storeLogin(app: AppContext, phone: string, pwd: string, m: LoginRecord): Promise<void> {
   const { store } = app
   await store.write('loginPhone', phone)
   await store.write('loginId', String(m.id ?? ''))
@@ -40,10 +46,9 @@ export function createLogin(app: AppContext) {
     const pwd = password.value
     if (number === '') return app.hint.show('手机号码不能为空')
     if (pwd === '') return app.hint.show('密码不能为空')
-    const reply = await app.channel.call('login', { phone: number, pwd })
+    const reply = await request(app, 'login', { phone: number, pwd }, { offline: false })
     if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
-    await storeLogin(app, number, pwd, reply.data as MemberRecord)
+    await storeLogin(app, number, pwd, reply.data)
     app.nav.open('main', {}, { mode: 'modal' })
   }
 

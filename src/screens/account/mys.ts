@@ -2,8 +2,8 @@
 // member's own screens, and logging out.
 import { ref } from '@vue/reactivity'
 import { clearLogin, type AppContext } from '../../core'
-import { levelPic, type MemberRecord } from '../../members'
-import { headPicOf, isAuthOf } from './login'
+import { levelPic } from '../../members'
+import { headPicOf, isAuthOf, type LoginRecord } from './login'
 
 export interface MenuEntry {
   text: string
@@ -63,7 +63,8 @@ export function createMys(app: AppContext) {
   /** Re-login refresh: asks the backend again with the stored login and rewrites the verified state and head picture. */
   async function onclose(): Promise<void> {
     const reply = await app.channel.call('login', { phone: store.read('loginPhone'), pwd: store.read('loginPwd') })
-    const m = reply?.data as MemberRecord | null | undefined
+    // Read whatever success says: a refusal carries null.
+    const m: LoginRecord | null | undefined = reply?.data
     if (m === undefined || m === null) return
     await store.write('isAuth', isAuthOf(m) ? 1 : 0)
     await store.write('loginHeadPicPath', headPicOf(m))

@@ -1,7 +1,7 @@
 // 注册(2/2): the second registration step; takes nickname, birthday, sex, residence and an optional inviter,
 // then creates the member and returns to the login screen.
 import { computed, ref, toRef } from '@vue/reactivity'
-import { isMobileNumber, type AppContext } from '../../core'
+import { isMobileNumber, request, type AppContext } from '../../core'
 import { CODE_LIST_PHONE, columnPicker, pickerState, placeList, placePicker, type PlaceEntry } from '../../members'
 
 export const CHOOSE = '请选择'
@@ -101,17 +101,21 @@ export function createRegistToInfo(app: AppContext) {
     if (unset(residence.value)) return app.hint.show('居住地不能为空')
     const invited = inviter.value
     if (invited !== OPTIONAL && invited !== '' && !isMobileNumber(invited)) return app.hint.show('邀请码格式不对')
-    const reply = await app.channel.call('register', {
-      phone: app.store.read('phone'),
-      pwd: app.store.read('pwd'),
-      petName: petName.value,
-      birthday: birthday.value,
-      sex: sex.value,
-      locationId: LOCATION_ID,
-      vphone: invited.replaceAll(OPTIONAL, ''),
-    })
+    const reply = await request(
+      app,
+      'register',
+      {
+        phone: app.store.read('phone'),
+        pwd: app.store.read('pwd'),
+        petName: petName.value,
+        birthday: birthday.value,
+        sex: sex.value,
+        locationId: LOCATION_ID,
+        vphone: invited.replaceAll(OPTIONAL, ''),
+      },
+      { offline: false },
+    )
     if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
     app.hint.show(REGISTERED_OK)
     app.nav.closeAll()
   }

@@ -1,6 +1,6 @@
 // 重置密码: sets a new password for the number proven on the retrieval screen, then logs out.
 import { ref } from '@vue/reactivity'
-import { clearLogin, isAcceptablePassword, networkCheck, type AppContext } from '../../core'
+import { clearLogin, isAcceptablePassword, networkCheck, request, type AppContext } from '../../core'
 import { PWD_EMPTY, PWD_REFUSED } from './regist'
 
 export const CONFIRM_EMPTY = '确认密码不能为空'
@@ -19,14 +19,13 @@ export function createResetPass(app: AppContext) {
     if (!isAcceptablePassword(pwd)) return app.hint.show(PWD_REFUSED)
     if (again === '') return app.hint.show(CONFIRM_EMPTY)
     if (pwd !== again) return app.hint.show(MISMATCH)
-    const reply = await app.channel.call('resetPwd', {
-      phone: app.store.read('resetPhone'),
-      pwd,
-      code: app.store.read('resetCode'),
-    })
-    if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
-    if (reply.data !== true) return
+    const reply = await request(
+      app,
+      'resetPwd',
+      { phone: app.store.read('resetPhone'), pwd, code: app.store.read('resetCode') },
+      { offline: false },
+    )
+    if (reply?.data !== true) return
     app.hint.show(RESET_DONE)
     await clearLogin(app)
     // Back at the root, which finds no login and shows the login screen.

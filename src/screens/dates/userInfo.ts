@@ -83,9 +83,8 @@ export function createUserInfo(app: AppContext, params: ScreenParams = {}) {
   async function modelParamsReceive(p: ScreenParams = params): Promise<void> {
     if (!(await networkCheck(network, hint, OFFLINE))) return
     const reply = await channel.call('getMemById', { memId: p.memId, selfId: store.read('loginId') })
-    const m = reply?.data
-    if (typeof m === 'object' && m !== null) {
-      const record = m as Partial<MemberRecord>
+    const record = reply?.data
+    if (typeof record === 'object' && record !== null) {
       memberId.value = record.id
       detail.value = basics(record)
       wants.value = conditions(record)
@@ -97,7 +96,7 @@ export function createUserInfo(app: AppContext, params: ScreenParams = {}) {
       followData.value = [{ followFlag: followRelation(record.followFlag) }]
     }
     const photos = await channel.call('getphotoList', { phone: p.phone })
-    if (Array.isArray(photos?.data)) imgData.value = [...imgData.value, ...(photos.data as PhotoRecord[])]
+    if (Array.isArray(photos?.data)) imgData.value = [...imgData.value, ...photos.data]
   }
 
   const relation = () => followData.value[0]?.followFlag ?? 0

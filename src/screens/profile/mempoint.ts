@@ -1,7 +1,7 @@
 // 积分等级: the points bar across the four levels, their benefits, and the history of points.
 import { ref } from '@vue/reactivity'
 import type { AppContext } from '../../core'
-import { barLength, LEVELS, levelPic, pointLabel, type MemberRecord } from '../../members'
+import { barLength, LEVELS, levelPic, pointLabel } from '../../members'
 import { listOf } from './lists'
 
 export interface PointEntry {
@@ -26,7 +26,7 @@ export function createMempoint(app: AppContext) {
 
   async function onload(): Promise<void> {
     const reply = await app.channel.call('getMemById', { memId: app.store.read('loginId') }, { global: false })
-    const m = reply?.data as Partial<MemberRecord> | null | undefined
+    const m = reply?.data
     if (typeof m !== 'object' || m === null) return
     if (m.point !== undefined && m.point !== null) await app.store.write('loginPoint', m.point)
     point.value = pointLabel(m.point)

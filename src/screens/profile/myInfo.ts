@@ -1,7 +1,7 @@
 // 个人资料: the own profile and partner conditions, edited through pickers and sent back as display texts,
 // with the head picture and the photo album.
 import { computed, reactive, ref } from '@vue/reactivity'
-import { networkCheck, OFFLINE, type AppContext } from '../../core'
+import { networkCheck, OFFLINE, request, type AppContext } from '../../core'
 import {
   AGE_PICKER,
   bothEnds,
@@ -31,7 +31,6 @@ import {
   type CodeEntry,
   type ColumnPicker,
   type EndValue,
-  type MemberRecord,
   type PhotoRecord,
   type PlaceEntry,
   type RangeColumnsPicker,
@@ -136,7 +135,7 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
   async function loadProfile(): Promise<void> {
     if (!(await networkCheck(app.network, app.hint))) return
     const reply = await app.channel.call('getMemById', { memId: app.store.read('loginId') })
-    const m = reply?.data as Partial<MemberRecord> | null | undefined
+    const m = reply?.data
     if (typeof m !== 'object' || m === null) return
     if (m.point !== undefined && m.point !== null) await app.store.write('loginPoint', m.point)
     id.value = m.id ?? ''
@@ -180,25 +179,29 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
   async function submitData(): Promise<void> {
     if (!(await networkCheck(app.network, app.hint, OFFLINE))) return
     editing.value = false
-    const reply = await app.channel.call('upUserInfo', {
-      petName: labels.petName,
-      height: withoutFirst(labels.height, CENTIMETRES),
-      weight: withoutFirst(labels.weight, KILOGRAMS),
-      edu: labels.edu,
-      income: labels.income,
-      payType: labels.payType,
-      locationId: SHANGHAI,
-      filterStartAge: withoutFirst(ageRange.value.start, YEARS),
-      filterEndAge: withoutFirst(ageRange.value.end, YEARS),
-      filterStartHeight: withoutFirst(heightRange.value.start, CENTIMETRES),
-      filterEndHeight: withoutFirst(heightRange.value.end, CENTIMETRES),
-      filterEdu: labels.filterEdu,
-      filterIncome: labels.filterIncome,
-      filterPayType: labels.filterPayType,
-      id: id.value,
-    })
-    if (!reply) return
-    app.hint.show(reply.success ? SAVED : reply.msg)
+    const reply = await request(
+      app,
+      'upUserInfo',
+      {
+        petName: labels.petName,
+        height: withoutFirst(labels.height, CENTIMETRES),
+        weight: withoutFirst(labels.weight, KILOGRAMS),
+        edu: labels.edu,
+        income: labels.income,
+        payType: labels.payType,
+        locationId: SHANGHAI,
+        filterStartAge: withoutFirst(ageRange.value.start, YEARS),
+        filterEndAge: withoutFirst(ageRange.value.end, YEARS),
+        filterStartHeight: withoutFirst(heightRange.value.start, CENTIMETRES),
+        filterEndHeight: withoutFirst(heightRange.value.end, CENTIMETRES),
+        filterEdu: labels.filterEdu,
+        filterIncome: labels.filterIncome,
+        filterPayType: labels.filterPayType,
+        id: id.value,
+      },
+      { offline: false },
+    )
+    if (reply) app.hint.show(SAVED)
   }
 
   // Pictures.
@@ -245,9 +248,7 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
     const shown = position.value
     if (photoId === null) return
     if (!(await app.dialogs.question({ message: DELETE_QUESTION }))) return
-    const reply = await app.channel.call('delPhoto', { id: photoId })
-    if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
+    if (!(await request(app, 'delPhoto', { id: photoId }, { offline: false }))) return
     imgData.value = []
     await loadAlbum()
     const n = imgData.value.length

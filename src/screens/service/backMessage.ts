@@ -1,6 +1,6 @@
 // 意见反馈: feedback with a star rating.
 import { ref } from '@vue/reactivity'
-import { networkCheck, type AppContext } from '../../core'
+import { networkCheck, request, type AppContext } from '../../core'
 
 export const STARS = 5
 export const NO_RATING = '应用评价等级不能为空'
@@ -23,13 +23,17 @@ export function createBackMessage(app: AppContext) {
     if (!(await networkCheck(app.network, app.hint))) return
     const level = app.store.read('starCount')
     if (level === undefined || level === '' || level === '0') return app.hint.show(NO_RATING)
-    const reply = await app.channel.call('feedBack', {
-      phone: app.store.read('loginPhone'),
-      remark: remark.value,
-      level,
-    })
+    const reply = await request(
+      app,
+      'feedBack',
+      {
+        phone: app.store.read('loginPhone'),
+        remark: remark.value,
+        level,
+      },
+      { offline: false },
+    )
     if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
     app.hint.show(SENT)
     await app.store.write('starCount', '0')
     remark.value = ''

@@ -1,6 +1,6 @@
 // 举报: reports another member by nickname, with a reason.
 import { ref } from '@vue/reactivity'
-import { networkCheck, type AppContext } from '../../core'
+import { networkCheck, request, type AppContext } from '../../core'
 import { SENT } from './backMessage'
 
 export const NO_REPORTED = '被举报人不能为空'
@@ -14,13 +14,17 @@ export function createReport(app: AppContext) {
     if (!(await networkCheck(app.network, app.hint))) return
     if (repMan.value === '') return app.hint.show(NO_REPORTED)
     if (remark.value === '') return app.hint.show(NO_REASON)
-    const reply = await app.channel.call('report', {
-      phone: app.store.read('loginPhone'),
-      remark: remark.value,
-      repMan: repMan.value,
-    })
+    const reply = await request(
+      app,
+      'report',
+      {
+        phone: app.store.read('loginPhone'),
+        remark: remark.value,
+        repMan: repMan.value,
+      },
+      { offline: false },
+    )
     if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
     app.hint.show(SENT)
     repMan.value = ''
     remark.value = ''

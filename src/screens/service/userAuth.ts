@@ -1,6 +1,6 @@
 // 身份认证: identity verification with legal name and identity number.
 import { ref } from '@vue/reactivity'
-import { isTrue, networkCheck, type AppContext } from '../../core'
+import { isTrue, networkCheck, request, type AppContext } from '../../core'
 import { isIdCardForm } from '../../members'
 
 export const NO_NAME = '姓名不能为空'
@@ -19,13 +19,17 @@ export function createUserAuth(app: AppContext) {
     if (idName.value === '') return app.hint.show(NO_NAME)
     if (idCard.value === '') return app.hint.show(NO_CARD)
     if (!isIdCardForm(idCard.value)) return app.hint.show(BAD_CARD)
-    const reply = await app.channel.call('userAuth', {
-      phone: app.store.read('loginPhone'),
-      idName: idName.value,
-      idCard: idCard.value,
-    })
+    const reply = await request(
+      app,
+      'userAuth',
+      {
+        phone: app.store.read('loginPhone'),
+        idName: idName.value,
+        idCard: idCard.value,
+      },
+      { offline: false },
+    )
     if (!reply) return
-    if (!reply.success) return app.hint.show(reply.msg)
     if (!isTrue(reply.data)) return app.hint.show(NOT_VERIFIED)
     app.hint.show(VERIFIED)
     app.nav.close()

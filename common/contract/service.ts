@@ -1,0 +1,20 @@
+// Feedback, reports and identity verification.
+import { z } from 'zod'
+import { action } from './action'
+import { lineText, notesText, phoneParam, text } from './params'
+
+export const serviceContract = {
+  feedBack: action<boolean>()(
+    z.object({
+      phone: phoneParam,
+      remark: notesText('反馈内容', 5000).optional().default(''),
+      // Checked by the action, so a bad rating gets its own refusal.
+      level: z.unknown(),
+    }),
+  ),
+  report: action<boolean>()(
+    z.object({ phone: phoneParam, remark: notesText('举报原因', 5000), repMan: lineText('被举报人昵称', 100) }),
+  ),
+  /** false: the name and number do not belong together. */
+  userAuth: action<boolean>()(z.object({ phone: phoneParam, idName: lineText('姓名', 100), idCard: text(40) })),
+}
