@@ -2,10 +2,18 @@
 // The server defines its actions from it; the client's channel is typed by it (types only, no zod in the bundle).
 import type { z } from 'zod'
 import type { ActionSpec } from './action'
+import { activityContract } from './activity'
+import { datesContract } from './dates'
+import { homeContract } from './home'
+import { panesContract } from './panes'
 import { pointsContract } from './points'
 
 export const contract = {
   ...pointsContract,
+  ...datesContract,
+  ...panesContract,
+  ...homeContract,
+  ...activityContract,
 }
 
 export type Contract = typeof contract
@@ -20,5 +28,9 @@ export type ParamsOf<A extends ActionName> = {
 export type ReplyOf<A extends ActionName> = Contract[A] extends ActionSpec<z.ZodType, infer R> ? R : never
 
 export type { ActionSpec } from './action'
+export * from './activity'
+export * from './dates'
+export * from './home'
+export * from './panes'
 export * from './points'
 export * from './records'
