@@ -5,6 +5,10 @@ import type { ActionSpec } from './action'
 import { accountContract } from './account'
 import { membersContract } from './members'
 import { moneyContract } from './money'
+import { activityContract } from './activity'
+import { datesContract } from './dates'
+import { homeContract } from './home'
+import { panesContract } from './panes'
 import { pointsContract } from './points'
 import { profileContract } from './profile'
 import { serviceContract } from './service'
@@ -16,6 +20,10 @@ export const contract = {
   ...moneyContract,
   ...profileContract,
   ...serviceContract,
+  ...datesContract,
+  ...panesContract,
+  ...homeContract,
+  ...activityContract,
 }
 
 export type Contract = typeof contract
@@ -49,6 +57,10 @@ export type { ActionSpec } from './action'
 export * from './money'
 export * from './account'
 export * from './members'
+export * from './activity'
+export * from './dates'
+export * from './home'
+export * from './panes'
 export * from './points'
 export * from './profile'
 export * from './service'

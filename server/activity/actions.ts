@@ -1,15 +1,12 @@
-import { z } from 'zod'
 import { rewardOfRank } from '../../common/activity'
 import { othersRecord } from '../members'
-import { defineAction, intParam, ok, type ActionTable } from '../kernel/protocol'
+import { activityContract as contract } from '../../common/contract/activity'
+import { defineAction, ok, type ActionTable } from '../kernel/protocol'
 import { activityBoard, activityValue } from './activity'
-
-const byMember = z.object({ memid: intParam })
 
 export const activityActions: ActionTable = {
   /** The board of the member's city: the same seven-day value as getpointbymember, best first. */
-  getactivetop: defineAction({
-    params: byMember,
+  getactivetop: defineAction(contract.getactivetop, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid }, { db }) {
@@ -47,8 +44,7 @@ export const activityActions: ActionTable = {
     },
   }),
 
-  getpointbymember: defineAction({
-    params: byMember,
+  getpointbymember: defineAction(contract.getpointbymember, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid }, { db }) {

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import { z } from 'zod'
+import type { z } from 'zod'
 import { formatFen } from '../../common/amount'
 import { NO_DAY } from './invitations'
 import type { Db } from '../db'
@@ -8,7 +8,8 @@ import { recordActivity } from '../activity'
 import { matchCondition, othersRecord } from '../members'
 import { hold, release } from '../ledger'
 import { livePairOf } from './pairing'
-import { defineAction, fail, intParam, ok, phoneParam, Refusal, type ActionTable } from '../kernel/protocol'
+import { datesContract as contract } from '../../common/contract/dates'
+import { defineAction, fail, ok, Refusal, type ActionTable } from '../kernel/protocol'
 import { browseCount, browsePage, runBrowse, type BrowseQuery } from './browse'
 import { activeFlagOf, pledgeFen, readFilters, weekDayOf } from './rules'
 import { DAY_OPEN, PAIR_CALLED_OFF } from './states'
@@ -35,20 +36,7 @@ const dayOf = (db: Db, id: number) => db.selectFrom('date_day').selectAll().wher
 const isOpen = (day: { status: number; day: string }, now: number) =>
   day.status === DAY_OPEN && day.day >= localDay(new Date(now))
 
-const filterValue = z.union([z.string().max(20), z.number(), z.null()]).optional()
-const filterParams = {
-  phone: phoneParam,
-  dateId: intParam,
-  filterStartAge: filterValue,
-  filterEndAge: filterValue,
-  filterEdu: filterValue,
-  filterStartHeight: filterValue,
-  filterEndHeight: filterValue,
-  filterPayType: filterValue,
-  filterIncome: filterValue,
-}
-
-type FilterParams = z.infer<z.ZodObject<typeof filterParams>>
+type FilterParams = z.infer<typeof contract.showMemberCount.params>
 
 /** The viewer and the filters of a browsing call; unknown filter texts are refused before any query. */
 const browseQuery = (p: FilterParams, viewer: Selectable<MemberTable>): BrowseQuery => ({
@@ -63,8 +51,7 @@ async function requireDay(db: Db, dateId: number) {
 }
 
 export const dateActions: ActionTable = {
-  getShowDay: defineAction({
-    params: z.object({ phone: phoneParam }),
+  getShowDay: defineAction(contract.getShowDay, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(_p, { db, actor }) {
@@ -113,12 +100,7 @@ export const dateActions: ActionTable = {
     },
   }),
 
-  signup: defineAction({
-    params: z.object({
-      phone: phoneParam,
-      dateId: intParam,
-      money: z.union([z.string().max(20), z.number()]).optional(),
-    }),
+  signup: defineAction(contract.signup, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ dateId, money }, { db, actor }) {
@@ -162,8 +144,7 @@ export const dateActions: ActionTable = {
     },
   }),
 
-  cancelSignup: defineAction({
-    params: z.object({ phone: phoneParam, dateId: intParam }),
+  cancelSignup: defineAction(contract.cancelSignup, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ dateId }, { db, actor }) {
@@ -189,8 +170,7 @@ export const dateActions: ActionTable = {
     },
   }),
 
-  showMember: defineAction({
-    params: z.object({ ...filterParams, page: intParam }),
+  showMember: defineAction(contract.showMember, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
@@ -217,8 +197,7 @@ export const dateActions: ActionTable = {
     },
   }),
 
-  showMemberCount: defineAction({
-    params: z.object(filterParams),
+  showMemberCount: defineAction(contract.showMemberCount, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {

@@ -1,9 +1,9 @@
 import SQLite from 'better-sqlite3'
-import { z } from 'zod'
 import { recordActivity } from '../activity'
 import { isMan, memberById, NO_MEMBER } from '../members'
 import { livePairOf, pairUp } from './pairing'
-import { defineAction, fail, intParam, ok, phoneParam, Refusal, type ActionTable } from '../kernel/protocol'
+import { datesContract as contract } from '../../common/contract/dates'
+import { defineAction, fail, ok, Refusal, type ActionTable } from '../kernel/protocol'
 import { DAY_OPEN } from './states'
 import { localDay } from '../kernel/calendar'
 
@@ -21,8 +21,7 @@ const isUniqueViolation = (err: unknown) =>
   err instanceof SQLite.SqliteError && err.code.startsWith('SQLITE_CONSTRAINT_UNIQUE')
 
 export const invitationActions: ActionTable = {
-  like: defineAction({
-    params: z.object({ phone: phoneParam, dateId: intParam, memId: intParam }),
+  like: defineAction(contract.like, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ dateId, memId }, { db, actor, config }) {

@@ -1,8 +1,8 @@
 // The home page's groups, the member's date days with their state, the date-day detail and today's pairs.
-import { z } from 'zod'
 import type { Db } from '../db'
 import { type JsonPiece, JsonText, memberRecord, othersRecord } from '../members'
-import { defineAction, fail, intParam, ok, phoneParam, type ActionTable } from '../kernel/protocol'
+import { homeContract as contract, type HomeGroup, type TrendDetail } from '../../common/contract/home'
+import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 import {
   livePairs,
   newestSignups,
@@ -102,17 +102,16 @@ export function trendState(
 const CITY_NAMES = new Map([[2, '上海']])
 
 export const trendActions: ActionTable = {
-  indexInfo: defineAction({
-    params: z.object({ phone: phoneParam }),
+  indexInfo: defineAction(contract.indexInfo, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(_p, { db, actor }) {
-      return ok(await homeGroups(db, viewerOf(actor!.member)))
+      // Written ahead as JSON text of the groups; it reads back as them when the envelope is sent.
+      return ok((await homeGroups(db, viewerOf(actor!.member))) as unknown as HomeGroup[])
     },
   }),
 
-  trend: defineAction({
-    params: z.object({ phone: phoneParam }),
+  trend: defineAction(contract.trend, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run(_p, { db, actor }) {
@@ -154,8 +153,7 @@ export const trendActions: ActionTable = {
     },
   }),
 
-  trendDetail: defineAction({
-    params: z.object({ phone: phoneParam, dateId: intParam }),
+  trendDetail: defineAction(contract.trendDetail, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
     async run({ dateId }, { db, actor }) {
@@ -190,13 +188,12 @@ export const trendActions: ActionTable = {
           ',"match":',
           ...(match ?? ['null']),
           '}',
-        ]),
+        ]) as unknown as TrendDetail, // JSON text of the detail; it reads back as it when the envelope is sent.
       )
     },
   }),
 
-  gettodays: defineAction({
-    params: z.object({ memid: intParam }),
+  gettodays: defineAction(contract.gettodays, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid }, { db }) {

@@ -1,7 +1,7 @@
 // The followed-members pane: who the member follows, who follows them, and who both.
-import { z } from 'zod'
 import type { Db } from '../db'
-import { defineAction, intParam, ok, type ActionTable } from '../kernel/protocol'
+import { panesContract as contract } from '../../common/contract/panes'
+import { defineAction, ok, type ActionTable } from '../kernel/protocol'
 import { listedEntries } from './paneMembers'
 
 /** The three follow lists of a member, each newest follow first; every member is in exactly one. */
@@ -27,8 +27,7 @@ export async function followLists(db: Db, selfId: number) {
 }
 
 export const followActions: ActionTable = {
-  getfollwList: defineAction({
-    params: z.object({ memid: intParam }),
+  getfollwList: defineAction(contract.getfollwList, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid }, { db }) {

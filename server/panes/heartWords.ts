@@ -1,8 +1,8 @@
 // Heart words: a member's own text with its review, encounters with others' texts, and replies.
 import { sql } from 'kysely'
-import { z } from 'zod'
 import type { Db } from '../db'
-import { defineAction, fail, intParam, notesText, ok, type ActionTable } from '../kernel/protocol'
+import { panesContract as contract } from '../../common/contract/panes'
+import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 import type { OpsTable } from '../kernel/ops'
 import { plain } from '../kernel/opsText'
 import { listedEntries } from './paneMembers'
@@ -264,19 +264,15 @@ export const heartWordsOps: OpsTable = {
   'mono:reject': { help: 'ID  refuse these heart words; the last approved ones stay visible', run: review(false) },
 }
 
-const memid = z.object({ memid: intParam })
-
 export const heartWordsActions: ActionTable = {
-  getMonoList: defineAction({
-    params: memid,
+  getMonoList: defineAction(contract.getMonoList, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid }, { db }) {
       return ok(await heartWordsLists(db, memid))
     },
   }),
-  getMonoMeet: defineAction({
-    params: memid,
+  getMonoMeet: defineAction(contract.getMonoMeet, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid }, { db }) {
@@ -284,8 +280,7 @@ export const heartWordsActions: ActionTable = {
       return met === null ? fail(NO_ONE_TO_MEET) : ok(met)
     },
   }),
-  feedback: defineAction({
-    params: memid.extend({ toMemId: intParam }),
+  feedback: defineAction(contract.feedback, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid, toMemId }, { db }) {
@@ -298,16 +293,14 @@ export const heartWordsActions: ActionTable = {
       return ok(await reply(db, memid, toMemId))
     },
   }),
-  getMonoMine: defineAction({
-    params: memid,
+  getMonoMine: defineAction(contract.getMonoMine, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid }, { db }) {
       return ok(await ownHeartWords(db, memid))
     },
   }),
-  monoUpdate: defineAction({
-    params: memid.extend({ monolog: notesText('心语') }),
+  monoUpdate: defineAction(contract.monoUpdate, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid, monolog }, { db, config }) {

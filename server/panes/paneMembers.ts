@@ -1,21 +1,10 @@
 // The member lists of the dates panes: each listed member with the open days they signed up for.
 import { formatFen } from '../../common/amount'
+import type { ListedDay, ListedEntry } from '../../common/contract/panes'
 import type { Db } from '../db'
 import { followFlags, othersRecord } from '../members'
 import { DAY_OPEN, weekDayOf } from '../dates'
 import { localDay } from '../kernel/calendar'
-
-/** One day a listed member signed up for, as the session's member sees it. */
-export interface ListedDay {
-  id: number
-  date: string
-  weekDay: string
-  signup: boolean
-  ifCancel: boolean
-  cancel: boolean
-  /** Yuan with both places. */
-  reward?: string
-}
 
 /** The open days to come each member signed up for, soonest first, with the pledge when there is one. */
 export async function signedUpDays(db: Db, selfId: number, ids: readonly number[]): Promise<Map<number, ListedDay[]>> {
@@ -54,8 +43,6 @@ export async function signedUpDays(db: Db, selfId: number, ids: readonly number[
   }
   return days
 }
-
-export type ListedEntry = { member: ReturnType<typeof othersRecord>; days: ListedDay[] }
 
 /** The entries of a pane list, in the order of ids; ids that name no member are left out. */
 export async function listedEntries(db: Db, selfId: number, ids: readonly number[]): Promise<ListedEntry[]> {

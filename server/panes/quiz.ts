@@ -1,8 +1,8 @@
 // The daily quiz: a few questions a day from the service's bank, each answered once, and who answered alike.
-import { z } from 'zod'
 import type { Db } from '../db'
 import { OPTION_LETTERS } from '../db/migrations/0007_panes'
-import { defineAction, intParam, ok, Refusal, text, type ActionTable } from '../kernel/protocol'
+import { panesContract as contract } from '../../common/contract/panes'
+import { defineAction, ok, Refusal, type ActionTable } from '../kernel/protocol'
 import { listedEntries } from './paneMembers'
 import { isMan } from '../members'
 import { localDay } from '../kernel/calendar'
@@ -128,19 +128,15 @@ async function sameAnswer(db: Db, memberId: number, questionId: number, answer: 
   return rows.map((r) => r.id)
 }
 
-const memid = z.object({ memid: intParam })
-
 export const quizActions: ActionTable = {
-  getQuestion: defineAction({
-    params: memid,
+  getQuestion: defineAction(contract.getQuestion, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid }, { db }) {
       return ok(await nextQuestion(db, memid))
     },
   }),
-  getAnswer: defineAction({
-    params: memid.extend({ questionId: intParam, answer: text(8) }),
+  getAnswer: defineAction(contract.getAnswer, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run({ memid, questionId, answer }, { db }) {

@@ -1,7 +1,6 @@
 // Following and inviting: the calls and the reply handling every caller shares.
 // Each screen passes its own update, run only after a success.
 import type { AppContext } from '../core/app'
-import { networkCheck } from '../core/network'
 import { request } from '../core/request'
 import { followActionFor, type FollowAction } from './follow'
 
@@ -73,17 +72,12 @@ export interface LikeOptions {
 
 /** Invites a member for a date day, after the network check every inviting screen runs; true when the update ran. */
 export async function sendLike(app: Ctx, opts: LikeOptions): Promise<boolean> {
-  if (!(await networkCheck(app.network, app.hint))) return false
-  const reply = await app.channel.call('like', {
+  const reply = await request(app, 'like', {
     phone: app.store.read('loginPhone'),
     dateId: opts.dateId,
     memId: opts.memId,
   })
   if (reply === undefined) return false
-  if (!reply.success) {
-    app.hint.show(reply.msg)
-    return false
-  }
   if (opts.caller === 'dateDayDetail') {
     app.hint.show(PAIRED)
   } else {

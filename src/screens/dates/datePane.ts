@@ -38,7 +38,7 @@ function listRow(day: DateDay): DayListRow {
 
 /** The first pane of the dates page: the coming date days, sign-up, cancellation and the reward pledge. */
 export function createDatePane(app: AppContext) {
-  const { store, nav, hint, network, channel } = app
+  const { store, nav, hint, network } = app
   const showday = ref<DayListRow[]>([])
   const mnData = ref<Array<{ money: number | string }>>([])
   const rewardDateId = ref<number | undefined>(undefined)
@@ -55,10 +55,9 @@ export function createDatePane(app: AppContext) {
   async function showDay(): Promise<void> {
     if (!(await networkCheck(network, hint, OFFLINE_YOURS))) return
     showday.value = []
-    const reply = await channel.call('getShowDay', { phone: phone() })
+    const reply = await request(app, 'getShowDay', { phone: phone() }, { offline: false })
     if (reply === undefined) return
-    if (!reply.success) return void hint.show(reply.msg)
-    if (Array.isArray(reply.data)) showday.value = (reply.data as DateDay[]).map(listRow)
+    if (Array.isArray(reply.data)) showday.value = reply.data.map(listRow)
   }
 
   const headclose = () => showDay()
@@ -72,17 +71,17 @@ export function createDatePane(app: AppContext) {
     if (!(await networkCheck(network, hint, OFFLINE_YOURS))) return
     const { id: dateId, date } = row
     if (row.signup) {
-      const reply = await channel.call('cancelSignup', { phone: phone(), dateId })
+      const reply = await request(app, 'cancelSignup', { phone: phone(), dateId }, { offline: false })
       if (reply === undefined) return
-      if (!reply.success || !isTrue(reply.data)) return void hint.show(reply.msg)
+      if (!isTrue(reply.data)) return void hint.show(reply.msg)
       hint.show(`${date}${CANCELLED}`)
       await store.write('isnew', '1')
       patch(dateId, { activeFlag: 4, cancelOn: 'none' })
       return
     }
-    const reply = await channel.call('signup', { phone: phone(), dateId })
+    const reply = await request(app, 'signup', { phone: phone(), dateId }, { offline: false })
     if (reply === undefined) return
-    if (!reply.success || !isTrue(reply.data)) return void hint.show(reply.msg)
+    if (!isTrue(reply.data)) return void hint.show(reply.msg)
     hint.show(SIGNED_UP)
     patch(dateId, { signName: CANCEL_SIGN_UP, signup: true })
     await store.write('isnew', '1')
@@ -127,9 +126,9 @@ export function createDatePane(app: AppContext) {
     if (money === null || (toFen(money) ?? 0) <= 0) return void hint.show(PLEDGE_REFUSED)
     const dateId = rewardDateId.value
     if (dateId === undefined) return
-    const reply = await channel.call('signup', { phone: phone(), dateId, money })
+    const reply = await request(app, 'signup', { phone: phone(), dateId, money }, { offline: false })
     if (reply === undefined) return
-    if (!reply.success || !isTrue(reply.data)) return void hint.show(reply.msg)
+    if (!isTrue(reply.data)) return void hint.show(reply.msg)
     hint.show(SIGNED_UP)
     popVisible.value = false
     amount.value = ''

@@ -1,5 +1,5 @@
 import { computed, ref } from '@vue/reactivity'
-import type { AppContext } from '../../core'
+import { request, type AppContext } from '../../core'
 import {
   inviteOnDay,
   sendFollow,
@@ -22,7 +22,7 @@ type SectionKey = (typeof FOLLOW_SECTIONS)[number]['key']
 
 /** The followed-members pane: who the member follows, who follows them, and who both, each with their days. */
 export function createFollowPane(app: AppContext) {
-  const { store, channel, hint } = app
+  const { store } = app
   const followData = ref<WorkingRow[]>([])
   const members = { follow1: ref<MemberRow[]>([]), follow2: ref<MemberRow[]>([]), follow3: ref<MemberRow[]>([]) }
   const days = { follow1: ref<MemberDayRow[]>([]), follow2: ref<MemberDayRow[]>([]), follow3: ref<MemberDayRow[]>([]) }
@@ -33,10 +33,9 @@ export function createFollowPane(app: AppContext) {
       members[key].value = []
       days[key].value = []
     }
-    const reply = await channel.call('getfollwList', { memid: store.read('loginId') })
+    const reply = await request(app, 'getfollwList', { memid: store.read('loginId') }, { offline: false })
     if (reply === undefined) return
-    if (!reply.success) return void hint.show(reply.msg)
-    const data = reply.data as Partial<Record<SectionKey, unknown>> | null
+    const data = reply.data
     if (typeof data !== 'object' || data === null) return
     for (const { key } of FOLLOW_SECTIONS) {
       const list = unpackMemberDays(data[key])

@@ -1,6 +1,6 @@
 // Browsing a date day: the members signed up for it, one head photo at a time, with filters and inviting.
 import { ref } from '@vue/reactivity'
-import { networkCheck, OFFLINE, type AppContext } from '../../core'
+import { networkCheck, OFFLINE, request, type AppContext } from '../../core'
 import type { ScreenParams } from '../../platform/ports'
 import {
   AGE_PICKER,
@@ -147,18 +147,13 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
     Array.isArray(data) ? (data as Partial<MemberRecord>[]).map((r) => memberRow(r)) : []
 
   async function fetchPage(values: ReturnType<typeof filterValues>, n: number) {
-    const reply = await channel.call('showMember', {
-      phone: store.read('loginPhone'),
-      dateId: dateId.value,
-      ...values,
-      page: n,
-    })
-    if (reply === undefined) return undefined
-    if (!reply.success) {
-      hint.show(reply.msg)
-      return undefined
-    }
-    return listOf(reply.data)
+    const reply = await request(
+      app,
+      'showMember',
+      { phone: store.read('loginPhone'), dateId: dateId.value, ...values, page: n },
+      { offline: false },
+    )
+    return reply && listOf(reply.data)
   }
 
   async function fetchCount(values: ReturnType<typeof filterValues>): Promise<void> {

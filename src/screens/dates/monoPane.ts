@@ -1,5 +1,5 @@
 import { computed, ref } from '@vue/reactivity'
-import type { AppContext } from '../../core'
+import { request, type AppContext } from '../../core'
 import {
   inviteOnDay,
   toggleFollow,
@@ -27,7 +27,7 @@ const sameId = (a: unknown, b: unknown) => Number(a) === Number(b)
 
 /** The heart-words pane: heart words received, who has read the member's own, encounters and replies. */
 export function createMonoPane(app: AppContext) {
-  const { store, channel, hint, nav } = app
+  const { store, hint, nav } = app
   const recData = ref<WorkingRow[]>([])
   const viewData = ref<WorkingRow[]>([])
   const recmemData = ref<ReceivedMember[]>([])
@@ -45,10 +45,9 @@ export function createMonoPane(app: AppContext) {
     viewData.value = []
     viewmemData.value = []
     viewdaysData.value = []
-    const reply = await channel.call('getMonoList', { memid: memid() })
+    const reply = await request(app, 'getMonoList', { memid: memid() }, { offline: false })
     if (reply === undefined) return
-    if (!reply.success) return void hint.show(reply.msg)
-    const data = reply.data as { remainCount?: unknown; rec?: unknown; view?: unknown } | null
+    const data = reply.data
     if (typeof data !== 'object' || data === null) return
     if (data.remainCount !== undefined && data.remainCount !== null) meetLabel.value = `${MEET}(${data.remainCount})`
     const rec = unpackMemberDays(data.rec)
@@ -78,18 +77,16 @@ export function createMonoPane(app: AppContext) {
   }
 
   async function monomeet(): Promise<void> {
-    const reply = await channel.call('getMonoMeet', { memid: memid() })
+    const reply = await request(app, 'getMonoMeet', { memid: memid() }, { offline: false })
     if (reply === undefined) return
-    if (!reply.success) return void hint.show(reply.msg)
     if (reply.data !== true) return void hint.show(MEETS_USED)
     hint.show(MET)
     await monoCusfresh()
   }
 
   async function feedback(member: Pick<MemberRow, 'id'>): Promise<void> {
-    const reply = await channel.call('feedback', { memid: memid(), toMemId: member.id })
+    const reply = await request(app, 'feedback', { memid: memid(), toMemId: member.id }, { offline: false })
     if (reply === undefined) return
-    if (!reply.success) return void hint.show(reply.msg)
     if (reply.data !== true) return void hint.show(REPLY_REFUSED)
     hint.show(REPLIED)
     await monoCusfresh()

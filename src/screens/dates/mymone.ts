@@ -1,6 +1,6 @@
 // 我的心语: the member writes heart words and sees whether the current ones are under review.
 import { computed, ref } from '@vue/reactivity'
-import type { AppContext } from '../../core'
+import { request, type AppContext } from '../../core'
 
 export const EMPTY_REFUSED = '心语不能为空!'
 export const SAVED = '心语提交成功，请等待审核!'
@@ -20,7 +20,7 @@ export interface MineRow {
 }
 
 export function createMymone(app: AppContext) {
-  const { store, channel, hint } = app
+  const { store, hint } = app
   const mineData = ref<MineRow[]>([])
   /** The text field. */
   const monolog = ref('')
@@ -32,11 +32,10 @@ export function createMymone(app: AppContext) {
 
   async function mineCusfresh(): Promise<void> {
     mineData.value = []
-    const reply = await channel.call('getMonoMine', { memid: store.read('loginId') })
+    const reply = await request(app, 'getMonoMine', { memid: store.read('loginId') }, { offline: false })
     if (reply === undefined) return
-    if (!reply.success) return hint.show(reply.msg)
-    const data = reply.data as MineRow | null | undefined
-    if (data === null || data === undefined || typeof data !== 'object') return
+    const data = reply.data
+    if (data === null || typeof data !== 'object') return
     mineData.value = [data]
     monolog.value = data.log ?? ''
   }
@@ -45,9 +44,8 @@ export function createMymone(app: AppContext) {
     // Sent as typed: only a truly empty field is refused here.
     const text = monolog.value
     if (text === '') return hint.show(EMPTY_REFUSED)
-    const reply = await channel.call('monoUpdate', { memid: store.read('loginId'), monolog: text })
+    const reply = await request(app, 'monoUpdate', { memid: store.read('loginId'), monolog: text }, { offline: false })
     if (reply === undefined) return
-    if (!reply.success) return hint.show(reply.msg)
     hint.show(reply.data === true ? SAVED : NOT_SAVED)
   }
 

@@ -1,5 +1,5 @@
 import { computed, ref } from '@vue/reactivity'
-import type { AppContext } from '../../core'
+import { request, type AppContext } from '../../core'
 import {
   inviteOnDay,
   toggleFollow,
@@ -31,7 +31,7 @@ const OPTION_KEYS = ['option1', 'option2', 'option3', 'option4'] as const
 
 /** The daily quiz: one question at a time, then the members who chose the same answer. */
 export function createQuizPane(app: AppContext) {
-  const { store, channel, hint } = app
+  const { store, hint } = app
   const quesData = ref<QuestionRow[]>([])
   const sameData = ref<WorkingRow[]>([])
   const memberData = ref<MemberRow[]>([])
@@ -49,10 +49,9 @@ export function createQuizPane(app: AppContext) {
     quesData.value = []
     // A new question starts without a choice, so an earlier question's letter is never sent for it.
     chosenAnswer.value = ''
-    const reply = await channel.call('getQuestion', { memid: memid() })
+    const reply = await request(app, 'getQuestion', { memid: memid() }, { offline: false })
     if (reply === undefined) return
-    if (!reply.success) return void hint.show(reply.msg)
-    const q = reply.data as QuestionRow | null | undefined
+    const q = reply.data
     if (typeof q === 'object' && q !== null) quesData.value = [q]
   }
 
@@ -89,11 +88,12 @@ export function createQuizPane(app: AppContext) {
   }
 
   const askAnswer = () =>
-    channel.call('getAnswer', {
-      memid: memid(),
-      questionId: answeredQuestionId.value,
-      answer: chosenAnswer.value,
-    })
+    request(
+      app,
+      'getAnswer',
+      { memid: memid(), questionId: answeredQuestionId.value, answer: chosenAnswer.value },
+      { offline: false },
+    )
 
   async function answer(): Promise<void> {
     const q = quesData.value[0]
@@ -107,7 +107,6 @@ export function createQuizPane(app: AppContext) {
     }
     const reply = await askAnswer()
     if (reply === undefined) return
-    if (!reply.success) return void hint.show(reply.msg)
     answerMode.value = '1'
     rebuild(reply.data)
   }
@@ -117,7 +116,6 @@ export function createQuizPane(app: AppContext) {
     clearSame()
     const reply = await askAnswer()
     if (reply === undefined) return
-    if (!reply.success) return void hint.show(reply.msg)
     rebuild(reply.data)
   }
 

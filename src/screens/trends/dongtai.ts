@@ -66,7 +66,7 @@ export function createDongtai(app: AppContext) {
 
   async function mypointcusRefrech(): Promise<void> {
     const reply = await channel.call('getpointbymember', { memid: memid() })
-    if (reply?.success) mypoint.value = reply.data as number
+    if (reply?.success) mypoint.value = reply.data
   }
 
   async function todayscusRefrech(): Promise<void> {
