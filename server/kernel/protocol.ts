@@ -65,7 +65,7 @@ export function defineAction<S extends z.ZodType, R>(
   spec: ActionSpec<S, R>,
   def: Omit<ActionDef<S, R>, 'params'>,
 ): ActionDef<S, R>
-/** An action not yet in the wire contract. */
+/** An action outside the wire contract, as a test defines one. */
 export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S>
 export function defineAction(a: ActionSpec | ActionDef, b?: Omit<ActionDef, 'params'>): ActionDef {
   return b ? { ...b, params: a.params } : (a as ActionDef)

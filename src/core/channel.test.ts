@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../testing'
-import type { TransportReply } from '../platform/ports'
+import { fakeApp, type FakeApp } from '../testing'
+import type { Params, TransportReply } from '../platform/ports'
+import type { CallOptions } from './channel'
+import type { Envelope } from './envelope'
 import { BUSY_DELAY_MS, LOGIN_AGAIN, NO_REPLY_NOTICE } from './channel'
 
 const envelope = (body: unknown): TransportReply => ({ kind: 'reply', status: 200, body })
+
+// The channel carries any action name and flat values; these tests name made-up ones.
+type AnyCall = (action: string, params?: Params, opts?: CallOptions) => Promise<Envelope | undefined>
+const anyCall = (f: FakeApp) => f.app.channel.call as unknown as AnyCall
 
 describe('the request channel', () => {
   it('sends the action with its parameters in order, leaving out absent ones', async () => {
     const f = fakeApp()
     f.transport.reply('login', { success: true, data: '{"id":7}' })
-    const r = await f.app.channel.call('login', { phone: '138', pwd: undefined, n: 3 })
+    const r = await anyCall(f)('login', { phone: '138', pwd: undefined, n: 3 })
     expect(f.transport.sent).toEqual([{ action: 'login', params: { phone: '138', n: 3 } }])
     expect(Object.keys(f.transport.sent[0]!.params)).toEqual(['phone', 'n'])
     expect(r).toEqual({ success: true, msg: '', data: { id: 7 } })
@@ -22,9 +28,9 @@ describe('the request channel', () => {
   ])('treats %s as no reply, with the general notice for global calls only', async (_, reply) => {
     const f = fakeApp()
     f.transport.script('x', reply)
-    expect(await f.app.channel.call('x')).toBeUndefined()
+    expect(await anyCall(f)('x')).toBeUndefined()
     expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])
-    expect(await f.app.channel.call('x', {}, { global: false })).toBeUndefined()
+    expect(await anyCall(f)('x', {}, { global: false })).toBeUndefined()
     expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])
   })
 
@@ -34,7 +40,7 @@ describe('the request channel', () => {
       const f = fakeApp({ store: { loginPhone: '138', loginPwd: 'pw' } })
       f.transport.script('x', { kind: 'reply', status, body: { success: true, msg: '', data: 1 } })
       f.transport.reply('login', { success: true, data: { id: 1 } })
-      expect(await f.app.channel.call('x')).toBeUndefined()
+      expect(await anyCall(f)('x')).toBeUndefined()
       expect(f.transport.actions()).toEqual(['x'])
       expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])
     },
@@ -49,7 +55,7 @@ describe('the request channel', () => {
       action === 'slow'
         ? new Promise((r) => (answer = r)).then(() => slowPost(action, params))
         : slowPost(action, params)
-    const pending = f.app.channel.call('slow')
+    const pending = anyCall(f)('slow')
     await Promise.resolve()
     f.timer.tick(BUSY_DELAY_MS - 1)
     expect(f.hint.busyChanges).toEqual([])
@@ -60,7 +66,7 @@ describe('the request channel', () => {
     expect(f.hint.busyChanges).toEqual([true, false])
     expect(f.timer.pending).toBe(0)
 
-    const quiet = f.app.channel.call('slow', {}, { global: false })
+    const quiet = anyCall(f)('slow', {}, { global: false })
     await Promise.resolve()
     f.timer.tick(5000)
     answer(envelope(null))
@@ -81,8 +87,8 @@ describe('the request channel', () => {
         }),
       )
     }
-    const a = f.app.channel.call('a')
-    const b = f.app.channel.call('b')
+    const a = anyCall(f)('a')
+    const b = anyCall(f)('b')
     await new Promise((r) => setTimeout(r, 0))
     expect(order).toEqual(['start a'])
     gates.shift()!()
@@ -98,7 +104,7 @@ describe('the request channel', () => {
     f.transport.script('getMemById', { kind: 'reply', status: 401, body: { success: false, msg: '请先登录' } })
     f.transport.reply('getMemById', { success: true, data: { id: 1 } })
     f.transport.reply('login', { success: true, data: { id: 1 } })
-    const r = await f.app.channel.call('getMemById', { memId: 1 })
+    const r = await anyCall(f)('getMemById', { memId: 1 })
     expect(f.transport.actions()).toEqual(['getMemById', 'login', 'getMemById'])
     expect(f.transport.sent[1]!.params).toEqual({ phone: '138', pwd: 'pw' })
     expect(r?.data).toEqual({ id: 1 })
@@ -113,7 +119,7 @@ describe('the request channel', () => {
     const f = fakeApp({ store })
     f.transport.script('x', { kind: 'reply', status: 401, body: { success: false, msg: '请先登录' } })
     f.transport.script('login', login)
-    expect(await f.app.channel.call('x')).toBeUndefined()
+    expect(await anyCall(f)('x')).toBeUndefined()
     expect(f.transport.actions()).toEqual(sent)
     expect(f.hint.shown).toEqual([NO_REPLY_NOTICE])
     expect(f.app.store.read('loginPhone')).toBe(store.loginPhone)
@@ -131,7 +137,7 @@ describe('the request channel when the stored login stops working', () => {
     for (const action of ['a', 'b', 'c'])
       f.transport.script(action, () => (live ? envelope({ success: true, msg: '', data: { action } }) : gone))
     f.transport.script('login', () => ((live = true), envelope({ success: true, msg: '', data: { id: 7 } })))
-    const replies = await Promise.all(['a', 'b', 'c', 'a'].map((action) => f.app.channel.call(action)))
+    const replies = await Promise.all(['a', 'b', 'c', 'a'].map((action) => anyCall(f)(action)))
     expect(replies.map((r) => r?.data)).toEqual(['a', 'b', 'c', 'a'].map((action) => ({ action })))
     expect(f.transport.actions()).toEqual(['a', 'login', 'a', 'b', 'c', 'a'])
     expect(f.hint.shown).toEqual([])
@@ -161,10 +167,10 @@ describe('the request channel when the stored login stops working', () => {
     const logins = () => f.transport.actions().filter((a) => a === 'login').length
     f.transport.script('login', () => (logins() === 1 ? login : envelope({ success: true, msg: '' })))
     const burst = await Promise.all([
-      f.app.channel.call('a'),
-      f.app.channel.call('b'),
-      f.app.channel.call('c', {}, { global: false }),
-      f.app.channel.call('a'),
+      anyCall(f)('a'),
+      anyCall(f)('b'),
+      anyCall(f)('c', {}, { global: false }),
+      anyCall(f)('a'),
     ])
     expect(burst).toEqual([undefined, undefined, undefined, undefined])
     expect(f.transport.actions()).toEqual(sent)
@@ -174,7 +180,7 @@ describe('the request channel when the stored login stops working', () => {
     expect(f.app.store.read('loginPhone')).toBeUndefined()
 
     // The member logs in again on the login screen: that call, made afterwards, goes out.
-    expect((await f.app.channel.call('login', { phone: '138', pwd: 'new-pass1' }))?.success).toBe(true)
+    expect((await anyCall(f)('login', { phone: '138', pwd: 'new-pass1' }))?.success).toBe(true)
     expect(f.transport.sent.at(-1)).toEqual({ action: 'login', params: { phone: '138', pwd: 'new-pass1' } })
   })
 })

@@ -21,8 +21,6 @@ export interface RequestChannel {
     params?: ParamsOf<A>,
     opts?: CallOptions,
   ): Promise<Envelope<ReplyOf<A>> | undefined>
-  /** An action not yet in the wire contract. */
-  call(action: string, params?: Params, opts?: CallOptions): Promise<Envelope | undefined>
   /** Ends the server-side session; called whenever the login state is cleared. */
   endSession(): Promise<void>
 }

@@ -95,7 +95,7 @@ export function createUserInfo(app: AppContext, params: ScreenParams = {}) {
       levelData.value = level ? [{ levelPic: level }] : []
       followData.value = [{ followFlag: followRelation(record.followFlag) }]
     }
-    const photos = await channel.call('getphotoList', { phone: p.phone })
+    const photos = await channel.call('getphotoList', { phone: p.phone === undefined ? undefined : String(p.phone) })
     if (Array.isArray(photos?.data)) imgData.value = [...imgData.value, ...photos.data]
   }
 
