@@ -19,8 +19,8 @@ describe('education', () => {
     ['AA07', '未知', 'AA07'],
     ['aa04', '未知', 'aa04'],
     ['本科', '未知', '本科'],
-    ['', '未知', ''],
-    [null, '未知', ''],
+    ['', '', ''],
+    [null, '', ''],
   ])('%j reads %j in a list and %j on a one-member screen', (code, list, single) => {
     expect(CodeTable.list.edu(code)).toBe(list)
     expect(CodeTable.single.edu(code)).toBe(single)
@@ -33,8 +33,8 @@ describe('income', () => {
     ['AB05', '20000元-50000元', '20000元-50000元'],
     ['AB06', '50000元以上', '50000元以上'],
     ['AB07', '50000元以上', 'AB07'],
-    ['', '50000元以上', ''],
-    [null, '50000元以上', ''],
+    ['', '', ''],
+    [null, '', ''],
   ])('%j reads %j in a list and %j on a one-member screen', (code, list, single) => {
     expect(CodeTable.list.income(code)).toBe(list)
     expect(CodeTable.single.income(code)).toBe(single)

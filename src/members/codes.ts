@@ -72,11 +72,14 @@ const SHANGHAI_TEXT: Record<LocationReading, string> = { profile: '上海', deta
 // Education and income codes are texts and compare exactly.
 const textCode = (code: unknown): string | undefined => (typeof code === 'string' ? code : undefined)
 
-/** Member lists: every unknown education is "未知", every income above AB05 (or unknown, or empty) the top bracket. */
+/**
+ * Member lists: an education without a text is "未知", an income above AB05 (or without a text) the top
+ * bracket; a missing value reads as nothing, so a new member's card invents no bracket.
+ */
 const listMode = {
-  edu: (code: unknown): string => EDUCATION.get(textCode(code) ?? '') ?? '未知',
+  edu: (code: unknown): string => (isBlank(code) ? '' : (EDUCATION.get(textCode(code) ?? '') ?? '未知')),
   // AB06 needs no case of its own: its text is the top bracket's.
-  income: (code: unknown): string => INCOME.get(textCode(code) ?? '') ?? INCOME.get('AB06')!,
+  income: (code: unknown): string => (isBlank(code) ? '' : (INCOME.get(textCode(code) ?? '') ?? INCOME.get('AB06')!)),
 }
 
 /** One-member screens: by the tables, anything unmatched shown as it came. */

@@ -79,7 +79,11 @@ describe('the member card', () => {
       '',
     ],
     [{ age: 30, edu: 'AA07', height: 160, weight: 48, income: 'AB06' }, {}, '30岁|未知|160厘米|48公斤|50000元以上', ''],
-    [{ age: 30, edu: null, height: 160, weight: 48, income: null }, {}, '30岁|未知|160厘米|48公斤|50000元以上', ''],
+    [{ age: 30, edu: null, height: 160, weight: 48, income: null }, {}, '30岁|160厘米|48公斤', ''],
+    [{ age: 31, edu: 'AA03', height: null, weight: '', income: undefined }, {}, '31岁|大专', ''],
+    [{ age: 31, edu: 'AA09', height: null, weight: null, income: 'AB09' }, {}, '31岁|未知|50000元以上', ''],
+    [{ age: null, edu: null, height: null, weight: null, income: null }, {}, '', ''],
+    [{ age: 24, edu: '', height: 158, weight: null, income: '' }, { ageBeside: true }, '158厘米', '24岁'],
     [
       { age: 26, edu: 'AA05', height: 170, weight: 55, income: 'AB05' },
       { ageBeside: true },

@@ -114,7 +114,7 @@ export interface MemberCardView {
   levelPic: string
   /** The age when the card shows it beside the nickname, else empty. */
   age: string
-  /** Age, education, height, weight and income, separated by "|". */
+  /** Age, education, height, weight and income, separated by "|"; a missing one is left out. */
   facts: string
   matchCondition: string
   /** The follow picture by `followFlag`, or empty for no relation. */
@@ -145,7 +145,7 @@ export function memberCard(
     cardPic: cardPic(m),
     levelPic: memberRow(m).levelPic,
     age: opts.ageBeside ? age : '',
-    facts: facts.join('|'),
+    facts: facts.filter((f) => f !== '').join('|'),
     matchCondition: m.matchCondition ?? '',
     followPic: followPic(m.followFlag),
     reward: rewardBadge(m.reward),
