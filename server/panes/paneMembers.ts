@@ -2,7 +2,7 @@
 import { formatFen } from '../../common/amount'
 import type { ListedDay, ListedEntry } from '../../common/contract/panes'
 import type { Db } from '../db'
-import { followFlags, othersRecord } from '../members'
+import { followFlags, matchCondition, othersRecord } from '../members'
 import { DAY_OPEN, weekDayOf } from '../dates'
 import { localDay } from '../kernel/calendar'
 
@@ -44,17 +44,27 @@ export async function signedUpDays(db: Db, selfId: number, ids: readonly number[
   return days
 }
 
-/** The entries of a pane list, in the order of ids; ids that name no member are left out. */
+/**
+ * The entries of a pane list, in the order of ids; ids that name no member are left out. Each member carries
+ * the viewer's match line, as on the home page.
+ */
 export async function listedEntries(db: Db, selfId: number, ids: readonly number[]): Promise<ListedEntry[]> {
   if (ids.length === 0) return []
-  const [rows, flags, days] = await Promise.all([
+  const [rows, viewer, flags, days] = await Promise.all([
     db.selectFrom('member').selectAll().where('id', 'in', ids).execute(),
+    db.selectFrom('member').selectAll().where('id', '=', selfId).executeTakeFirst(),
     followFlags(db, selfId, [...ids]),
     signedUpDays(db, selfId, ids),
   ])
   const byId = new Map(rows.map((r) => [r.id, r]))
+  const today = new Date()
   return ids.flatMap((id) => {
     const row = byId.get(id)
-    return row ? [{ member: othersRecord(row, { followFlag: flags.get(id) ?? 0 }), days: days.get(id) ?? [] }] : []
+    if (!row) return []
+    const extras = {
+      followFlag: flags.get(id) ?? 0,
+      matchCondition: viewer ? matchCondition(viewer, row, today) : '',
+    }
+    return [{ member: othersRecord(row, extras, today), days: days.get(id) ?? [] }]
   })
 }
