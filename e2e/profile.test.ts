@@ -49,6 +49,15 @@ describe('own profile, album, service pages, points and tasks', () => {
     await (await front(page.getByRole('button', { name: '资料 〉' }))).click()
     await page.getByText('181厘米').waitFor()
     await page.getByText('24岁~33岁').waitFor()
+
+    // Each picker opens at the value shown, so 确定 without turning keeps it.
+    await (await front(page.getByRole('button', { name: '编辑' }))).click()
+    await row(page, '基本资料', '身高').click()
+    await pick(page, '身高', [])
+    await row(page, '交友条件', '年龄').click()
+    await pick(page, '年 龄', [])
+    await page.getByText('181厘米').waitFor()
+    await page.getByText('24岁~33岁').waitFor()
     await close()
   })
 

@@ -99,11 +99,18 @@ describe('registration', () => {
     await confirm(page)
     await page.getByRole('button', { name: /^性别.*女/ }).waitFor()
 
-    // The residence picker lists provinces beside the districts of Shanghai.
+    // Reopened, the date picker stands at the chosen birthday: 确定 keeps it.
+    const birthday = await page.getByText(new RegExp(`^${year}-\\d{2}-\\d{2}$`)).textContent()
+    await page.getByText('出生日期', { exact: true }).click()
+    await confirm(page)
+    await page.getByText(birthday!, { exact: true }).waitFor()
+
+    // The residence picker offers only the place the service runs in, as the profile's does.
     await page.getByText('居住地', { exact: true }).click()
-    await (await front(page.getByText('浦东新区', { exact: true }))).waitFor()
-    await (await front(page.getByText('北京', { exact: true }))).waitFor()
-    await (await front(page.getByRole('button', { name: '取消' }))).click()
+    const places = page.locator('.van-popup').filter({ visible: true }).filter({ hasText: '居住地' })
+    await places.locator('.van-picker-column').first().waitFor()
+    await expect(places.locator('.van-picker-column__item').allTextContents()).resolves.toEqual(['上海', '上海'])
+    await (await front(places.getByRole('button', { name: '取消' }))).click()
 
     await page.getByText('邀请人手机号码', { exact: true }).click()
     await (await front(page.getByRole('dialog').getByRole('textbox'))).fill(DEMO_WOMAN)

@@ -2,7 +2,8 @@
 // and each picker as the shared view (`ui/PickerPopup.vue`) draws it.
 import { reactive } from '@vue/reactivity'
 import { readParsed } from '../core/envelope'
-import type { EndValue } from './ranges'
+import { CodeTable, OPEN, SHANGHAI } from './codes'
+import type { EndValue, RangeLabels, RangePicker } from './ranges'
 import type { PlaceEntry } from './record'
 
 /** What a picker's "确定" hands over: the chosen row and value of each column. */
@@ -17,12 +18,16 @@ export interface PickerTurn {
   selectedValues: readonly unknown[]
 }
 
-/** One pop-up picker as the view binds it: its title, its columns, the field each row shows and its handlers. */
+/**
+ * One pop-up picker as the view binds it: its title, its columns, the field each row shows, the value each
+ * column opens at (the row's current value, so "确定" without turning keeps it) and its handlers.
+ */
 export interface PopupPicker<N extends string = string> {
   name: N
   title: string
   columns: object[]
   field: string
+  selected: Array<string | number>
   confirm(choice: PickerChoice): void
   cancel(): void
   turn?(e: PickerTurn): void
@@ -55,9 +60,20 @@ export function columnPicker<N extends string, R extends object>(
   field: string,
   ok: (row?: R) => void,
   cancel: () => void,
+  current?: string | number,
 ): ColumnPicker<N> {
   const take = ok as (row?: object) => void
-  return { name, title, columns, field, ok: take, cancel, confirm: (c) => take(c.selectedOptions[0] as object) }
+  const selected = current === undefined ? [] : [current]
+  return {
+    name,
+    title,
+    columns,
+    field,
+    selected,
+    ok: take,
+    cancel,
+    confirm: (c) => take(c.selectedOptions[0] as object),
+  }
 }
 
 /** The place picker; the city column is the second, so "确定" takes the city. */
@@ -67,12 +83,14 @@ export function placePicker<N extends string>(
   cities: PlaceEntry[],
   ok: (city?: PlaceEntry) => void,
   cancel: () => void,
+  current?: { province?: string; city?: string },
 ): PlacePicker<N> {
   return {
     name,
     title: PLACE_TITLE,
     columns: [provinces, cities],
     field: 'name',
+    selected: [current?.province ?? '', current?.city ?? ''],
     ok,
     cancel,
     confirm: (c) => ok(c.selectedOptions[1] as PlaceEntry | undefined),
@@ -87,12 +105,14 @@ export function rangeColumnsPicker<N extends string>(
   change: (start: unknown) => void,
   ok: (start?: number, end?: EndValue) => void,
   cancel: () => void,
+  current?: readonly [number, EndValue],
 ): RangeColumnsPicker<N> {
   return {
     name,
     title,
     columns,
     field,
+    selected: current ? [...current] : [],
     change,
     ok,
     cancel,
@@ -138,4 +158,34 @@ export function placeList(data: unknown): PlaceEntry[] {
     return []
   }
   return Array.isArray(list) ? list.filter((p): p is PlaceEntry => typeof p?.name === 'string') : []
+}
+
+/** The number of a label written with its unit ("175厘米", "25岁", or a bare "25"); none for any other text. */
+export function labelNumber(label: string, unit: string): number | undefined {
+  const text = label.replace(unit, '').trim()
+  return /^\d+$/.test(text) ? Number(text) : undefined
+}
+
+/**
+ * Where a range picker opens for the range its labels show: the start (the lowest without one), and "不限" for
+ * an open end.
+ */
+export function rangeSelection<C extends string>(
+  range: RangeLabels,
+  picker: RangePicker<C>,
+): readonly [number, EndValue] {
+  const unit = picker.unit.unit
+  return [labelNumber(range.start, unit) ?? picker.start[0]![picker.column], labelNumber(range.end, unit) ?? OPEN]
+}
+
+/** The one place the service runs in, as the place pickers show it. */
+export const SERVED_PLACE = CodeTable.single.location(SHANGHAI, 'profile')
+
+/**
+ * The place picker's columns from a `getProv` reply: only the served place, as province and as city, so the
+ * label a member picks is what is stored; without it in the reply the picker stays empty.
+ */
+export function servedPlaces(provinces: unknown): { provinces: PlaceEntry[]; cities: PlaceEntry[] } {
+  const served = placeList(provinces).filter((p) => p.name === SERVED_PLACE)
+  return { provinces: served, cities: served.length ? [{ name: SERVED_PLACE }] : [] }
 }

@@ -126,3 +126,18 @@ export function endColumn<C extends string>(picker: RangePicker<C>, start: unkno
 export function confirmRange(start: number | string, end: EndValue | string): { start: string; end: string } {
   return { start: String(start), end: end === OPEN ? '' : String(end) }
 }
+
+/**
+ * The end column a range picker opens with for the range shown: the start's own column, and "不限" first when
+ * the shown end is open, so a stored "25岁以上" opens as it reads; turning the start rebuilds it by the rule above.
+ */
+export function openingEndColumn<C extends string>(
+  picker: RangePicker<C>,
+  start: number,
+  end: EndValue,
+): Array<Record<C, EndValue>> {
+  const column = endColumn(picker, start)
+  if (end === OPEN && !column.some((row) => row[picker.column] === OPEN))
+    column.unshift({ [picker.column]: OPEN } as Record<C, EndValue>)
+  return column
+}

@@ -40,20 +40,28 @@ describe('registToInfo: choosers', () => {
     expect(m.sexData.value.map((r) => r.sex)).toEqual(['男', '女'])
   })
 
-  it('loads provinces and the cities of province 1 without a network check', async () => {
+  it('offers only the place the service runs in, as the profile does, without a network check', async () => {
     const f = setup()
     f.network.type = 'none'
-    f.transport
-      .reply('getProv', { success: true, data: '[{"id":1,"name":"上海"},{"id":2,"name":"北京"}]' })
-      .reply('getCity', { success: true, data: [{ id: 1, name: '黄浦区' }] })
+    f.transport.reply('getProv', { success: true, data: '[{"id":1,"name":"上海"},{"id":2,"name":"北京"}]' })
     await f.m.modelLoad()
-    expect(f.transport.sent).toEqual([
-      { action: 'getProv', params: { phone: '317610' } },
-      { action: 'getCity', params: { provId: 1 } },
-    ])
-    expect(f.m.provData.value.map((p) => p.name)).toEqual(['上海', '北京'])
-    expect(f.m.cityData.value.map((p) => p.name)).toEqual(['黄浦区'])
+    expect(f.transport.sent).toEqual([{ action: 'getProv', params: { phone: '317610' } }])
+    expect(f.m.provData.value.map((p) => p.name)).toEqual(['上海'])
+    expect(f.m.cityData.value.map((p) => p.name)).toEqual(['上海'])
+    expect(f.m.pickers.value[1]!.selected).toEqual(['上海', '上海'])
     expect(f.hint.shown).toEqual([])
+  })
+
+  it('opens each picker at the value its row shows', async () => {
+    const f = setup()
+    f.m.datePickerClick()
+    const today = f.m.datePicked.value
+    expect(f.m.pickers.value[0]!.selected).toEqual(['请选择'])
+    f.m.doOK(['1995', '06', '01'])
+    f.m.sexOkBtnClick(f.m.sexData.value[1])
+    f.m.datePickerClick()
+    expect([today.length, f.m.datePicked.value]).toEqual([3, ['1995', '06', '01']])
+    expect(f.m.pickers.value[0]!.selected).toEqual(['女'])
   })
 
   it('leaves the lists empty when a reply carries no list', async () => {
@@ -116,22 +124,21 @@ describe('registToInfo: choosers', () => {
 
   it('draws the sex and place pickers with their titles, and each writes its own row', async () => {
     const f = setup()
-    f.transport
-      .reply('getProv', { success: true, data: [{ id: 1, name: '上海' }] })
-      .reply('getCity', { success: true, data: [{ id: 1, name: '浦东新区' }] })
+    f.transport.reply('getProv', { success: true, data: [{ id: 1, name: '上海' }] })
     await f.m.modelLoad()
     const [sexPicker, place] = f.m.pickers.value
     expect([sexPicker!.title, place!.title, place!.columns]).toEqual([
       '性别',
       '居住地',
-      [[{ id: 1, name: '上海' }], [{ id: 1, name: '浦东新区' }]],
+      [[{ id: 1, name: '上海' }], [{ name: '上海' }]],
     ])
     f.m.showSexPopOver()
     f.m.showLocationPopOver()
     expect(f.m.visible).toEqual({ date: false, sex: true, location: true })
     sexPicker!.confirm({ selectedOptions: [{ sex: '女' }], selectedValues: ['女'] })
-    place!.confirm({ selectedOptions: [{ name: '上海' }, { name: '浦东新区' }], selectedValues: ['上海', '浦东新区'] })
-    expect([f.m.sex.value, f.m.residence.value]).toEqual(['女', '浦东新区'])
+    f.m.residence.value = ''
+    place!.confirm({ selectedOptions: [{ name: '上海' }, { name: '上海' }], selectedValues: ['上海', '上海'] })
+    expect([f.m.sex.value, f.m.residence.value]).toEqual(['女', '上海'])
     expect(f.m.visible).toEqual({ date: false, sex: false, location: false })
   })
 })

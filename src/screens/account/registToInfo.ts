@@ -2,16 +2,23 @@
 // then creates the member and returns to the login screen.
 import { computed, ref, toRef } from '@vue/reactivity'
 import { isMobileNumber, request, type AppContext } from '../../core'
-import { CODE_LIST_PHONE, columnPicker, pickerState, placeList, placePicker, type PlaceEntry } from '../../members'
+import {
+  CODE_LIST_PHONE,
+  columnPicker,
+  pickerState,
+  placePicker,
+  SERVED_PLACE,
+  servedPlaces,
+  type PlaceEntry,
+} from '../../members'
 
 export const CHOOSE = '请选择'
 export const OPTIONAL = '选填'
-export const DEFAULT_RESIDENCE = '上海'
+export const DEFAULT_RESIDENCE = SERVED_PLACE
 /** Every registration is stored as Shanghai, whatever city the row shows. */
 export const LOCATION_ID = 2
 /** The fixed text the place lists are asked with. */
 export const PLACE_KEY = CODE_LIST_PHONE
-export const CITY_PROVINCE = 1
 export const REGISTERED_OK = '注册成功'
 
 export interface SexRow {
@@ -53,12 +60,15 @@ export function createRegistToInfo(app: AppContext) {
   const { visible, open, close, confirm } = pickerState(['date', 'sex', 'location'] as const)
   const datePicked = ref<string[]>(todayParts())
 
-  /** Fills the residence picker; no network check, an empty reply leaves a list empty. */
+  /**
+   * Fills the residence picker with the place the service runs in, as the profile's does; no network check,
+   * a reply without it leaves the picker empty.
+   */
   async function modelLoad(): Promise<void> {
     const prov = await app.channel.call('getProv', { phone: PLACE_KEY })
-    provData.value = placeList(prov?.data)
-    const city = await app.channel.call('getCity', { provId: CITY_PROVINCE })
-    cityData.value = placeList(city?.data)
+    const places = servedPlaces(prov?.data)
+    provData.value = places.provinces
+    cityData.value = places.cities
   }
 
   async function showUnamePop(): Promise<void> {
@@ -71,8 +81,9 @@ export function createRegistToInfo(app: AppContext) {
     if (text !== null) inviter.value = text
   }
 
+  /** The date picker opens at the birthday chosen, or today before one is. */
   function datePickerClick(): void {
-    datePicked.value = todayParts()
+    datePicked.value = unset(birthday.value) ? todayParts() : birthday.value.split('-')
     open('date')
   }
 
@@ -90,8 +101,11 @@ export function createRegistToInfo(app: AppContext) {
 
   /** The sex and place pickers as the view draws them; the birthday has a date picker of its own. */
   const pickers = computed(() => [
-    columnPicker('sex', '性别', sexData.value, 'sex', sexOkBtnClick, sexCancelBtnClick),
-    placePicker('location', provData.value, cityData.value, locationOkBtnClick, locationCancelBtnClick),
+    columnPicker('sex', '性别', sexData.value, 'sex', sexOkBtnClick, sexCancelBtnClick, sex.value),
+    placePicker('location', provData.value, cityData.value, locationOkBtnClick, locationCancelBtnClick, {
+      province: residence.value,
+      city: residence.value,
+    }),
   ])
 
   async function submitInfo(): Promise<void> {

@@ -173,6 +173,57 @@ describe('myInfo labels and what goes back', () => {
     },
   )
 
+  it.each([
+    ['height', {}, [178]],
+    ['weight', {}, [70]],
+    ['edu', {}, ['本科']],
+    ['income', { income: 'AB01' }, ['3000元以下']],
+    ['payType', {}, ['我买单']],
+    ['filterEdu', {}, ['不限']],
+    ['filterIncome', {}, ['3000元-5000元']],
+    ['filterPayType', { filterPayType: '1' }, ['AA']],
+    ['height', { height: null }, []],
+  ] as const)('the %s picker of %j opens at the value its label shows', async (name, record, selected) => {
+    const f = await loaded(record)
+    expect(f.m.singlePickers.value.find((p) => p.name === name)!.selected).toEqual(selected)
+  })
+
+  it('opens at a value just chosen, so 确定 without turning keeps it', async () => {
+    const f = await loaded()
+    f.m.editData()
+    f.m.heitOkBtnClick({ sheight: 175 })
+    f.m.showHtPopPicker()
+    expect(f.m.singlePickers.value.find((p) => p.name === 'height')!.selected).toEqual([175])
+    expect(f.m.locationPicker.value.selected).toEqual(['上海', '上海'])
+  })
+
+  it.each([
+    ['both bounds', { filterStartAge: 25, filterEndAge: 30 }, [25, 30], [26, 27]],
+    ['a start only', { filterStartAge: 25, filterEndAge: null }, [25, '不限'], ['不限', 26]],
+    ['no bounds', { filterStartAge: null, filterEndAge: null }, [18, '不限'], ['不限', 19]],
+    ['an end only', { filterStartAge: null, filterEndAge: 30 }, [18, 30], ['不限', 19]],
+  ])('the age range with %s opens at it, its end column built for it', async (_, record, selected, head) => {
+    const f = await loaded(record)
+    f.m.editData()
+    f.m.showAgePopPicker()
+    const age = f.m.rangePickers.value[0]!
+    expect(age.selected).toEqual(selected)
+    const ends = age.columns[1]!.map((r) => (r as { age: unknown }).age)
+    expect(ends).toContain(selected[1])
+    expect(ends.slice(0, 2)).toEqual(head)
+  })
+
+  it('opens the height range at the one shown after a change of start elsewhere', async () => {
+    const f = await loaded({ filterStartHeight: 160, filterEndHeight: 180 })
+    f.m.editData()
+    f.m.heightStartChange(190)
+    f.m.close('heightRange')
+    f.m.showHeightpopPicker()
+    const height = f.m.rangePickers.value[1]!
+    expect(height.selected).toEqual([160, 180])
+    expect(height.columns[1]!.map((r) => (r as { sheight: unknown }).sheight)).toContain(180)
+  })
+
   it('rebuilds the end column of a range picker when its start changes, and writes the range', async () => {
     const f = await loaded()
     f.m.editData()

@@ -15,15 +15,19 @@ import {
   heightData,
   incomeFilterList,
   KILOGRAMS,
+  labelNumber,
   loadCodeLists,
+  openingEndColumn,
   PAY_TYPE_FILTER_ROWS,
   PAY_TYPE_ROWS,
   pickerState,
-  placeList,
+  servedPlaces,
+  SERVED_PLACE,
   placePicker,
   preferenceText,
   rangeColumnsPicker,
   rangeLabels,
+  rangeSelection,
   SHANGHAI,
   weightData,
   withUnit,
@@ -43,8 +47,6 @@ export const SAVED = '修改成功'
 export const DELETE_QUESTION = '确定删除该图片吗'
 export const HEAD_PIC = '1'
 export const ALBUM_PIC = '2'
-/** The only place the service runs in: the place picker offers it alone, so the label is what is stored. */
-export const SERVED_PLACE = CodeTable.single.location(SHANGHAI, 'profile')
 
 const PICKER_NAMES = [
   'height',
@@ -128,8 +130,9 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
     comeMoney.value = codes.income
     incomData.value = incomeFilterList(codes.income)
     const prov = await app.channel.call('getProv', { phone: CODE_LIST_PHONE })
-    provData.value = placeList(prov?.data).filter((p) => p.name === SERVED_PLACE)
-    cityData.value = provData.value.length ? [{ name: SERVED_PLACE }] : []
+    const places = servedPlaces(prov?.data)
+    provData.value = places.provinces
+    cityData.value = places.cities
   }
 
   async function loadProfile(): Promise<void> {
@@ -294,27 +297,42 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
     PAY_TYPE_ROWS,
     PAY_TYPE_FILTER_ROWS,
   ].map((rows) => [...rows] as object[])
-  /** The one-column pickers: which, its title, its rows, the field each row shows, and its "确定". */
+  /**
+   * The one-column pickers: which, its title, its rows, the field each row shows, its "确定", and the value it
+   * opens at (the label's).
+   */
   const singlePickers = computed((): ColumnPicker<PickerName>[] =>
     (
       [
-        ['height', '身高', heightRows!, 'sheight', heitOkBtnClick],
-        ['weight', '体重', weightRows!, 'weight', weightOkBtcnClick],
-        ['edu', '学历', edtionData.value, 'remark', edOkBtnClick],
-        ['income', '月收入(元)', comeMoney.value, 'remark', compOkBtnClick],
-        ['payType', '由谁买单', payRows!, 'wpay', whopOkBtnClick],
-        ['filterEdu', '学历', eduData.value, 'remark', okBtnClick],
-        ['filterIncome', '月收入(元)', incomData.value, 'remark', cmOkBtcnClick],
-        ['filterPayType', '由谁买单', prefPayRows!, 'wpay', wpOkBtcnClick],
+        ['height', '身高', heightRows!, 'sheight', heitOkBtnClick, labelNumber(labels.height, CENTIMETRES)],
+        ['weight', '体重', weightRows!, 'weight', weightOkBtcnClick, labelNumber(labels.weight, KILOGRAMS)],
+        ['edu', '学历', edtionData.value, 'remark', edOkBtnClick, labels.edu],
+        ['income', '月收入(元)', comeMoney.value, 'remark', compOkBtnClick, labels.income],
+        ['payType', '由谁买单', payRows!, 'wpay', whopOkBtnClick, labels.payType],
+        ['filterEdu', '学历', eduData.value, 'remark', okBtnClick, labels.filterEdu],
+        ['filterIncome', '月收入(元)', incomData.value, 'remark', cmOkBtcnClick, labels.filterIncome],
+        ['filterPayType', '由谁买单', prefPayRows!, 'wpay', wpOkBtcnClick, labels.filterPayType],
       ] as const
-    ).map(([name, title, rows, field, ok]) =>
-      columnPicker(name, title, rows, field, ok as (row?: object) => void, () => close(name)),
+    ).map(([name, title, rows, field, ok, current]) =>
+      columnPicker(name, title, rows, field, ok as (row?: object) => void, () => close(name), current),
     ),
   )
   /** The city column holds only the served place; any choice still sends `locationId` 2. */
   const locationPicker = computed(() =>
-    placePicker('location', provData.value, cityData.value, locationOkBtnClick, () => close('location')),
+    placePicker('location', provData.value, cityData.value, locationOkBtnClick, () => close('location'), {
+      province: SERVED_PLACE,
+      city: labels.location,
+    }),
   )
+  const ageSelection = computed(() => rangeSelection(ageRange.value, AGE_PICKER))
+  const heightSelection = computed(() => rangeSelection(heightRange.value, HEIGHT_PICKER))
+  /** A range picker opens at the range shown, its end column built for that start. */
+  function openRange(name: 'age' | 'heightRange'): void {
+    if (!editing.value) return
+    if (name === 'age') endAge.value = openingEndColumn(AGE_PICKER, ...ageSelection.value)
+    else htData.value = openingEndColumn(HEIGHT_PICKER, ...heightSelection.value)
+    open(name)
+  }
   /** The two range pickers: a start column, and an end column rebuilt whenever the start changes. */
   const rangePickers = computed((): RangeColumnsPicker<PickerName>[] => [
     rangeColumnsPicker(
@@ -325,6 +343,7 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
       ageStartChange,
       ageOkBtnClick,
       () => close('age'),
+      ageSelection.value,
     ),
     rangeColumnsPicker(
       'heightRange',
@@ -334,6 +353,7 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
       heightStartChange,
       htOkBtcnClick,
       () => close('heightRange'),
+      heightSelection.value,
     ),
   ])
   /** Every picker in the order the view lays them out. */
@@ -379,8 +399,8 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
     showCompPopPicker: () => open('income'),
     showWhopPopPicker: () => open('payType'),
     showLocationPopOver: () => open('location'),
-    showAgePopPicker: () => open('age'),
-    showHeightpopPicker: () => open('heightRange'),
+    showAgePopPicker: () => openRange('age'),
+    showHeightpopPicker: () => openRange('heightRange'),
     showPopOver: () => open('filterEdu'),
     showCmPopPicker: () => open('filterIncome'),
     showwpPopPicker: () => open('filterPayType'),
