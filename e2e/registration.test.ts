@@ -101,7 +101,7 @@ describe('registration', () => {
 
     // Reopened, the date picker stands at the chosen birthday: 确定 keeps it.
     const birthday = await page.getByText(new RegExp(`^${year}-\\d{2}-\\d{2}$`)).textContent()
-    await page.getByText('出生日期', { exact: true }).click()
+    await page.getByRole('button', { name: /^出生日期/ }).click()
     await confirm(page)
     await page.getByText(birthday!, { exact: true }).waitFor()
 

@@ -5,6 +5,10 @@ import { hold, walletOf } from '../ledger/ledger'
 import { expireReservations, grantRefund, declineRefund, RESERVATION_MS } from './orders'
 import { decideWithdrawal } from './wallet'
 import { NO_ALIPAY } from '../kernel/moneySettings'
+import { formatFen, toFen } from '../../common/amount'
+import { pledgeRef } from '../dates/actions'
+import { DEMO_MAN, DEMO_WOMAN, seedDemo } from '../seed'
+import { holdName } from './actions'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))
@@ -303,6 +307,41 @@ describe('refunds', () => {
 })
 
 describe('the wallet', () => {
+  type Wallet = { money: string; list: Array<{ money: string; name: string }> }
+  const sum = (w: Wallet) => formatFen(w.list.reduce((t, e) => t + toFen(e.money)!, 0))
+
+  it('lists every hold as a line, so the lines add up to the balance shown', async () => {
+    const p = await payer(h, { wallet: 20_000 })
+    await h.db
+      .insertInto('signup')
+      .values({ date_id: p.day.id, member_id: p.him.id, reward: 5000, created_at: 1 })
+      .execute()
+    await hold(h.db, { memberId: p.him.id, amount: 5000, kind: 'pledge', ref: pledgeRef(p.day.id, p.him.id) })
+    await p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: '', money: '20.00' })
+    await p.act('takeMoney', { id: p.him.id, drawAccount: '13812345678', money: '30' })
+    const wallet = (await p.act('moneyList', { phone: p.him.phone })).body.data as Wallet
+    expect(wallet.money).toBe('100.00')
+    expect(sum(wallet)).toBe(wallet.money)
+    expect(wallet.list.map((e) => [e.name, e.money])).toEqual(
+      expect.arrayContaining([
+        ['约会红包（预留中）', '-50.00'],
+        [`订单${p.orderId}支付（预留中）`, '-20.00'],
+        ['提现（审核中）', '-30.00'],
+        ['充值', '200.00'],
+      ]),
+    )
+    expect(holdName('share', 'x')).toBe('share（预留中）')
+  })
+
+  it('agrees with its lines for the seeded demo accounts', async () => {
+    await seedDemo(h.db, 'demo-pass', h.config.scrypt)
+    for (const phone of [DEMO_MAN, DEMO_WOMAN]) {
+      const wallet = (await call(h, 'moneyList', { phone }, await loginAs(h, { phone, password: 'demo-pass' }))).body
+        .data as Wallet
+      expect([phone, sum(wallet)]).toEqual([phone, wallet.money])
+    }
+  })
+
   it('holds a withdrawal until an operator pays it out or declines it', async () => {
     const p = await payer(h, { wallet: 5000 })
     const take = (money: string, drawAccount = 'me@example.com') =>

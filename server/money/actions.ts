@@ -40,6 +40,14 @@ export const ENTRY_NAMES: Record<string, string> = {
   payment: '支付宝付款转入',
 }
 
+/** What a live hold is called on the wallet screen: money set aside, not spent yet. */
+export function holdName(kind: string, ref: string): string {
+  if (kind === 'order') return `订单${ref}支付（预留中）`
+  if (kind === 'withdraw') return '提现（审核中）'
+  if (kind === 'pledge') return '约会红包（预留中）'
+  return `${ENTRY_NAMES[kind] ?? kind}（预留中）`
+}
+
 /** Order state texts: what the member reads for each stored state (and 1, paid once the date began). */
 export const STATUS_NAMES: Record<number, string> = {
   [ORDER.unpaid]: '待支付',
@@ -107,8 +115,7 @@ export const moneyActions: ActionTable = {
           .selectFrom('wallet_hold')
           .selectAll()
           .where('member_id', '=', memberId)
-          // What is set aside and not spent yet shows too, so the balance never drops unexplained.
-          .where('kind', 'in', ['withdraw', 'order'])
+          // Every hold not ended yet shows as a line of its own, so the lines add up to the usable balance.
           .where('ended_at', 'is', null)
           .orderBy('id', 'desc')
           .execute(),
@@ -116,7 +123,7 @@ export const moneyActions: ActionTable = {
       const list = [
         ...pending.map((h) => ({
           money: formatFen(-h.amount),
-          name: h.kind === 'order' ? `订单${h.ref}支付（预留中）` : '提现（审核中）',
+          name: holdName(h.kind, h.ref),
           insDtStr: dayOf(h.created_at),
           at: h.created_at,
         })),

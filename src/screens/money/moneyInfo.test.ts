@@ -76,13 +76,35 @@ describe('moneyInfo', () => {
     }
   })
 
-  it('closes the pop-over and shows the msg of a refused withdrawal', async () => {
+  it('shows the msg of a refused withdrawal and keeps the pop-over open with what was typed', async () => {
     const f = await open()
     f.m.showTxPop()
+    f.m.txPop.value = { ...f.m.txPop.value, amount: '30', account: '12345' }
     f.transport.reply('takeMoney', { success: false, msg: '支付宝帐号须为手机号码或电子邮箱' })
     await f.m.takeMoney()
     expect(f.hint.shown).toEqual(['支付宝帐号须为手机号码或电子邮箱'])
-    expect(f.m.txPop.value.visible).toBe(false)
+    expect(f.m.txPop.value).toEqual({ visible: true, amount: '30', account: '12345' })
+    expect(f.transport.actions()).toEqual(['moneyList', 'takeMoney'])
+  })
+
+  it.each([
+    ['opened offline', true, false, ''],
+    ['loaded', false, false, '现金红包总额：80.00元'],
+    ['loaded, then reloaded without a reply', false, true, '现金红包总额：80.00元'],
+  ])('reads the balance line %s: %j', async (_, offline, reloadFails, line) => {
+    const f = fakeApp({ store: LOGGED_IN })
+    f.transport.reply('moneyList', { success: true, data: WALLET })
+    if (offline) f.network.type = 'none'
+    const m = createMoneyInfo(f.app)
+    await m.moneyCusfresh()
+    if (reloadFails) {
+      f.transport.script('moneyList', { kind: 'failed' })
+      f.transport.script('moneyList', { kind: 'failed' })
+      await m.moneyCusfresh()
+      expect(f.transport.actions()).toEqual(['moneyList', 'moneyList'])
+    }
+    expect(m.balanceLine()).toBe(line)
+    expect(m.moneyData.value).toHaveLength(line ? 1 : 0)
   })
 
   it('tops up with the amount and id the backend answered, then reloads', async () => {

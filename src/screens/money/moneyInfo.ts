@@ -10,6 +10,8 @@ export const WITHDRAW_ASKED = '申请提现成功'
 export const TOPUP_NOT_POSITIVE = '充值金额不能小于0！'
 export const TOPUP_DONE = '充值成功'
 export const NO_ENTRIES = '您当前还没有现金红包！'
+/** What the Alipay account field accepts, as the backend checks it. */
+export const ACCOUNT_PLACEHOLDER = '手机号码或电子邮箱'
 
 /** The amount typed, as fen with two decimals; null when it is not a number. */
 const typedFen = (text: string) => (text.trim() === '' ? null : toFen(text))
@@ -30,12 +32,12 @@ export function createMoneyInfo(app: AppContext) {
   const balance = () => mnData.value[0]?.money ?? ''
   /** "提现" shows only while the balance is above 0. */
   const canWithdraw = () => (toFen(balance()) ?? 0) > 0
+  /** The balance line; nothing until a balance is known, rather than an amount-less "元". */
+  const balanceLine = () => (mnData.value.length ? `现金红包总额：${balance()}元` : '')
 
+  /** Loads the wallet; a load that fails keeps what was shown last, so the balance never reads empty. */
   async function moneyCusfresh(): Promise<void> {
     if (!(await networkCheck(app.network, app.hint))) return
-    moneyData.value = []
-    mnData.value = []
-    empty.value = false
     const reply = await request(app, 'moneyList', { phone: app.store.read('loginPhone') }, { offline: false })
     if (!reply) return
     const wallet = walletOf(reply.data)
@@ -67,8 +69,9 @@ export function createMoneyInfo(app: AppContext) {
       { id: app.store.read('loginId'), drawAccount: txPop.value.account, money: formatFen(fen) },
       { offline: false },
     )
-    txPop.value = { ...txPop.value, visible: false }
+    // A refusal leaves the pop-over open with what was typed, to correct it.
     if (!reply) return
+    txPop.value = { ...txPop.value, visible: false }
     app.hint.show(WITHDRAW_ASKED)
     await moneyCusfresh()
   }
@@ -119,6 +122,7 @@ export function createMoneyInfo(app: AppContext) {
     txPop,
     czPop,
     balance,
+    balanceLine,
     canWithdraw,
     moneyCusfresh,
     showTxPop,

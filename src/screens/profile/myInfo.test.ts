@@ -348,11 +348,30 @@ describe('myInfo photos', () => {
   it('shows a new head picture at once and sends it as type 1, cropped from the camera', async () => {
     const f = await loaded()
     f.camera.pictures.push('SEVBRA')
+    f.transport.reply('uploadPic', { success: true, data: { path: '/media/pic/1.jpg' } })
     await f.m.cameraBtnClick()
     expect(f.camera.asked).toEqual([{ source: 'camera', crop: true, saveToAlbum: true }])
     expect(f.m.trendDetail.value).toEqual([{ headPicPath: 'data:image/jpeg;base64,SEVBRA' }])
     expect(f.transport.sent.at(-1)).toMatchObject({ action: 'uploadPic', params: { picType: '1' } })
     expect(f.app.store.read('loginHeadPicPath')).toBe('/media/avatar/1.svg')
+  })
+
+  it.each([
+    ['a refused head picture', 'cameraBtnClick', { success: false, msg: '只能上传JPEG或PNG图片' }],
+    ['a refused album photo', 'upchoosePhotoClick', { success: false, msg: '相册最多20张照片' }],
+    ['a head picture with no reply', 'choosePhotoClick', null],
+  ] as const)('shows why and puts back what was shown after %s', async (_, handler, reply) => {
+    const f = await loaded()
+    f.camera.pictures.push('SEVBRA')
+    if (reply) f.transport.reply('uploadPic', reply)
+    const photos = f.transport.sent.filter((r) => r.action === 'getphotoList').length
+    await f.m[handler]()
+    expect(f.transport.sent.at(-1)?.action).toBe('uploadPic')
+    expect(f.m.trendDetail.value).toEqual([{ headPicPath: '/media/avatar/1.svg' }])
+    expect(f.m.imgData.value).toEqual(PHOTOS)
+    expect(f.transport.sent.filter((r) => r.action === 'getphotoList')).toHaveLength(photos)
+    if (reply) expect(f.hint.last).toBe(reply.msg)
+    else expect(f.hint.last).not.toBeUndefined()
   })
 
   it('does nothing when the pick is cancelled', async () => {

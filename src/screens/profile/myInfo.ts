@@ -217,8 +217,19 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
     const head = picType === HEAD_PIC
     const data = await app.camera.takePicture({ source, crop: head, saveToAlbum: source === 'camera' })
     if (!data) return
+    // The new head picture shows at once; a refused or unanswered upload puts back the one shown before.
+    const shown = trendDetail.value
     if (head) trendDetail.value = [{ headPicPath: `data:image/jpeg;base64,${data}` }]
-    await app.channel.call('uploadPic', { picPath: data, name, phone: app.store.read('loginPhone'), picType })
+    const reply = await request(
+      app,
+      'uploadPic',
+      { picPath: data, name, phone: app.store.read('loginPhone'), picType },
+      { offline: false },
+    )
+    if (!reply) {
+      if (head) trendDetail.value = shown
+      return
+    }
     if (head) return
     imgData.value = []
     await loadAlbum()
