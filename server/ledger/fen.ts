@@ -9,8 +9,11 @@ export const AMOUNT_PLACES = '金额最多保留两位小数'
 export const AMOUNT_NOT_POSITIVE = '金额必须大于0'
 export const AMOUNT_TOO_LARGE = '金额过大'
 
-/** The fen of an amount parameter, or a Refusal saying what is wrong with it; zero only when allowed. */
-export function amountParam(value: unknown, opts: { zero?: boolean; max?: number } = {}): number {
+/**
+ * The fen of an amount parameter, or a Refusal saying what is wrong with it; zero only when allowed. `tooLarge`
+ * says what an amount above `max` is refused with, so a caller can name its limit.
+ */
+export function amountParam(value: unknown, opts: { zero?: boolean; max?: number; tooLarge?: string } = {}): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text)
   if (!m) throw new Refusal(AMOUNT_NOT_NUMBER)
@@ -20,6 +23,6 @@ export function amountParam(value: unknown, opts: { zero?: boolean; max?: number
   if (zero && opts.zero && !minus) return 0
   if (minus || zero) throw new Refusal(AMOUNT_NOT_POSITIVE)
   const fen = parseFen(`${whole.replace(/^0+(?=\d)/, '')}${places ? `.${places}` : ''}`)
-  if (fen === null || fen > (opts.max ?? MAX_FEN)) throw new Refusal(AMOUNT_TOO_LARGE)
+  if (fen === null || fen > (opts.max ?? MAX_FEN)) throw new Refusal(opts.tooLarge ?? AMOUNT_TOO_LARGE)
   return fen
 }

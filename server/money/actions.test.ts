@@ -385,8 +385,8 @@ describe('the wallet', () => {
     ['1.234', '金额最多保留两位小数'],
     ['1e3', '金额格式不正确'],
     ['五十', '金额格式不正确'],
-    ['50000.01', '金额过大'],
-    ['999999999999', '金额过大'],
+    ['50000.01', '金额过大，单次充值最多50000元'],
+    ['999999999999', '金额过大，单次充值最多50000元'],
   ])('refuses the top-up amount %s', async (money, msg) => {
     const p = await payer(h)
     expect((await p.act('inmoney', { memid: p.him.id, money })).body).toMatchObject({ success: false, msg })

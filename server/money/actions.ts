@@ -24,6 +24,7 @@ import { ORDER } from '../dates'
 
 /** The most one top-up may be, in fen. */
 export const TOPUP_MAX = 5_000_000
+export const TOPUP_TOO_LARGE = `金额过大，单次充值最多${TOPUP_MAX / 100}元`
 export const NOT_YOUR_TRADE = '交易不存在或已支付'
 export const PRICE_DIFFERS = '支付金额与订单金额不符'
 export const NOTHING_TO_PAY = '该订单无需支付宝支付'
@@ -246,7 +247,7 @@ export const moneyActions: ActionTable = {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
     async run(p, { db }) {
-      const fen = amountParam(p.money, { max: TOPUP_MAX })
+      const fen = amountParam(p.money, { max: TOPUP_MAX, tooLarge: TOPUP_TOO_LARGE })
       const id = await createTopup(db, p.memid, fen)
       return ok({ id, money: formatFen(fen) })
     },

@@ -69,6 +69,19 @@ describe('OrderInfo', () => {
     expect(f.nav.top?.pageId).toBe('myOrder')
   })
 
+  it.each([
+    ['its msg', '可用现金红包不足', '可用现金红包不足'],
+    ['the general text without a msg', '', '优惠券使用失败，请稍后再试'],
+  ])('shows for a refused reservation %s, and pays nothing', async (_, msg, shown) => {
+    const f = await open()
+    f.transport.reply('useCoupon', { success: false, msg })
+    f.m.amounts.value.balanceField = '40'
+    f.m.moneyCheck()
+    await f.m.submitBtn()
+    expect(f.hint.shown).toEqual([shown])
+    expect([f.alipay.requests, f.transport.actions().at(-1)]).toEqual([[], 'useCoupon'])
+  })
+
   it('sends no useCoupon without coupons or balance, and the plain order amount to Alipay', async () => {
     const f = await open()
     await f.m.submitBtn()
@@ -127,10 +140,16 @@ describe('OrderInfo', () => {
   })
 
   it.each([
-    ['useCoupon refused', { useCoupon: { success: false, msg: 'x' } }, '优惠券使用失败，请稍后再试', []],
+    ['useCoupon refused', { useCoupon: { success: false, msg: '所选优惠券不可用' } }, '所选优惠券不可用', []],
     [
       'payZero refused',
-      { useCoupon: { success: true }, payZero: { success: false, msg: 'x' } },
+      { useCoupon: { success: true }, payZero: { success: false, msg: '该订单已不能支付' } },
+      '该订单已不能支付',
+      ['useCoupon', 'payZero'],
+    ],
+    [
+      'payZero refused without a msg',
+      { useCoupon: { success: true }, payZero: { success: false } },
       '订单支付失败，请稍后再试',
       ['useCoupon', 'payZero'],
     ],

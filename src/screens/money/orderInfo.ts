@@ -94,7 +94,8 @@ export function createOrderInfo(app: AppContext, params: ScreenParams = {}) {
           money,
         })
         if (!reply) return
-        if (!reply.success) return app.hint.show(COUPON_FAILED)
+        // The backend says why (more balance than is usable, a coupon gone); the general text only without it.
+        if (!reply.success) return app.hint.show(reply.msg || COUPON_FAILED)
       }
       if (leftToPay(amounts.value)) {
         if (!alipay) return await app.dialogs.notice({ message: NO_ALIPAY })
@@ -114,7 +115,7 @@ export function createOrderInfo(app: AppContext, params: ScreenParams = {}) {
       const reply = await app.channel.call('payZero', { orderId: orderId.value })
       if (!reply) return
       if (reply.success && reply.data === true) app.nav.close()
-      else app.hint.show(PAY_FAILED)
+      else app.hint.show((!reply.success && reply.msg) || PAY_FAILED)
     } finally {
       submitting = false
       alipay?.release()
