@@ -206,7 +206,7 @@ describe('phoneCount', () => {
 })
 
 describe('register', () => {
-  it('creates a level-1 member with 0 points that can log in, and uses the verification up', async () => {
+  it('creates a level-1 member with the registration points that can log in, and uses the verification up', async () => {
     const c = new TestClient(h)
     await verified(c)
     expect((await c.call('register', FORM)).body).toMatchObject({ success: true })
@@ -218,11 +218,17 @@ describe('register', () => {
       birthday: '1995-06-01',
       locationId: 2,
       memLevel: 1,
-      point: 0,
+      point: 100,
       idName: null,
       idCard: null,
       headPicPath: null,
     })
+    // The points screen reads the count, then the history: they agree from the first opening.
+    const memId = (login.body.data as { id: number }).id
+    const count = (await c.call('getMemById', { memId })).body.data as { point: number }
+    const history = (await c.call('getPointList', { memid: memId })).body.data as Array<{ name: string; point: number }>
+    expect([count.point, history]).toEqual([100, [expect.objectContaining({ name: '注册会员', point: 100 })]])
+    expect((await c.call('getMemById', { memId })).body.data).toMatchObject({ point: 100 })
     const left = await h.db.selectFrom('verification').select('consumed_at').execute()
     expect(left.every((v) => v.consumed_at !== null)).toBe(true)
   })

@@ -2,6 +2,7 @@ import { isAcceptablePassword, isMobileNumber, PASSWORD_REFUSED } from '../../co
 import { recordActivity } from '../activity'
 import type { Db } from '../db'
 import { ageOn } from '../members'
+import { awardRegistration } from '../points'
 import { hashPassword } from './passwords'
 import { accountContract as contract } from '../../common/contract/account'
 import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
@@ -158,6 +159,7 @@ export const registrationActions: ActionTable = {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
+        await awardRegistration(tx, m.id, now)
         if (inviter) {
           await tx
             .insertInto('invitation')

@@ -4,6 +4,13 @@ import { pointActions } from './actions'
 import { pointsOps } from './ops'
 import { nightlyJob } from './schedule'
 import { seedPoints } from './seed'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { awardFor } from './points'
+
+/** The registration's points, given in the registration's own transaction, so count and history agree at once. */
+export const awardRegistration = (tx: Kysely<Database>, memberId: number, now: number) =>
+  awardFor(tx, memberId, 'register', 'member', now)
 
 export const points: Domain = {
   name: 'points',

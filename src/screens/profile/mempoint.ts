@@ -41,5 +41,11 @@ export function createMempoint(app: AppContext) {
     if (rows.length) pointData.value = rows
   }
 
-  return { point, barPx, pointData, levels: LEVELS, benefits: BENEFITS, onload, mempointCusrefresh }
+  /** The history first: asking for it counts what the member earned since, so the count read after agrees. */
+  async function opened(): Promise<void> {
+    await mempointCusrefresh()
+    await onload()
+  }
+
+  return { point, barPx, pointData, levels: LEVELS, benefits: BENEFITS, onload, mempointCusrefresh, opened }
 }

@@ -24,6 +24,23 @@ describe('mempoint', () => {
     expect(m.pointData.value).toEqual([{ name: '注册会员', point: 100, insDtStr: '2026-12-01 10:00' }])
   })
 
+  it('reads the count after the history, which counts what was earned since, so the two agree', async () => {
+    const f = fakeApp({ store: STORE })
+    let counted = false
+    const envelope = (data: unknown) => ({
+      kind: 'reply' as const,
+      status: 200,
+      body: { success: true, msg: '', data },
+    })
+    f.transport
+      .script('getPointList', () => ((counted = true), envelope([{ name: '注册会员', point: 100, insDtStr: '12-01' }])))
+      .script('getMemById', () => envelope({ id: 7, point: counted ? 100 : 0 }))
+    const m = createMempoint(f.app)
+    await m.opened()
+    expect([m.point.value, m.pointData.value.map((e) => e.point)]).toEqual(['100', [100]])
+    expect(f.app.store.read('loginPoint')).toBe('100')
+  })
+
   it('reads a record without points as 0 with an empty bar, and a refused history as none', async () => {
     const f = fakeApp({ store: STORE })
     f.transport.reply('getMemById', { success: true, data: { id: 7 } }).reply('getPointList', { success: false })
