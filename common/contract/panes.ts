@@ -68,7 +68,7 @@ export interface HeartWordsLists {
   view: HeartWordsViewer[]
 }
 
-/** The member's own heart words: flag 1 while waiting for review, 0 when visible. */
+/** The member's own newest heart words: flag 1 while waiting for review, 2 when rejected, 0 when visible. */
 export interface OwnHeartWords {
   log: string
   flag: number

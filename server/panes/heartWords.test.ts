@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { opsTasks } from '../domains'
 import { WRONG_ACTOR } from '../kernel/protocol'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
-import { EMPTY_TEXT, HEART_WORDS_MAX, MEETS_DAILY, NO_ONE_TO_MEET, SAME_SEX, TOO_LONG } from './heartWords'
+import {
+  EMPTY_TEXT,
+  HEART_WORDS_MAX,
+  MEETS_DAILY,
+  NO_ONE_TO_MEET,
+  OWN_REJECTED,
+  SAME_SEX,
+  TOO_LONG,
+} from './heartWords'
 
 let h: Harness
 afterEach(() => h.close())
@@ -51,8 +59,23 @@ describe('saving and review', () => {
     expect((await meet(her)).body).toMatchObject({ success: false, msg: NO_ONE_TO_MEET })
     const [id] = await pendingIds()
     expect(await opsTasks['mono:reject']!.run(h.db, [String(id)], h.config)).toContain('rejected')
-    expect(await mine(him)).toBeNull()
+    expect(await mine(him)).toEqual({ log: '待审核的心语', flag: OWN_REJECTED })
+    expect((await meet(her)).body).toMatchObject({ success: false, msg: NO_ONE_TO_MEET })
     await expect(opsTasks['mono:approve']!.run(h.db, [String(id)], h.config)).rejects.toThrow(/no heart words/)
+  })
+
+  it('tells the writer a newer text was rejected while others still read the approved one', async () => {
+    const [him, her] = [await loggedIn(1), await loggedIn(2)]
+    await save(him, '通过的')
+    await opsTasks['mono:approve']!.run(h.db, [String((await pendingIds())[0])], h.config)
+    await save(him, '被拒的')
+    await opsTasks['mono:reject']!.run(h.db, [String((await pendingIds())[0])], h.config)
+    expect(await mine(him)).toEqual({ log: '被拒的', flag: OWN_REJECTED })
+    await meet(her)
+    expect((await lists(her)).rec[0]!.log).toBe('通过的')
+    // Saving again waits for review as any text does.
+    await save(him, '改过的')
+    expect(await mine(him)).toEqual({ log: '改过的', flag: 1 })
   })
 
   it('a newer text replaces the one waiting, so the operator cannot approve words the member took back', async () => {

@@ -62,20 +62,25 @@ export async function saveHeartWords(db: Db, memberId: number, text: string, aut
   })
 }
 
+/** `flag` of a newest text that was rejected: the writer is told, and may correct it and save again. */
+export const OWN_REJECTED = 2
+
 /**
- * The member's own text for the editing screen: the one waiting for review (flag 1), else the visible
- * one (flag 0). A rejected text is not shown as passed; the member sees the last approved one instead.
+ * The member's own text for the editing screen, by the newest text saved: waiting for review (flag 1),
+ * rejected (flag 2, never shown as passed), or approved and visible (flag 0). Null before any text.
  */
 export async function ownHeartWords(db: Db, memberId: number) {
-  const pending = await db
+  const newest = await db
     .selectFrom('heart_words')
-    .select('text')
+    .select(['text', 'status'])
     .where('member_id', '=', memberId)
-    .where('status', '=', HEART_PENDING)
+    .where('status', 'in', [HEART_PENDING, HEART_APPROVED, HEART_REJECTED])
+    .orderBy('id', 'desc')
+    .limit(1)
     .executeTakeFirst()
-  if (pending) return { log: pending.text, flag: 1 }
-  const visible = await visibleText(db, memberId)
-  return visible ? { log: visible.text, flag: 0 } : null
+  if (!newest) return null
+  const flag = newest.status === HEART_PENDING ? 1 : newest.status === HEART_REJECTED ? OWN_REJECTED : 0
+  return { log: newest.text, flag }
 }
 
 /**

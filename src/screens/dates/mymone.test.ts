@@ -16,6 +16,8 @@ describe('loading the own heart words', () => {
     ['under review', { log: '你好', flag: 1 }, '你好', '审核中'],
     ['under review, flag as text', { log: '你好', flag: '1' }, '你好', '审核中'],
     ['approved', { log: '你好', flag: 0 }, '你好', '审核通过'],
+    ['rejected', { log: '被拒的', flag: 2 }, '被拒的', '未通过审核，请修改后重新提交'],
+    ['rejected, flag as text', { log: '被拒的', flag: '2' }, '被拒的', '未通过审核，请修改后重新提交'],
     ['none yet', null, '', ''],
   ])('%s: field %j, status %j', async (_, data, text, status) => {
     const { m, transport } = await open({ success: true, data })

@@ -5,6 +5,8 @@ import { request, type AppContext } from '../../core'
 export const EMPTY_REFUSED = '心语不能为空!'
 export const SAVED = '心语提交成功，请等待审核!'
 export const NOT_SAVED = '心语提交失败!'
+/** The status of a text the review refused; the field holds it so the writer can correct it. */
+export const REJECTED = '未通过审核，请修改后重新提交'
 
 /** Shown in the empty field: what heart words are for, in the service's own voice. */
 export const HEART_WORDS_PROMPT =
@@ -13,7 +15,7 @@ export const HEART_WORDS_PROMPT =
   '真诚的文字会让懂你的人走近你，也许你的那个TA正在Velmora读到这一段。' +
   '题材不限，长短随意，写一首诗也很好。'
 
-/** The member's own heart words as the backend holds them; `flag` 1 while under review. */
+/** The member's own newest heart words as the backend holds them; `flag` 1 while under review, 2 when rejected. */
 export interface MineRow {
   log: string
   flag: number | string
@@ -27,7 +29,8 @@ export function createMymone(app: AppContext) {
   const status = computed(() => {
     const row = mineData.value[0]
     if (!row) return ''
-    return Number(row.flag) === 1 ? '审核中' : '审核通过'
+    const flag = Number(row.flag)
+    return flag === 1 ? '审核中' : flag === 2 ? REJECTED : '审核通过'
   })
 
   async function mineCusfresh(): Promise<void> {
