@@ -11,6 +11,8 @@ if (!task) {
   process.exit(name ? 2 : 0)
 }
 const config = readConfig()
+// On stderr, so what a task prints can still be piped on its own.
+console.error(`database: ${config.dbPath}`)
 const db = await openDb(config.dbPath)
 try {
   console.log(await task.run(db, args, config))

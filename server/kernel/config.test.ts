@@ -1,5 +1,11 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readConfig } from './config'
+
+const ROOT = resolve(import.meta.dirname, '../..')
 
 describe('the settings', () => {
   it.each([
@@ -23,5 +29,38 @@ describe('the settings', () => {
 
   it.each(['1000', '1', 'abc', String(2 ** 21)])('refuses the scrypt cost %s', (n) => {
     expect(() => readConfig({ VELMORA_SCRYPT_N: n })).toThrow(/VELMORA_SCRYPT_N/)
+  })
+})
+
+describe('the database', () => {
+  it.each([
+    ["the project's data file when unset", {}, join(ROOT, 'data', 'velmora.db')],
+    ["the project's data file when empty", { VELMORA_DB: '' }, join(ROOT, 'data', 'velmora.db')],
+    ['the file named', { VELMORA_DB: '/srv/velmora/v.db' }, '/srv/velmora/v.db'],
+  ])('is %s', (_, env, path) => {
+    expect(readConfig(env).dbPath).toBe(path)
+  })
+
+  it('is named by the operator command, which runs from any folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-ops-'))
+    try {
+      const db = join(dir, 'ops.db')
+      const run = spawnSync(
+        process.execPath,
+        ['--import', import.meta.resolve('tsx'), join(ROOT, 'scripts', 'ops.ts'), 'mono:pending'],
+        {
+          cwd: dir,
+          env: { ...process.env, VELMORA_DB: db },
+          encoding: 'utf8',
+        },
+      )
+      expect([run.status, run.stdout.trim(), run.stderr.trim()]).toEqual([
+        0,
+        'no heart words waiting for review',
+        `database: ${db}`,
+      ])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

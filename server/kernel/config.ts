@@ -1,4 +1,21 @@
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { readMoneySettings, type MoneySettings } from './moneySettings'
+
+/**
+ * The folder holding the project's package.json, found upwards from this module wherever it runs from (the
+ * sources or the compiled server); the working folder when there is none.
+ */
+function projectRoot(): string {
+  for (let dir = dirname(fileURLToPath(import.meta.url)); ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir
+    if (dirname(dir) === dir) return process.cwd()
+  }
+}
+
+/** The database when `VELMORA_DB` is not set: the same file for the server and the operator command, from any folder. */
+export const DEFAULT_DB = resolve(projectRoot(), 'data', 'velmora.db')
 
 export interface ScryptCost {
   N: number
@@ -46,7 +63,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: env.PORT ? Number(env.PORT) : 8080,
     host: env.HOST ?? '127.0.0.1',
-    dbPath: env.VELMORA_DB ?? 'data/velmora.db',
+    dbPath: env.VELMORA_DB || DEFAULT_DB,
     // Demo accounts share a known password: never seeded in production unless asked for.
     seed: (env.VELMORA_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora2026',
