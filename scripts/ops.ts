@@ -11,7 +11,7 @@ if (!task) {
   process.exit(name ? 2 : 0)
 }
 const config = readConfig()
-const db = await openDb(config.dbPath)
+const db = await openDb(config)
 try {
   console.log(await task.run(db, args, config))
 } catch (err) {

@@ -1,5 +1,5 @@
-import SQLite from 'better-sqlite3'
 import { z } from 'zod'
+import { isUniqueViolation } from '../db'
 import { recordActivity } from '../activity'
 import { isMan, memberById, NO_MEMBER } from '../members'
 import { livePairOf, pairUp } from './pairing'
@@ -16,9 +16,6 @@ export const OTHER_NOT_SIGNED_UP = '对方未报名该场约会'
 export const SELF_PAIRED = '您在该场约会已配对成功，不能再邀请其他会员'
 export const OTHER_PAIRED = '对方在该场约会已配对成功，不能再邀请'
 export const PAIRED = '配对成功'
-
-const isUniqueViolation = (err: unknown) =>
-  err instanceof SQLite.SqliteError && err.code.startsWith('SQLITE_CONSTRAINT_UNIQUE')
 
 export const invitationActions: ActionTable = {
   like: defineAction({
