@@ -1,6 +1,7 @@
 import type { Insertable, KyselyPlugin } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
+import { isUniqueViolation } from '../db'
 import type { DateDayTable } from '../db/schema'
 import { handleOf } from '../members/records'
 import { UNAUTHENTICATED, WRONG_ACTOR } from '../kernel/protocol'
@@ -348,7 +349,7 @@ describe('like', () => {
         .values({ date_id: day.id, man_id: him.id, woman_id: womanId, status, created_at: 0 })
         .execute()
     await pair(her.id)
-    await expect(pair(other.id)).rejects.toThrow(/UNIQUE/)
+    await expect(pair(other.id)).rejects.toSatisfy(isUniqueViolation)
     // A called-off pair does not hold the day.
     await pair(other.id, 4)
   })

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { isUniqueViolation } from '../db'
+import { isUniqueViolation, lockKey } from '../db'
 import { recordActivity } from '../activity'
 import { isMan, memberById, NO_MEMBER } from '../members'
 import { livePairOf, pairUp } from './pairing'
@@ -27,8 +27,10 @@ export const invitationActions: ActionTable = {
       if (memId === selfId) return fail(SELF_INVITE)
       const now = Date.now()
       try {
-        // Check and write in one transaction: two invitations arriving together see each other's writes in turn.
+        // Check and write in one transaction, the two members' lock held: two invitations arriving together
+        // see each other's writes in turn.
         const paired = await db.transaction().execute(async (tx) => {
+          await lockKey(tx, `invitations:${dateId}:${Math.min(selfId, memId)}:${Math.max(selfId, memId)}`)
           const [self, other] = await Promise.all([memberById(tx, selfId), memberById(tx, memId)])
           if (!self || !other) throw new Refusal(NO_MEMBER)
           if (isMan(self.sex) === isMan(other.sex)) throw new Refusal(SAME_SEX_INVITE)

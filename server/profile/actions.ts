@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { OPEN, PAY_TYPES, SHANGHAI } from '../../src/members/codes'
 import { withClaim, type Limit } from '../kernel/claims'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import { defineAction, fail, intParam, ok, phoneParam, Refusal, text, type ActionTable } from '../kernel/protocol'
 import {
   cleanPicture,
@@ -202,6 +202,7 @@ export const profileActions: ActionTable = {
       }
       // The cap is checked and the photo written in one transaction, so uploads together cannot pass it.
       const added = await db.transaction().execute(async (tx) => {
+        await lockKey(tx, `album:${memberId}`)
         if ((await albumSize(tx, memberId)) >= ALBUM_FULL_AT) return null
         return tx
           .insertInto('photo')
