@@ -3,7 +3,8 @@
 //   node scripts/pg-cluster.mjs start <dir>        creates the cluster in <dir> when needed, starts it, prints its URL
 //   node scripts/pg-cluster.mjs stop <dir>         stops it (the folder stays; remove it to forget the data)
 //   node scripts/pg-cluster.mjs run -- <command>   a cluster in a temporary folder for the command's life, its URL
-//                                                  in VELMORA_TEST_DATABASE_URL; removed afterwards
+//                                                  in VELMORA_TEST_DATABASE_URL; removed afterwards (when that
+//                                                  variable is set already, the command runs on that server)
 //
 // The server's binaries are found under /usr/lib/postgresql/<version>/bin (Debian's layout), or in PG_BIN.
 // As root, the cluster runs as the system user postgres, since PostgreSQL refuses to run as root.
@@ -56,7 +57,11 @@ export function stop(dir) {
 const [verb, ...rest] = process.argv.slice(2)
 if (verb === 'start' && rest[0]) console.log(start(rest[0]))
 else if (verb === 'stop' && rest[0]) stop(rest[0])
-else if (verb === 'run' && rest[0] === '--' && rest.length > 1) {
+else if (verb === 'run' && rest[0] === '--' && rest.length > 1 && process.env.VELMORA_TEST_DATABASE_URL) {
+  // A server given already: the command runs on it.
+  const [command, ...args] = rest.slice(1)
+  process.exit(spawnSync(command, args, { stdio: 'inherit' }).status ?? 1)
+} else if (verb === 'run' && rest[0] === '--' && rest.length > 1) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'))
   let status = 1
   try {

@@ -4,9 +4,8 @@ import { hiddenCharacters } from '../../common/rules'
 import { activityValue } from '../activity/activity'
 import { createApp } from '../app'
 import { readConfig } from '../kernel/config'
-import { openDb } from '../db'
 import { outboxCode, TestClient } from '../test/client'
-import { harness, member, productionMoney, type Harness } from '../test/harness'
+import { freshDb, harness, member, productionMoney, type Harness } from '../test/harness'
 import {
   CODE_EXPIRED,
   CODE_VOID,
@@ -129,7 +128,7 @@ describe('getCode', () => {
 
 describe('getCode with a failing gateway', () => {
   it('answers a clear refusal, and the code it made is never valid', async () => {
-    const db = await openDb(':memory:')
+    const { db, drop } = await freshDb()
     const failing = { send: vi.fn().mockRejectedValue(new Error('down')) }
     const app = await createApp(db, { ...readConfig({}), dbPath: ':memory:', clientDir: null }, { sms: failing })
     const post = (action: string, params: object) =>
@@ -138,7 +137,7 @@ describe('getCode with a failing gateway', () => {
     const code = failing.send.mock.calls[0]![1] as string
     expect(await post('verifyCode', { phone: PHONE, code })).toMatchObject({ success: false })
     await app.close()
-    await db.destroy()
+    await drop()
   })
 })
 
