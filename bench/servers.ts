@@ -13,7 +13,7 @@ import { BENCH_MEMBERS, BENCH_PASSWORD, benchPhone, CHEAP_BODY } from './constan
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
 // Loopback is the proxy, so each load run can say which client address a request comes from.
 const config = { ...readConfig({}), dbPath: join(dir, 'bench.db'), clientDir: null, trustProxy: '127.0.0.1' }
-const db = await openDb(config.dbPath)
+const db = await openDb(config)
 const pwdHash = await hashPassword(BENCH_PASSWORD, config.scrypt)
 await db
   .insertInto('member')

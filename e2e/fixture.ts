@@ -1,6 +1,7 @@
-// The browser journeys' world: the real server on a free port with a throwaway database,
-// and Chromium at a phone's size with touch.
+// The browser journeys' world: the real server on a free port with a throwaway database (SQLite, or with
+// VELMORA_TEST_DATABASE_URL a new database on that PostgreSQL server), and Chromium at a phone's size with touch.
 import { spawn, type ChildProcess } from 'node:child_process'
+import pg from 'pg'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,15 +18,38 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+let databases = 0
+/** A new empty database on the test server's PostgreSQL, and how to drop it; none without one. */
+async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env.VELMORA_TEST_DATABASE_URL
+  if (!admin) return null
+  const name = `velmora_e2e_${process.pid}_${++databases}`
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await run(`create database ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => run(`drop database ${name} with (force)`) }
+}
+
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   if (!existsSync('dist/index.html')) throw new Error('build the client first (vite build)')
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const database = await postgresDatabase()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       VELMORA_DB: join(dir, 'test.db'),
+      ...(database ? { VELMORA_DATABASE_URL: database.url } : {}),
       VELMORA_SCRYPT_N: '1024',
       VELMORA_CLIENT_DIR: 'dist',
       VELMORA_DEMO_PASSWORD: DEMO_PASSWORD,
@@ -58,6 +82,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         await exited
       }
       rmSync(dir, { recursive: true, force: true })
+      await database?.drop()
     },
   }
 }

@@ -13,7 +13,7 @@ if (!task) {
 const config = readConfig()
 // On stderr, so what a task prints can still be piped on its own.
 console.error(`database: ${config.dbPath}`)
-const db = await openDb(config.dbPath)
+const db = await openDb(config)
 try {
   console.log(await task.run(db, args, config))
 } catch (err) {

@@ -4,12 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { actions, createApp, LONG_REPLY, replyBody } from './app'
 import { readConfig } from './kernel/config'
-import { openDb } from './db'
 import { BAD_REQUEST, LARGE_BODY, SMALL_BODY, TIMED_OUT, TOO_LARGE } from './kernel/guards'
 import { JsonText, keptBytes } from './members/jsonText'
 import { defineAction, fail, ok, UNAUTHENTICATED } from './kernel/protocol'
 import { DevSmsGateway } from './account/sms'
-import { harness, loginAs, member, productionSettings, TEST_COST, type Harness } from './test/harness'
+import { freshDb, harness, loginAs, member, productionSettings, TEST_COST, type Harness } from './test/harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -136,14 +135,14 @@ describe('replies on the endpoint path', () => {
     const res = await post(JSON.stringify({ action: 'boom', params: {} }))
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ success: false, msg: '服务暂时不可用，请稍后重试', data: null })
-    const db = await openDb(':memory:')
+    const { db, drop } = await freshDb()
     const app = await createApp(db, h.config)
     app.get('/break', async () => {
       throw new Error('secret detail')
     })
     const other = await app.inject({ method: 'GET', url: '/break' })
     await app.close()
-    await db.destroy()
+    await drop()
     expect(other.statusCode).toBe(500)
     expect(other.json()).toEqual({ error: 'internal error' })
   })
@@ -234,14 +233,14 @@ describe('development-only routes', () => {
   it('serves the outbox only outside production, whatever gateway is given', async () => {
     const cfg = { ...readConfig({}), dbPath: ':memory:', clientDir: null, scrypt: TEST_COST }
     for (const production of [false, true]) {
-      const db = await openDb(':memory:')
+      const { db, drop } = await freshDb()
       const sms = new DevSmsGateway(() => {})
       const app = await createApp(db, { ...cfg, ...(production ? productionSettings() : {}) }, { sms })
       await sms.send('13812345678', '123456')
       const res = await app.inject({ method: 'GET', url: '/dev/sms?phone=13812345678' })
       expect(res.statusCode).toBe(production ? 404 : 200)
       await app.close()
-      await db.destroy()
+      await drop()
     }
   })
 })
@@ -250,7 +249,7 @@ describe('a listening server', () => {
   let port: number
   let close: () => Promise<void>
   beforeEach(async () => {
-    const db = await openDb(':memory:')
+    const { db, drop } = await freshDb()
     const app = await createApp(
       db,
       { ...readConfig({}), dbPath: ':memory:', clientDir: null, scrypt: TEST_COST },
@@ -258,7 +257,7 @@ describe('a listening server', () => {
     )
     await app.listen({ port: 0, host: '127.0.0.1' })
     port = (app.server.address() as { port: number }).port
-    close = async () => void (await app.close(), await db.destroy())
+    close = async () => void (await app.close(), await drop())
   })
   afterEach(() => close())
 

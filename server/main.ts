@@ -4,7 +4,7 @@ import { openDb } from './db'
 import { seedDemo } from './seed'
 
 const config = readConfig()
-const db = await openDb(config.dbPath)
+const db = await openDb(config)
 // The app first: it refuses a production start without a real text-message gateway, before anything is written.
 const app = await createApp(db, config, { logger: true })
 const demo = config.seed === 'demo' ? await seedDemo(db, config.demoPassword, config.scrypt) : []

@@ -80,7 +80,11 @@ describe('the cleanup', () => {
         .values({ bucket: 'b', key: 'old', at: NOW - DAY_MS })
         .execute()
       await vi.advanceTimersByTimeAsync(CLEANUP_EVERY_MS)
-      expect(await s.db.selectFrom('rate_event').selectAll().execute()).toEqual([])
+      // The run's statements may still be on their way to a database server: its result is waited for a while.
+      const rows = () => s.db.selectFrom('rate_event').selectAll().execute()
+      let left = await rows()
+      for (let i = 0; left.length > 0 && i < 100; i++) left = await rows()
+      expect(left).toEqual([])
       // Other domains schedule their own jobs; every one of them ends with the server.
       expect(vi.getTimerCount()).toBeGreaterThan(0)
       await s.close()

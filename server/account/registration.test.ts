@@ -4,9 +4,8 @@ import { hiddenCharacters } from '../../common/rules'
 import { activityValue } from '../activity/activity'
 import { createApp } from '../app'
 import { readConfig } from '../kernel/config'
-import { openDb } from '../db'
 import { outboxCode, TestClient } from '../test/client'
-import { harness, member, productionMoney, type Harness } from '../test/harness'
+import { freshDb, harness, member, productionMoney, type Harness } from '../test/harness'
 import {
   CODE_EXPIRED,
   CODE_VOID,
@@ -127,9 +126,39 @@ describe('getCode', () => {
   })
 })
 
+describe('codes and registrations arriving together', () => {
+  it('issues one code for a number asked for six times at once', async () => {
+    const c = new TestClient(h)
+    const replies = await Promise.all(Array.from({ length: 6 }, () => c.call('getCode', { phone: PHONE })))
+    expect(replies.filter((r) => r.body.success)).toHaveLength(1)
+    expect(await h.db.selectFrom('sms_code').selectAll().where('phone', '=', PHONE).execute()).toHaveLength(1)
+  })
+
+  it('checks no more than 5 of 10 wrong guesses sent at once', async () => {
+    const c = new TestClient(h)
+    const code = await codeFor(c)
+    const wrong = code === '000000' ? '000001' : '000000'
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => c.call('verifyCode', { phone: PHONE, code: wrong })),
+    )
+    expect(replies.filter((r) => r.body.success && r.body.data === false)).toHaveLength(5)
+    expect(replies.filter((r) => r.body.msg === CODE_VOID)).toHaveLength(5)
+    expect((await c.call('verifyCode', { phone: PHONE, code })).body.msg).toBe(CODE_VOID)
+  })
+
+  it('registers a number sent twice at once once, and refuses the other plainly', async () => {
+    const c = new TestClient(h)
+    await verified(c)
+    const replies = await Promise.all([c.call('register', FORM), c.call('register', FORM)])
+    expect(replies.filter((r) => r.body.success)).toHaveLength(1)
+    expect(replies.find((r) => !r.body.success)?.body.msg).toBe(ALREADY_REGISTERED)
+    expect(await h.db.selectFrom('member').selectAll().where('phone', '=', PHONE).execute()).toHaveLength(1)
+  })
+})
+
 describe('getCode with a failing gateway', () => {
   it('answers a clear refusal, and the code it made is never valid', async () => {
-    const db = await openDb(':memory:')
+    const { db, drop } = await freshDb()
     const failing = { send: vi.fn().mockRejectedValue(new Error('down')) }
     const app = await createApp(db, { ...readConfig({}), dbPath: ':memory:', clientDir: null }, { sms: failing })
     const post = (action: string, params: object) =>
@@ -138,7 +167,7 @@ describe('getCode with a failing gateway', () => {
     const code = failing.send.mock.calls[0]![1] as string
     expect(await post('verifyCode', { phone: PHONE, code })).toMatchObject({ success: false })
     await app.close()
-    await db.destroy()
+    await drop()
   })
 })
 

@@ -1,6 +1,6 @@
 import { isAcceptablePassword, isMobileNumber, PASSWORD_REFUSED } from '../../common/rules'
 import { recordActivity } from '../activity'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import { ageOn } from '../members'
 import { awardRegistration } from '../points'
 import { hashPassword } from './passwords'
@@ -84,6 +84,9 @@ export const registrationActions: ActionTable = {
       // The limits are checked and the code recorded in one transaction, before the message goes out,
       // so concurrent requests cannot all pass the same last place.
       const issued = await db.transaction().execute(async (tx) => {
+        // Always the number first, then the address: two requests never wait for each other's second lock.
+        await lockKey(tx, `code:${phone}`)
+        await lockKey(tx, `codes from:${req.ip}`)
         const last = await latestCode(tx, phone)
         if (last && now - last.created_at < RESEND_INTERVAL_MS) {
           return fail(resendWait(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)))
@@ -141,7 +144,8 @@ export const registrationActions: ActionTable = {
       const pwdHash = await hashPassword(p.pwd, config.scrypt)
       const now = Date.now()
       const created = await db.transaction().execute(async (tx) => {
-        // Checked again inside the transaction: two registrations of one number may race.
+        // Checked again inside the transaction, under the number's lock: two registrations of one number may race.
+        await lockKey(tx, `member:${p.phone}`)
         if (await tx.selectFrom('member').select('id').where('phone', '=', p.phone).executeTakeFirst()) return false
         // Looked up before the new member exists, so nobody invites themselves.
         const inviter = p.vphone

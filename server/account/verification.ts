@@ -4,7 +4,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import { hashSecret, setSecretCookie } from '../kernel/cookies'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import type { SmsCodeTable } from '../db/schema'
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000
@@ -56,6 +56,7 @@ export type CodeCheck = { kind: 'match'; row: CodeRow } | { kind: 'wrong' } | { 
  */
 export function checkCode(db: Db, phone: string, typed: string, now = Date.now()): Promise<CodeCheck> {
   return db.transaction().execute(async (tx): Promise<CodeCheck> => {
+    await lockKey(tx, `code:${phone}`)
     const row = await latestCode(tx, phone)
     if (!row) return { kind: 'refused', msg: NO_CODE }
     if (row.used_at !== null) return { kind: 'refused', msg: CODE_USED }

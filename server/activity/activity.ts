@@ -10,7 +10,7 @@ import {
   rewardOfRank,
   type ActivityKind,
 } from '../../common/activity'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import { issueCoupon } from '../ledger'
 import { localDay } from '../kernel/calendar'
 
@@ -35,7 +35,13 @@ function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
 
 /** Moves the window to end on today: a no-op on every call but the first of a day. */
 async function roll(tx: Db, today: string): Promise<string> {
-  const { day } = await tx.selectFrom('activity_window').select('day').where('id', '=', 1).executeTakeFirstOrThrow()
+  const windowDay = async () =>
+    (await tx.selectFrom('activity_window').select('day').where('id', '=', 1).executeTakeFirstOrThrow()).day
+  let day = await windowDay()
+  if (day >= today) return day
+  // One roll at a time; another may have moved the window while this one waited.
+  await lockKey(tx, 'activity:window')
+  day = await windowDay()
   if (day >= today) return day
   const [leftBefore, leftNow] = [shiftDay(day, -ACTIVITY_WINDOW_DAYS), shiftDay(today, -ACTIVITY_WINDOW_DAYS)]
   await sql`
@@ -76,7 +82,9 @@ export function recordActivity(db: Db, memberId: number, kind: ActivityKind, ref
     await tx
       .insertInto('activity_day')
       .values({ member_id: memberId, day, points })
-      .onConflict((oc) => oc.columns(['member_id', 'day']).doUpdateSet({ points: sql`points + ${points}` }))
+      .onConflict((oc) =>
+        oc.columns(['member_id', 'day']).doUpdateSet({ points: sql`activity_day.points + ${points}` }),
+      )
       .execute()
     // An event dated before the window (a late record) counts in its day only.
     if (day <= shiftDay(windowEnd, -ACTIVITY_WINDOW_DAYS)) return true

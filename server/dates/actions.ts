@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { z } from 'zod'
 import { formatFen } from '../../common/amount'
 import { NO_DAY } from './invitations'
-import type { Db } from '../db'
+import { engineOf, type Db } from '../db'
 import type { MemberTable } from '../db/schema'
 import { recordActivity } from '../activity'
 import { matchCondition, othersRecord } from '../members'
@@ -177,7 +177,7 @@ export const dateActions: ActionTable = {
       if (p.page < 0 || p.page > MAX_PAGE) return fail(PAGE_INVALID)
       const viewer = actor!.member
       const query = browseQuery(p, viewer)
-      const rows = await runBrowse(db, browsePage(query, p.page))
+      const rows = await runBrowse(db, browsePage(query, p.page, engineOf(db)))
       if (rows.length === 0) await requireDay(db, p.dateId)
       const today = new Date()
       return ok(

@@ -1,6 +1,6 @@
 // The members of the other sex signed up for a day, filtered, in a stable order: by sign-up time, then id.
 import { CompiledQuery } from 'kysely'
-import { readRows, type Db } from '../db'
+import { readRows, type Db, type Engine } from '../db'
 import { isMan, OTHERS_COLUMNS, type OthersRow } from '../members'
 import { birthdayBounds, type BrowseFilters } from './rules'
 
@@ -50,12 +50,14 @@ const PAGE_COLUMNS = OTHERS_COLUMNS.map((c) => `m.${c}`).join(', ')
  * One page of members with the reward each pledged for the day (fen or null) and the follow relation with
  * the viewer (0 none, 1 viewer follows, 2 followed by, 3 both), all in one statement.
  */
-export function browsePage(q: BrowseQuery, page: number): CompiledQuery<BrowseRow> {
+export function browsePage(q: BrowseQuery, page: number, engine: Engine = 'sqlite'): CompiledQuery<BrowseRow> {
   const { where, params } = browseWhere(q)
+  // SQLite's truth is a number already; PostgreSQL's is a boolean.
+  const flag = (test: string) => (engine === 'sqlite' ? test : `(${test})::int`)
   return CompiledQuery.raw(
     `select ${PAGE_COLUMNS}, s.reward,
-       exists (select 1 from follow where from_id = ? and to_id = m.id)
-       | (exists (select 1 from follow where from_id = m.id and to_id = ?) << 1) as follow_flag
+       ${flag('exists (select 1 from follow where from_id = ? and to_id = m.id)')}
+       | (${flag('exists (select 1 from follow where from_id = m.id and to_id = ?)')} << 1) as follow_flag
      from signup s join member m on m.id = s.member_id
      where ${where}
      order by s.created_at, s.id

@@ -1,6 +1,7 @@
 import type { Insertable, KyselyPlugin } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
+import { isUniqueViolation } from '../db'
 import type { DateDayTable } from '../db/schema'
 import { handleOf } from '../members/records'
 import { UNAUTHENTICATED, WRONG_ACTOR } from '../kernel/protocol'
@@ -57,7 +58,8 @@ async function slowApp(): Promise<Harness> {
   const slow: KyselyPlugin = {
     transformQuery: (a) => a.node,
     transformResult: async (a) => {
-      for (let i = Math.floor(Math.random() * 3); i >= 0; i--) await new Promise((r) => setImmediate(r))
+      // A few milliseconds at random: long enough for statements of others to fall in between on any engine.
+      await new Promise((r) => setTimeout(r, Math.random() * 4))
       return a.result
     },
   }
@@ -286,6 +288,8 @@ describe('like', () => {
 
   it('pairs exactly once when both invitations arrive at the same time', async () => {
     const couples = await Promise.all([1, 2, 3, 4, 5].map(() => couple()))
+    // The activity window already moved today, as after any day's first event: its move would queue the likes.
+    await h.db.updateTable('activity_window').set({ day: localDay() }).execute()
     const slow = await slowApp()
     const send = (from: Member, cookie: string, to: Member, dateId: number) =>
       call(slow, 'like', { phone: from.phone, dateId, memId: to.id }, cookie)
@@ -348,7 +352,7 @@ describe('like', () => {
         .values({ date_id: day.id, man_id: him.id, woman_id: womanId, status, created_at: 0 })
         .execute()
     await pair(her.id)
-    await expect(pair(other.id)).rejects.toThrow(/UNIQUE/)
+    await expect(pair(other.id)).rejects.toSatisfy(isUniqueViolation)
     // A called-off pair does not hold the day.
     await pair(other.id, 4)
   })

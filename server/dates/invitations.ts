@@ -1,4 +1,4 @@
-import SQLite from 'better-sqlite3'
+import { isUniqueViolation, lockKey } from '../db'
 import { recordActivity } from '../activity'
 import { isMan, memberById, NO_MEMBER } from '../members'
 import { livePairOf, pairUp } from './pairing'
@@ -17,9 +17,6 @@ export const SELF_PAIRED = '您在该场约会已配对成功，不能再邀请�
 export const OTHER_PAIRED = '对方在该场约会已配对成功，不能再邀请'
 export const PAIRED = '配对成功'
 
-const isUniqueViolation = (err: unknown) =>
-  err instanceof SQLite.SqliteError && err.code.startsWith('SQLITE_CONSTRAINT_UNIQUE')
-
 export const invitationActions: ActionTable = {
   like: defineAction(contract.like, {
     auth: 'member',
@@ -29,8 +26,10 @@ export const invitationActions: ActionTable = {
       if (memId === selfId) return fail(SELF_INVITE)
       const now = Date.now()
       try {
-        // Check and write in one transaction: two invitations arriving together see each other's writes in turn.
+        // Check and write in one transaction, the two members' lock held: two invitations arriving together
+        // see each other's writes in turn.
         const paired = await db.transaction().execute(async (tx) => {
+          await lockKey(tx, `invitations:${dateId}:${Math.min(selfId, memId)}:${Math.max(selfId, memId)}`)
           const [self, other] = await Promise.all([memberById(tx, selfId), memberById(tx, memId)])
           if (!self || !other) throw new Refusal(NO_MEMBER)
           if (isMan(self.sex) === isMan(other.sex)) throw new Refusal(SAME_SEX_INVITE)

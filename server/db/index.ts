@@ -1,10 +1,63 @@
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
 import type { Database } from './schema'
+import { PostgresSchema } from './postgresSchema'
 
 export type Db = Kysely<Database>
+
+/** The embedded SQLite file (the default), or a PostgreSQL server. */
+export type Engine = 'sqlite' | 'postgres'
+
+/** A database handle or one of its transactions, whatever its tables. */
+type Handle = Pick<Kysely<unknown>, 'getExecutor' | 'isTransaction'>
+
+/** The engine behind a database handle or one of its transactions. */
+export const engineOf = (db: Handle): Engine =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+
+/** Fixed query text the same on both engines, or each engine's own; placeholders are written `?` either way. */
+export type QueryText = string | Readonly<Record<Engine, string>>
+
+/** Each engine's text from one writing of it, for the few places where they differ. */
+export const perEngine = (write: (engine: Engine) => string): Record<Engine, string> => ({
+  sqlite: write('sqlite'),
+  postgres: write('postgres'),
+})
+
+/** The values of a JSON array of ids given as one parameter, as a subquery's rows. */
+export const JSON_IDS: Record<Engine, string> = {
+  sqlite: 'select value from json_each(?)',
+  postgres: 'select value::bigint from jsonb_array_elements_text(?::jsonb) as value',
+}
+
+// Bounded by the fixed texts the modules write (a few hundred filter combinations at most).
+const numbered = new Map<string, string>()
+/** The text for the engine, its `?` placeholders numbered as PostgreSQL wants them (`$1`, `$2`, …). */
+function textFor(db: Db, text: QueryText): string {
+  const engine = engineOf(db)
+  const own = typeof text === 'string' ? text : text[engine]
+  if (engine === 'sqlite') return own
+  let out = numbered.get(own)
+  if (out === undefined) {
+    let n = 0
+    out = own.replace(/\?/g, () => `$${++n}`)
+    numbered.set(own, out)
+  }
+  return out
+}
 
 // Migrations are listed here rather than read from disk, so the bundle and the tests see the same set.
 const migrations: Record<string, () => Promise<Migration>> = {
@@ -57,28 +110,29 @@ const connections = new WeakMap<Db, ReturnType<typeof statementCache>>()
  * Kysely: inside a transaction (another request's, between its awaits) a read would see uncommitted writes.
  * Outside one, better-sqlite3 runs the read to its end before anything else, so no queue is needed.
  */
-function directStatement(db: Db, sql: string): SQLite.Statement | null {
+function directStatement(db: Db, text: string): SQLite.Statement | null {
   const statements = connections.get(db)
-  return statements && !statements.sqlite.inTransaction ? statements.prepare(sql) : null
+  return statements && !statements.sqlite.inTransaction ? statements.prepare(text) : null
 }
 
 /**
  * The rows of a fixed-text read on a path every call or swipe takes. Kysely's connection queue cost as much as
  * the small indexed reads these are, so they skip it whenever no transaction is open.
  */
-export async function readRows<R>(db: Db, sql: string, parameters: readonly unknown[]): Promise<R[]> {
-  const statement = directStatement(db, sql)
+export async function readRows<R>(db: Db, text: QueryText, parameters: readonly unknown[]): Promise<R[]> {
+  const own = textFor(db, text)
+  const statement = directStatement(db, own)
   if (statement) return statement.all(parameters) as R[]
-  return (await db.executeQuery(CompiledQuery.raw(sql, [...parameters]))).rows as R[]
+  return (await db.executeQuery(CompiledQuery.raw(own, [...parameters]))).rows as R[]
 }
 
 /**
  * As readRows, each row as its values in the order of the selected columns: cheaper to make than an object. The
  * columns' names must differ, since inside a transaction the values come from Kysely's row objects.
  */
-export async function readValues(db: Db, sql: string, parameters: readonly unknown[]): Promise<unknown[][]> {
-  const statement = directStatement(db, sql)
-  if (!statement) return (await readRows<Record<string, unknown>>(db, sql, parameters)).map((r) => Object.values(r))
+export async function readValues(db: Db, text: QueryText, parameters: readonly unknown[]): Promise<unknown[][]> {
+  const statement = directStatement(db, textFor(db, text))
+  if (!statement) return (await readRows<Record<string, unknown>>(db, text, parameters)).map((r) => Object.values(r))
   // The statement is shared with Kysely, which expects objects: the mode is set back at once.
   statement.raw(true)
   try {
@@ -97,8 +151,30 @@ function ownerOnly(path: string) {
   for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600)
 }
 
-/** Opens (creating when needed) the database at path, or an in-memory one for ':memory:', and migrates it. */
-export async function openDb(path: string): Promise<Db> {
+/** Where the data lives: the SQLite file, unless a PostgreSQL server's URL is given. */
+export interface DbTarget {
+  dbPath: string
+  databaseUrl?: string | null
+}
+
+/**
+ * Opens and migrates the database: PostgreSQL when a URL is given, otherwise the SQLite file at the path
+ * (created when needed; ':memory:' for an in-memory one). A bare string is a SQLite path.
+ */
+export async function openDb(target: DbTarget | string): Promise<Db> {
+  const { dbPath, databaseUrl } = typeof target === 'string' ? { dbPath: target, databaseUrl: null } : target
+  const db = databaseUrl ? openPostgres(databaseUrl) : openSqlite(dbPath)
+  const migrationDb = databaseUrl ? db.withPlugin(new PostgresSchema()) : db
+  const { error, results } = await new Migrator({ db: migrationDb, provider }).migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    await db.destroy()
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error })
+  }
+  return db
+}
+
+function openSqlite(path: string): Db {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true })
     ownerOnly(path)
@@ -112,11 +188,44 @@ export async function openDb(path: string): Promise<Db> {
   const statements = statementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   connections.set(db, statements)
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
-    await db.destroy()
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error })
-  }
   return db
 }
+
+const INT8 = 20
+const NUMERIC = 1700
+/** A 64-bit count, sum, time or amount as a number, as SQLite gives it; one beyond exact numbers is refused. */
+function exactNumber(text: string): number {
+  const n = Number(text)
+  if (Number.isInteger(n) ? !Number.isSafeInteger(n) : !Number.isFinite(n))
+    throw new RangeError(`beyond exact numbers: ${text}`)
+  return n
+}
+// Times in milliseconds, whole fen and counts are bigint or numeric on PostgreSQL; both engines give numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? exactNumber
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  // An idle connection the server dropped is replaced at the next query; it must not end the process.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/**
+ * Holds a lock on `key` until the transaction ends, so that decisions on the same key (a limit's count, a wallet's
+ * usable balance) are taken one after another. On SQLite every transaction already runs alone on its connection.
+ */
+export async function lockKey(tx: Handle, key: string): Promise<void> {
+  if (!tx.isTransaction) throw new Error('lockKey needs a transaction')
+  if (engineOf(tx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx)
+}
+
+/** A write refused by a unique index or primary key, on either engine. */
+export const isUniqueViolation = (err: unknown): boolean =>
+  (err instanceof SQLite.SqliteError &&
+    (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')) ||
+  (err instanceof pg.DatabaseError && err.code === '23505')

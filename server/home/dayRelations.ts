@@ -2,7 +2,7 @@
 // the pair, and the newest sign-ups worth inviting. The home page and the date-day detail read these.
 import type { Selectable } from 'kysely'
 import { yuanOf } from '../../common/amount'
-import { readRows, type Db } from '../db'
+import { JSON_IDS, perEngine, readRows, type Db, type Engine } from '../db'
 import type { MemberTable } from '../db/schema'
 import {
   followFlags,
@@ -50,12 +50,14 @@ export async function livePairs(db: Db, v: Viewer, dateIds?: readonly number[]):
   const [own, partner] = [ownColumn(v), otherColumn(v)]
   const rows = await readRows<{ date_id: number; day: string; partner: number; reward: number | null }>(
     db,
-    `select p.date_id, d.day, p.${partner} as partner, s.reward
+    perEngine(
+      (e) => `select p.date_id, d.day, p.${partner} as partner, s.reward
      from pair p
      join date_day d on d.id = p.date_id
      left join signup s on s.date_id = p.date_id and s.member_id = p.${partner}
-     where p.${own} = ? and p.status <> ? and ${dateIds ? 'p.date_id in (select value from json_each(?))' : 'd.day >= ?'}
+     where p.${own} = ? and p.status <> ? and ${dateIds ? `p.date_id in (${JSON_IDS[e]})` : 'd.day >= ?'}
      order by d.day`,
+    ),
     [v.id, PAIR_CALLED_OFF, dateIds ? JSON.stringify(dateIds) : localDay()],
   )
   return rows.map((r) => ({ dateId: r.date_id, day: r.day, partnerId: r.partner, reward: r.reward }))
@@ -78,13 +80,14 @@ export async function openInvitations(db: Db, v: Viewer, dateIds: readonly numbe
   // reused; the rows come back as one JSON text, which costs less than a row object each.
   const [{ j }] = (await readRows<{ j: string }>(
     db,
-    `select '[' || coalesce(group_concat(json_array(l.date_id, l.from_id, s.reward), ','
-       order by l.date_id, l.created_at desc, l.id desc), '') || ']' as j
+    perEngine(
+      (e) => `select ${jsonList(e, 'l.date_id, l.from_id, s.reward', 'l.date_id, l.created_at desc, l.id desc')} as j
      from date_like l
      join signup s on s.date_id = l.date_id and s.member_id = l.from_id and s.cancelled_at is null
-     where l.to_id = ? and l.date_id in (select value from json_each(?))
+     where l.to_id = ? and l.date_id in (${JSON_IDS[e]})
        and not exists (
          select 1 from pair p where p.${otherColumn(v)} = l.from_id and p.date_id = l.date_id and p.status <> ?)`,
+    ),
     [v.id, JSON.stringify(dateIds), PAIR_CALLED_OFF],
   )) as [{ j: string }]
   return (JSON.parse(j) as Array<[number, number, number | null]>).map(([dateId, memberId, reward]) => ({
@@ -93,6 +96,12 @@ export async function openInvitations(db: Db, v: Viewer, dateIds: readonly numbe
     reward,
   }))
 }
+
+/** The rows as one JSON text of arrays of the given values, in the given order; `[]` for none. */
+const jsonList = (e: Engine, values: string, order: string) =>
+  e === 'sqlite'
+    ? `'[' || coalesce(group_concat(json_array(${values}), ',' order by ${order}), '') || ']'`
+    : `coalesce(json_agg(json_build_array(${values}) order by ${order})::text, '[]')`
 
 /** The members the viewer invited on a day, newest first. */
 export async function sentInvitations(db: Db, v: Viewer, dateId: number): Promise<number[]> {
@@ -123,9 +132,9 @@ export async function newestSignups(
   // The sign-up's own copy of the sex keeps the walk on the day's browse index, with no member row read.
   const [{ j }] = (await readRows<{ j: string }>(
     db,
-    `select '[' || coalesce(group_concat(json_array(s.date_id, s.member_id, s.reward), ','
-       order by s.created_at desc, s.id desc), '') || ']' as j
-     from json_each(?) d
+    perEngine(
+      (e) => `select ${jsonList(e, 's.date_id, s.member_id, s.reward', 's.created_at desc, s.id desc')} as j
+     from ${e === 'sqlite' ? 'json_each(?)' : `(${JSON_IDS[e]})`} d
      join signup s on s.id in (
        select n.id from signup n
        where n.date_id = d.value and n.cancelled_at is null and n.is_man = ?
@@ -134,6 +143,7 @@ export async function newestSignups(
          and not exists (
            select 1 from pair p where p.${otherColumn(v)} = n.member_id and p.date_id = n.date_id and p.status <> ?)
        order by n.created_at desc, n.id desc limit ?)`,
+    ),
     [JSON.stringify(dateIds), v.man ? 0 : 1, v.id, v.id, PAIR_CALLED_OFF, limit],
   )) as [{ j: string }]
   for (const [dateId, memberId, reward] of JSON.parse(j) as Array<[number, number, number | null]>)

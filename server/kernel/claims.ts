@@ -2,7 +2,7 @@
 // before it, so concurrent requests can never get more than the limit allows, and it is recorded before
 // any slow work (a password hash, a text message), never after. Where a use turns out not to count
 // (the right password, a refusal before the work), it is given back.
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 
 /** No limit looks further back than a day, so the cleanup may forget older uses. */
 export const LONGEST_WINDOW_MS = 24 * 3600 * 1000
@@ -22,8 +22,9 @@ export interface Limit {
 export async function claim(db: Db, limit: Limit, key: string, now = Date.now()): Promise<number | null> {
   if (limit.windowMs > LONGEST_WINDOW_MS) throw new RangeError(`${limit.bucket}: window longer than a day`)
   const since = now - limit.windowMs
-  // Kysely runs a transaction alone on the one connection: no other query falls between count and insert.
+  // The key's lock keeps every other claim of it out from the count to the insert.
   return db.transaction().execute(async (tx) => {
+    await lockKey(tx, `limit:${limit.bucket}:${key}`)
     await tx
       .deleteFrom('rate_event')
       .where('bucket', '=', limit.bucket)

@@ -31,6 +31,8 @@ export interface ServerConfig {
   port: number
   host: string
   dbPath: string
+  /** A PostgreSQL server's URL; null: the SQLite file at dbPath. */
+  databaseUrl: string | null
   seed: 'demo' | 'none'
   demoPassword: string
   scrypt: ScryptCost
@@ -64,6 +66,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: env.PORT ? Number(env.PORT) : 8080,
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.VELMORA_DB || DEFAULT_DB,
+    databaseUrl: env.VELMORA_DATABASE_URL || null,
     // Demo accounts share a known password: never seeded in production unless asked for.
     seed: (env.VELMORA_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora2026',

@@ -1,10 +1,12 @@
 import { sql, type Kysely } from 'kysely'
+import { lockKey } from '../db'
 import type { Database } from '../db/schema'
 
 // The wallet ledger. Every movement of money is an appended entry in whole fen; the balance is derived.
 // A hold sets part of the balance aside (a pledge, a reserved payment, a withdrawal) until it is released
-// (usable again) or settled (turned into a debit). Each decision is one conditional statement, so
-// concurrent requests can never take more than the usable balance, whatever their interleaving.
+// (usable again) or settled (turned into a debit). Each decision is one conditional statement taken under
+// the wallet's lock, so concurrent requests can never take more than the usable balance, whatever their
+// interleaving: a statement alone does not see another's uncommitted entry where transactions run side by side.
 
 type Q = Kysely<Database>
 
@@ -35,6 +37,12 @@ export async function walletOf(db: Q, memberId: number): Promise<{ balance: numb
 
 export const usableFen = async (db: Q, memberId: number) => (await walletOf(db, memberId)).usable
 
+/** Runs `work` holding the member's wallet lock, in the caller's transaction or one of its own. */
+function underWalletLock<T>(db: Q, memberId: number, work: (tx: Q) => Promise<T>): Promise<T> {
+  const locked = async (tx: Q) => (await lockKey(tx, `wallet:${memberId}`), work(tx))
+  return db.isTransaction ? locked(db) : db.transaction().execute(locked)
+}
+
 function positive(m: Movement) {
   if (!Number.isSafeInteger(m.amount) || m.amount <= 0)
     throw new RangeError(`amount must be whole fen above 0: ${m.amount}`)
@@ -47,13 +55,15 @@ function positive(m: Movement) {
  */
 export async function hold(db: Q, m: Movement, now = Date.now()): Promise<boolean> {
   positive(m)
-  const live = await liveHold(db, m.kind, m.ref)
-  if (live) return live.member_id === m.memberId && live.amount === m.amount
-  const r = await sql`insert into wallet_hold (member_id, amount, kind, ref, created_at)
-    select ${m.memberId}, ${m.amount}, ${m.kind}, ${m.ref}, ${now}
-    where ${balanceOf(m.memberId)} - ${heldOf(m.memberId)} >= ${m.amount}
-    on conflict do nothing`.execute(db)
-  return Number(r.numAffectedRows ?? 0) === 1
+  return underWalletLock(db, m.memberId, async (tx) => {
+    const live = await liveHold(tx, m.kind, m.ref)
+    if (live) return live.member_id === m.memberId && live.amount === m.amount
+    const r = await sql`insert into wallet_hold (member_id, amount, kind, ref, created_at)
+      select ${m.memberId}, ${m.amount}, ${m.kind}, ${m.ref}, ${now}
+      where ${balanceOf(m.memberId)} - ${heldOf(m.memberId)} >= ${m.amount}
+      on conflict do nothing`.execute(tx)
+    return Number(r.numAffectedRows ?? 0) === 1
+  })
 }
 
 export const liveHold = (db: Q, kind: string, ref: string) =>
@@ -116,11 +126,13 @@ export async function credit(db: Q, m: Movement, now = Date.now()): Promise<bool
  */
 export async function debit(db: Q, m: Movement, now = Date.now()): Promise<boolean> {
   positive(m)
-  const r = await sql`insert into wallet_entry (member_id, amount, kind, ref, note, created_at)
-    select ${m.memberId}, ${-m.amount}, ${m.kind}, ${m.ref}, ${m.note ?? ''}, ${now}
-    where ${balanceOf(m.memberId)} - ${heldOf(m.memberId)} >= ${m.amount}
-    on conflict do nothing`.execute(db)
-  return Number(r.numAffectedRows ?? 0) === 1
+  return underWalletLock(db, m.memberId, async (tx) => {
+    const r = await sql`insert into wallet_entry (member_id, amount, kind, ref, note, created_at)
+      select ${m.memberId}, ${-m.amount}, ${m.kind}, ${m.ref}, ${m.note ?? ''}, ${now}
+      where ${balanceOf(m.memberId)} - ${heldOf(m.memberId)} >= ${m.amount}
+      on conflict do nothing`.execute(tx)
+    return Number(r.numAffectedRows ?? 0) === 1
+  })
 }
 
 /** The member's entries, newest first. */

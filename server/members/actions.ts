@@ -1,4 +1,4 @@
-import { readRows, type Db } from '../db'
+import { JSON_IDS, perEngine, readRows, type Db } from '../db'
 import { isMan, memberIdFromHandle, memberRecord, othersRecord } from './records'
 import { membersContract as contract } from '../../common/contract/members'
 import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
@@ -9,6 +9,12 @@ export const SELF_FOLLOW = '不能关注自己'
 export const memberById = (db: Db, id: number) =>
   db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()
 
+const FOLLOW_FLAGS_SQL = perEngine(
+  (e) => `select from_id, to_id from follow where from_id = ? and to_id in (${JSON_IDS[e]})
+     union all
+     select from_id, to_id from follow where to_id = ? and from_id in (${JSON_IDS[e]})`,
+)
+
 /** The follow relation of the viewer to each listed member in one query (0 none, 1 follows, 2 followed, 3 both). */
 export async function followFlags(db: Db, viewerId: number, ids: number[]): Promise<Map<number, number>> {
   const flags = new Map<number, number>()
@@ -16,13 +22,12 @@ export async function followFlags(db: Db, viewerId: number, ids: number[]): Prom
   // Two searches, one on each index, cost less than SQLite's plan for the two as one condition. The ids go in
   // as one JSON parameter: one statement text for any list, and no long list of parameters to bind.
   const list = JSON.stringify(ids)
-  const rows = await readRows<{ from_id: number; to_id: number }>(
-    db,
-    `select from_id, to_id from follow where from_id = ? and to_id in (select value from json_each(?))
-     union all
-     select from_id, to_id from follow where to_id = ? and from_id in (select value from json_each(?))`,
-    [viewerId, list, viewerId, list],
-  )
+  const rows = await readRows<{ from_id: number; to_id: number }>(db, FOLLOW_FLAGS_SQL, [
+    viewerId,
+    list,
+    viewerId,
+    list,
+  ])
   for (const r of rows) {
     const other = r.from_id === viewerId ? r.to_id : r.from_id
     flags.set(other, (flags.get(other) ?? 0) | (r.from_id === viewerId ? 1 : 2))

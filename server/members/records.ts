@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import { EDUCATION, INCOME, PAY_TYPES } from '../../src/members/codes'
-import { readValues, type Db } from '../db'
+import { JSON_IDS, perEngine, readValues, type Db } from '../db'
 import { keptBytes } from './jsonText'
 import { keptMap } from './keptMap'
 import type { MemberTable } from '../db/schema'
@@ -141,8 +141,12 @@ export interface ShapedRecord {
 // Each row comes back as its own JSON text, which is also the key of its shaped record: the home page lists the same
 // members call after call, and a member is parsed, shaped and written out again only when their row has changed.
 // The ids go in as one JSON parameter, so the statement's text, and its prepared statement, is the same for any list.
-const OTHERS_ROW_TEXTS_SQL = `select json_array(${OTHERS_COLUMNS.join(', ')}) as t
-  from member where id in (select value from json_each(?))`
+const OTHERS_ROW_TEXTS_SQL = perEngine(
+  (
+    e,
+  ) => `select ${(e === 'sqlite' ? 'json_array(%)' : 'json_build_array(%)::text').replace('%', OTHERS_COLUMNS.join(', '))} as t
+  from member where id in (${JSON_IDS[e]})`,
+)
 
 const shapedRecords = keptMap<string, ShapedRecord>(10_000)
 /** The day the kept records' ages were counted on. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { lockKey } from '../db'
 import { credit } from '../ledger'
 
 // Payment attempts: each time a member is sent to pay, what Alipay was asked for. Alipay refuses a trade number
@@ -29,6 +30,7 @@ export async function newAttempt(
   a: { kind: AttemptKind; ref: number; memberId: number; amount: number; tradeNo: string },
   now = Date.now(),
 ): Promise<string> {
+  await lockKey(tx, `attempts:${a.kind}:${a.ref}`)
   await voidAttempts(tx, a.kind, a.ref, now)
   const { n } = await tx
     .selectFrom('payment_attempt')

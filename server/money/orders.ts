@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, DateOrderTable } from '../db/schema'
+import { lockKey } from '../db'
 import { dateStart } from '../kernel/calendar'
 import { Refusal } from '../kernel/protocol'
 import { ORDER, PAID_STATES, PAIR_CONFIRMED, PAIR_LIVE } from '../dates'
@@ -115,6 +116,7 @@ export async function reserveIn(
   walletFen: number,
   now = Date.now(),
 ): Promise<{ payable: number }> {
+  await lockKey(tx, orderKey(orderId))
   const order = await tx.selectFrom('date_order').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (!order || order.member_id !== memberId) throw new Refusal(NO_ORDER)
   if (order.status !== ORDER.unpaid) throw new Refusal(ORDER_NOT_OPEN)
@@ -160,6 +162,9 @@ export async function reserveIn(
   return { payable: rest - walletFen }
 }
 
+/** The lock that takes an order's reservations and its payment one at a time. */
+const orderKey = (orderId: number) => `order:${orderId}`
+
 /** Keeps a reservation alive while the member is at the cashier, so the figure Alipay was given stays true. */
 export async function holdForPayment(tx: Q, orderId: number, now = Date.now()): Promise<void> {
   const until = now + PAYMENT_WINDOW_MS
@@ -190,6 +195,7 @@ export async function payOrder(
   alipayTradeNo: string | null,
   now = Date.now(),
 ): Promise<boolean> {
+  await lockKey(tx, orderKey(orderId))
   const order = await tx
     .selectFrom('date_order')
     .selectAll()
@@ -251,6 +257,8 @@ async function seatPair(tx: Q, pairId: number): Promise<void> {
     .where('pair.id', '=', pairId)
     .executeTakeFirst()
   if (!pair || pair.venue_id !== null) return
+  // Pairs of the day paid at the same moment would otherwise both see the same seat free.
+  await lockKey(tx, `seats:${pair.date_id}`)
   const venues = await tx.selectFrom('venue').selectAll().where('city_id', '=', pair.city_id).orderBy('id').execute()
   for (const v of venues) {
     const taken = await tx

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { lockKey } from '../db'
 import { Refusal } from '../kernel/protocol'
 import { credit, hold, release, settle } from '../ledger'
 import { voidAttempts } from './attempts'
@@ -25,6 +26,7 @@ export const OPEN_TOPUPS = 5
  */
 export async function createTopup(db: Q, memberId: number, fen: number, now = Date.now()): Promise<number> {
   return db.transaction().execute(async (tx) => {
+    await lockKey(tx, `topups:${memberId}`)
     const row = await tx
       .insertInto('topup')
       .values({ member_id: memberId, amount: fen, created_at: now })

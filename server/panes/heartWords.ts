@@ -1,6 +1,6 @@
 // Heart words: a member's own text with its review, encounters with others' texts, and replies.
 import { sql } from 'kysely'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import { panesContract as contract } from '../../common/contract/panes'
 import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 import type { OpsTable } from '../kernel/ops'
@@ -91,6 +91,7 @@ export async function ownHeartWords(db: Db, memberId: number) {
 export async function meet(db: Db, memberId: number, now = Date.now()): Promise<boolean | null> {
   const day = localDay(new Date(now))
   return db.transaction().execute(async (tx) => {
+    await lockKey(tx, `meets:${memberId}`)
     if ((await meetsLeft(tx, memberId, now)) === 0) return false
     const self = await tx.selectFrom('member').select('sex').where('id', '=', memberId).executeTakeFirstOrThrow()
     const other = await tx

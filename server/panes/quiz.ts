@@ -1,5 +1,5 @@
 // The daily quiz: a few questions a day from the service's bank, each answered once, and who answered alike.
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import { OPTION_LETTERS } from '../db/migrations/0007_panes'
 import { panesContract as contract } from '../../common/contract/panes'
 import { defineAction, ok, Refusal, type ActionTable } from '../kernel/protocol'
@@ -36,6 +36,7 @@ const questionColumns = ['id', 'question', 'option1', 'option2', 'option3', 'opt
 export async function nextQuestion(db: Db, memberId: number, now = Date.now()): Promise<QuestionRow | null> {
   const day = localDay(new Date(now))
   return db.transaction().execute(async (tx) => {
+    await lockKey(tx, `quiz:${memberId}`)
     const pending = await tx
       .selectFrom('quiz_turn')
       .innerJoin('quiz_question as q', 'q.id', 'quiz_turn.question_id')

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { ACTIVITY_RULES } from '../../common/activity'
 import { activityEvents, recordActivity } from '../activity'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import { pointsContract as contract } from '../../common/contract/points'
 import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 import { awardFor, pointList, syncPoints } from './points'
@@ -24,6 +24,7 @@ export const syncMember = (db: Db, memberId: number, now = Date.now()) =>
 export async function countShare(db: Db, memberId: number, target: number, now = Date.now()): Promise<number | null> {
   const day = localDay(new Date(now))
   return db.transaction().execute(async (tx) => {
+    await lockKey(tx, `shares:${memberId}`)
     const inserted = await sql<{ id: number }>`insert into share_event (member_id, target, day, created_at)
       select ${memberId}, ${target}, ${day}, ${now}
       where (select count(*) from share_event where member_id = ${memberId} and target = ${target} and day = ${day}) < ${SHARES_PER_DAY}

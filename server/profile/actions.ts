@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { OPEN, PAY_TYPES, SHANGHAI } from '../../src/members/codes'
 import { withClaim, type Limit } from '../kernel/claims'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import { profileContract as contract } from '../../common/contract/profile'
 import { defineAction, fail, ok, Refusal, type ActionTable } from '../kernel/protocol'
 import {
@@ -174,6 +174,7 @@ export const profileActions: ActionTable = {
       }
       // The cap is checked and the photo written in one transaction, so uploads together cannot pass it.
       const added = await db.transaction().execute(async (tx) => {
+        await lockKey(tx, `album:${memberId}`)
         if ((await albumSize(tx, memberId)) >= ALBUM_FULL_AT) return null
         return tx
           .insertInto('photo')

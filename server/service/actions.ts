@@ -1,4 +1,4 @@
-import SQLite from 'better-sqlite3'
+import { isUniqueViolation } from '../db'
 import { idCardBirthday, isLegalName } from '../../common/identity'
 import { withinLimit, type Limit } from '../kernel/claims'
 import { ageOn, maskCard, maskName } from '../members'
@@ -25,9 +25,6 @@ export const ADULT = 18
  */
 export const IDENTITY_ATTEMPTS: Limit = { bucket: 'identity', max: 5, windowMs: 24 * 3600 * 1000 }
 export const TOO_MANY_ATTEMPTS = `24小时内最多认证${IDENTITY_ATTEMPTS.max}次，请稍后再试`
-
-const isUniqueViolation = (err: unknown) =>
-  err instanceof SQLite.SqliteError && err.code.startsWith('SQLITE_CONSTRAINT')
 
 export const serviceActions: ActionTable = {
   feedBack: defineAction(contract.feedBack, {

@@ -1,5 +1,10 @@
-// In-process backend for tests: a fresh in-memory database, cheap hashing, and small factories.
+// In-process backend for tests: a fresh database, cheap hashing, and small factories. The database is an in-memory
+// SQLite one, or with VELMORA_TEST_DATABASE_URL a new database on that PostgreSQL server, dropped afterwards.
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { createApp } from '../app'
 import { readConfig, type ServerConfig } from '../kernel/config'
 import { openDb, type Db } from '../db'
@@ -28,6 +33,69 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/** The PostgreSQL server the backend tests run on; null: SQLite. */
+export const TEST_DATABASE_URL = process.env.VELMORA_TEST_DATABASE_URL || null
+
+const urlWithDatabase = (url: string, name: string) => {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+let admin: Promise<pg.Client> | undefined
+const adminClient = () =>
+  (admin ??= (async () => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL! })
+    await client.connect()
+    return client
+  })())
+
+/** A migrated database named after the migrations' text, made once per server; each test's database is a copy. */
+let template: Promise<string> | undefined
+const templateDatabase = () =>
+  (template ??= (async () => {
+    const dir = join(import.meta.dirname, '../db/migrations')
+    const hash = createHash('sha256')
+    for (const file of readdirSync(dir).sort()) hash.update(file).update(readFileSync(join(dir, file)))
+    const name = `velmora_template_${hash.digest('hex').slice(0, 16)}`
+    const client = await adminClient()
+    // Test files in other workers may want it at the same moment: one makes it, the others wait.
+    await client.query('select pg_advisory_lock(hashtext($1))', [name])
+    try {
+      const { rowCount } = await client.query('select 1 from pg_database where datname = $1', [name])
+      if (!rowCount) {
+        await client.query(`create database ${name}`)
+        await (await openDb({ dbPath: ':memory:', databaseUrl: urlWithDatabase(TEST_DATABASE_URL!, name) })).destroy()
+      }
+    } finally {
+      await client.query('select pg_advisory_unlock(hashtext($1))', [name])
+    }
+    return name
+  })())
+
+let databases = 0
+/**
+ * A fresh, migrated, empty database and how to be rid of it: in memory on SQLite, a copy of the template on
+ * PostgreSQL. A test that names a file of its own gets SQLite there.
+ */
+export async function freshDb(dbPath = ':memory:'): Promise<{ db: Db; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL || dbPath !== ':memory:') {
+    const db = await openDb(dbPath)
+    return { db, drop: () => db.destroy() }
+  }
+  const name = `velmora_test_${process.pid}_${++databases}`
+  const client = await adminClient()
+  await client.query(`create database ${name} template ${await templateDatabase()} strategy file_copy`)
+  const db = await openDb({ dbPath, databaseUrl: urlWithDatabase(TEST_DATABASE_URL, name) })
+  return {
+    db,
+    drop: async () => {
+      await db.destroy()
+      await client.query(`drop database ${name} with (force)`)
+    },
+  }
+}
+
 export async function harness(overrides: Partial<ServerConfig> = {}): Promise<Harness> {
   const config: ServerConfig = {
     ...readConfig({}),
@@ -36,9 +104,14 @@ export async function harness(overrides: Partial<ServerConfig> = {}): Promise<Ha
     scrypt: TEST_COST,
     ...overrides,
   }
-  const db = await openDb(config.dbPath)
-  const app = await createApp(db, config)
-  return { app, db, config, close: async () => void (await app.close(), await db.destroy()) }
+  const { db, drop } = await freshDb(config.dbPath)
+  try {
+    const app = await createApp(db, config)
+    return { app, db, config, close: async () => void (await app.close(), await drop()) }
+  } catch (err) {
+    await drop()
+    throw err
+  }
 }
 
 export interface Reply {

@@ -1,6 +1,14 @@
 import { sql, type Kysely } from 'kysely'
+import { engineOf } from '..'
+
+// SQLite's CURRENT_TIMESTAMP text: UTC, "yyyy-MM-dd HH:mm:ss".
+const NOW_TEXT = {
+  sqlite: sql`CURRENT_TIMESTAMP`,
+  postgres: sql`(to_char(now() at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS'))`,
+}
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const nowText = NOW_TEXT[engineOf(db)]
   await db.schema
     .createTable('member')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -29,7 +37,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('head_pic_path', 'text')
     .addColumn('mem_level', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('point', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowText))
     .execute()
 
   await db.schema

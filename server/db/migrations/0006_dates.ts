@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { engineOf } from '..'
 
 // Browsing a day reads sign-ups by the member's sex and profile. A copy of the few fields the filters
 // use lives on each sign-up, kept current by triggers whatever code writes the member or the sign-up,
@@ -11,6 +12,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     const type = column === 'height' || column === 'pay_type' ? 'integer' : 'text'
     await db.schema.alterTable('signup').addColumn(column, type).execute()
   }
+  await (engineOf(db) === 'postgres' ? copyOnPostgres(db) : copyOnSqlite(db))
+  await db.schema
+    .createIndex('signup_browse')
+    .on('signup')
+    .columns(['date_id', 'is_man', 'created_at', 'id', 'member_id', 'birthday', 'height', 'edu', 'income', 'pay_type'])
+    .where(sql.ref('cancelled_at'), 'is', null)
+    .execute()
+}
+
+async function copyOnSqlite(db: Kysely<unknown>) {
   const copy = sql.raw(`is_man = (m.sex = 1), ${COPIED.map((c) => `${c} = m.${c}`).join(', ')}`)
   await sql`update signup set ${copy} from member m where m.id = signup.member_id`.execute(db)
   await sql`create trigger signup_copy_member after insert on signup begin
@@ -19,12 +30,30 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create trigger member_copy_to_signup after update of sex, birthday, height, edu, income, pay_type on member begin
     update signup set ${copy} from member m where m.id = new.id and signup.member_id = new.id;
   end`.execute(db)
-  await db.schema
-    .createIndex('signup_browse')
-    .on('signup')
-    .columns(['date_id', 'is_man', 'created_at', 'id', 'member_id', 'birthday', 'height', 'edu', 'income', 'pay_type'])
-    .where(sql.ref('cancelled_at'), 'is', null)
-    .execute()
+}
+
+// The same copies kept by PostgreSQL's triggers: the new sign-up row filled in before it is written, and a
+// member's sign-ups updated after the member's copied fields change.
+async function copyOnPostgres(db: Kysely<unknown>) {
+  const copy = sql.raw(`is_man = (m.sex = 1)::int, ${COPIED.map((c) => `${c} = m.${c}`).join(', ')}`)
+  const fill = sql.raw(`new.is_man := (m.sex = 1)::int; ${COPIED.map((c) => `new.${c} := m.${c};`).join(' ')}`)
+  await sql`update signup set ${copy} from member m where m.id = signup.member_id`.execute(db)
+  await sql`create function signup_copy_member() returns trigger language plpgsql as $$
+    declare m member%rowtype;
+    begin
+      select * into m from member where id = new.member_id;
+      if found then ${fill} end if;
+      return new;
+    end $$`.execute(db)
+  await sql`create trigger signup_copy_member before insert on signup
+    for each row execute function signup_copy_member()`.execute(db)
+  await sql`create function member_copy_to_signup() returns trigger language plpgsql as $$
+    begin
+      update signup set ${copy} from member m where m.id = new.id and signup.member_id = new.id;
+      return null;
+    end $$`.execute(db)
+  await sql`create trigger member_copy_to_signup after update of sex, birthday, height, edu, income, pay_type on member
+    for each row execute function member_copy_to_signup()`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
