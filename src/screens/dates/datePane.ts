@@ -1,5 +1,5 @@
 import { ref } from '@vue/reactivity'
-import { isTrue, networkCheck, OFFLINE, OFFLINE_YOURS, request, type AppContext } from '../../core'
+import { isTrue, networkCheck, OFFLINE, OFFLINE_YOURS, request, sending, type AppContext } from '../../core'
 import { codeValue, type DateDay } from '../../members'
 import { compareAmounts, formatAmount, toFen } from '../../../common/amount'
 
@@ -137,6 +137,8 @@ export function createDatePane(app: AppContext) {
   }
 
   return {
+    /** The sign-up controls while a sign-up or its cancelling is on its way. */
+    signing: sending(app, 'signup', 'cancelSignup'),
     showday,
     mnData,
     rewardDateId,

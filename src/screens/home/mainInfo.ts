@@ -1,6 +1,6 @@
 // 主页 (the home tab): the carousel, and per date day the invitations, the newest sign-ups and the pair.
 import { ref } from '@vue/reactivity'
-import { networkCheck, OFFLINE, OFFLINE_YOURS, type AppContext } from '../../core'
+import { networkCheck, OFFLINE, OFFLINE_YOURS, sending, type AppContext } from '../../core'
 import { openMemberDetail, sendLike } from '../../members'
 import {
   firstSlidePicture,
@@ -79,6 +79,8 @@ export function createMainInfo(app: AppContext) {
   const userInfoClick = (row: MatchRow) => openMemberDetail(app, { id: row.id!, phone: row.phone! })
 
   return {
+    /** The rows' invitation controls while an invitation is on its way. */
+    inviting: sending(app, 'like'),
     typeData,
     matchData,
     imgData,

@@ -1,6 +1,6 @@
 // 配对详情: one date day in detail: who invited the member, whom the member invited, and the pair.
 import { ref } from '@vue/reactivity'
-import { isRecord, networkCheck, OFFLINE, parsedOrMissing, readList, type AppContext } from '../../core'
+import { isRecord, networkCheck, OFFLINE, parsedOrMissing, readList, sending, type AppContext } from '../../core'
 import { memberRow, sendLike, type MemberRecord, type MemberRow } from '../../members'
 import type { ScreenParams } from '../../platform/ports'
 
@@ -71,6 +71,8 @@ export function createDongtaiInfo(app: AppContext) {
   }
 
   return {
+    /** 接受邀请 while an acceptance is on its way. */
+    accepting: sending(app, 'like'),
     matchData,
     trendDetail,
     liketrend,
