@@ -90,6 +90,26 @@ describe('launch and login', () => {
   })
 })
 
+describe('the history after a login', () => {
+  it.each([
+    ['a first login', false],
+    ['a login after logging out', true],
+  ])('holds no login screen after %s: back from the home page leaves the app', async (_, loggedOutFirst) => {
+    const { page, close } = await openPhone(server.url)
+    if (loggedOutFirst) {
+      await logIn(page, DEMO_WOMAN)
+      await page.getByRole('button', { name: '我', exact: true }).click()
+      await page.getByText('退出当前登录').click()
+      await front(page.getByPlaceholder('手机号码'))
+    }
+    await logIn(page, DEMO_MAN)
+    await page.getByRole('region', { name: /位邀您约会$/ }).first().waitFor()
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await close()
+  })
+})
+
 describe('the personal tab', () => {
   it.each([
     [DEMO_MAN, '陈昊', 'level_2.png', true],

@@ -205,6 +205,12 @@ export class FakeNavigator implements NavigatorPort {
     this.stack.push(entry)
     this.opened.push(entry)
   }
+  replace(pageId: string, params: ScreenParams = {}) {
+    const top = this.stack.pop()
+    const entry = { pageId, params, opts: top?.opts ?? {} }
+    this.stack.push(entry)
+    this.opened.push(entry)
+  }
   close() {
     void this.closeTop()
   }

@@ -20,10 +20,11 @@ describe('root choice', () => {
     expect(f.transport.sent).toEqual([])
   })
 
-  it('relays to the date-day detail with the same day', () => {
+  it('relays to the date-day detail with the same day, in its own place', () => {
     const f = fakeApp()
+    f.nav.open('middle', { dateId: 17 })
     createMiddle(f.app).modelParamsReceive({ dateId: 17 })
-    expect(f.nav.opened.map((o) => [o.pageId, o.params])).toEqual([['dongtaiInfo', { dateId: 17, type: 'upinfo' }]])
+    expect(f.nav.stack.map((o) => [o.pageId, o.params])).toEqual([['dongtaiInfo', { dateId: 17, type: 'upinfo' }]])
   })
 })
 
