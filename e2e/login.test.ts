@@ -90,6 +90,24 @@ describe('launch and login', () => {
   })
 })
 
+describe('the shell', () => {
+  it('loads only the home tab at start, and another tab when it is first shown', async () => {
+    const { page, close } = await openPhone(server.url)
+    const actions: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/miravo/miravo')) actions.push(r.postDataJSON()?.action)
+    })
+    await logIn(page, DEMO_MAN)
+    await page.getByRole('region', { name: /位邀您约会$/ }).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(actions.filter((a) => a !== 'login')).toEqual(['indexInfo'])
+    await page.getByRole('button', { name: '动态', exact: true }).click()
+    await expect.poll(() => actions.includes('trend')).toBe(true)
+    expect(actions).not.toContain('getShowDay')
+    await close()
+  })
+})
+
 describe('the history after a login', () => {
   it.each([
     ['a first login', false],

@@ -41,6 +41,19 @@ describe('the shell', () => {
     expect(off.hint.shown).toEqual(['网络未连接，请检查网络'])
   })
 
+  it('builds the home tab at start and each other tab when it is first shown, then keeps it', async () => {
+    const f = setup({ loginPhone: '138', isnew: '0' })
+    await f.m.modelLoad()
+    expect(f.m.built.value).toEqual({ mainInfo: true, mv: false, dongtai: false, mys: false })
+    await f.m.tap('dongtai')
+    await f.m.tap('mainInfo')
+    await f.m.tap('dongtai')
+    expect(f.m.built.value).toEqual({ mainInfo: true, mv: false, dongtai: true, mys: false })
+    expect(f.m.generation.value.dongtai).toBe(0)
+    await f.m.tap('mys')
+    expect(Object.values(f.m.built.value)).toEqual([true, false, true, true])
+  })
+
   it('rebuilds only the first tab tapped after a change, and consumes the marker', async () => {
     const f = setup({ loginPhone: '138', isnew: '1' })
     await f.m.tap('mv')
