@@ -106,6 +106,19 @@ describe('the shell', () => {
     expect(actions).not.toContain('getShowDay')
     await close()
   })
+
+  it('shows one hint at a time when every call of a start fails', async () => {
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_MAN)
+    await page.route('**/miravo/miravo', (route) => route.abort())
+    await page.reload()
+    await hint(page, '网络请求失败，请稍后重试').waitFor()
+    // Every tab shown once, each asking what fails.
+    for (const name of ['约会', '动态', '我', '主页']) await page.getByRole('button', { name, exact: true }).click()
+    await page.waitForTimeout(300)
+    await expect(page.locator('.velmora-hint').filter({ visible: true }).count()).resolves.toBe(1)
+    await close()
+  })
 })
 
 describe('the history after a login', () => {
