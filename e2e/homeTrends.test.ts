@@ -55,7 +55,10 @@ describe('accepting from the trends tab', () => {
     const { page, close } = await openPhone(own.url)
     await logIn(page, DEMO_MAN)
     await page.getByRole('button', { name: '动态', exact: true }).click()
-    const row = page.getByRole('button', { name: /（上海）\s*报名中/ }).filter({ visible: true }).first()
+    const row = page
+      .getByRole('button', { name: /（上海）\s*报名中/ })
+      .filter({ visible: true })
+      .first()
     const day = (await row.textContent())!.split('（')[0]!.trim()
     await row.click()
     const inviters = await front(page.getByRole('region', { name: /^邀请您约会的会员/ }))

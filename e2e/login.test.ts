@@ -98,7 +98,10 @@ describe('the shell', () => {
       if (r.url().endsWith('/miravo/miravo')) actions.push(r.postDataJSON()?.action)
     })
     await logIn(page, DEMO_MAN)
-    await page.getByRole('region', { name: /位邀您约会$/ }).first().waitFor()
+    await page
+      .getByRole('region', { name: /位邀您约会$/ })
+      .first()
+      .waitFor()
     await page.waitForLoadState('networkidle')
     expect(actions.filter((a) => a !== 'login')).toEqual(['indexInfo'])
     await page.getByRole('button', { name: '动态', exact: true }).click()
@@ -134,7 +137,10 @@ describe('the history after a login', () => {
       await front(page.getByPlaceholder('手机号码'))
     }
     await logIn(page, DEMO_MAN)
-    await page.getByRole('region', { name: /位邀您约会$/ }).first().waitFor()
+    await page
+      .getByRole('region', { name: /位邀您约会$/ })
+      .first()
+      .waitFor()
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
     await close()
