@@ -1,6 +1,6 @@
 // Browsing a date day: the members signed up for it, one head photo at a time, with filters and inviting.
 import { computed, ref } from '@vue/reactivity'
-import { networkCheck, OFFLINE, request, type AppContext } from '../../core'
+import { networkCheck, OFFLINE, request, sending, type AppContext } from '../../core'
 import type { ScreenParams } from '../../platform/ports'
 import {
   AGE_PICKER,
@@ -301,6 +301,8 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
   }
 
   const model = {
+    /** 邀请约会 while the invitation is on its way. */
+    inviting: sending(app, 'like'),
     dateId,
     imgData,
     slides,
