@@ -54,7 +54,10 @@ describe('accepting from the trends tab', () => {
   it('leaves no relay in the history, and back returns to the trends tab, which shows the pair', async () => {
     const { page, close } = await openPhone(own.url)
     await logIn(page, DEMO_MAN)
-    await page.getByRole('button', { name: '动态', exact: true }).click()
+    const trendsTab = page
+      .getByRole('navigation', { name: '标签栏' })
+      .getByRole('button', { name: '动态', exact: true })
+    await trendsTab.click()
     const row = page
       .getByRole('button', { name: /（上海）\s*报名中/ })
       .filter({ visible: true })
@@ -70,17 +73,13 @@ describe('accepting from the trends tab', () => {
     const paired = page.getByRole('button', { name: new RegExp(`${day}（上海）\\s*配对成功`) })
     await front(paired)
     await expect(page.getByRole('button', { name: '接受邀请' }).filter({ visible: true }).count()).resolves.toBe(0)
-    await expect(page.getByRole('button', { name: '动态', exact: true }).getAttribute('aria-pressed')).resolves.toBe(
-      'true',
-    )
+    await expect(trendsTab.getAttribute('aria-pressed')).resolves.toBe('true')
 
     // The in-app back control does the same, keeping the tab.
     await paired.click()
     await (await front(page.getByRole('button', { name: '返回' }))).click()
     await front(paired)
-    await expect(page.getByRole('button', { name: '动态', exact: true }).getAttribute('aria-pressed')).resolves.toBe(
-      'true',
-    )
+    await expect(trendsTab.getAttribute('aria-pressed')).resolves.toBe('true')
     await close()
   })
 })
