@@ -90,6 +90,63 @@ describe('launch and login', () => {
   })
 })
 
+describe('the shell', () => {
+  it('loads only the home tab at start, and another tab when it is first shown', async () => {
+    const { page, close } = await openPhone(server.url)
+    const actions: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/miravo/miravo')) actions.push(r.postDataJSON()?.action)
+    })
+    await logIn(page, DEMO_MAN)
+    await page
+      .getByRole('region', { name: /位邀您约会$/ })
+      .first()
+      .waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(actions.filter((a) => a !== 'login')).toEqual(['indexInfo'])
+    await page.getByRole('button', { name: '动态', exact: true }).click()
+    await expect.poll(() => actions.includes('trend')).toBe(true)
+    expect(actions).not.toContain('getShowDay')
+    await close()
+  })
+
+  it('shows one hint at a time when every call of a start fails', async () => {
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_MAN)
+    await page.route('**/miravo/miravo', (route) => route.abort())
+    await page.reload()
+    await hint(page, '网络请求失败，请稍后重试').waitFor()
+    // Every tab shown once, each asking what fails.
+    for (const name of ['约会', '动态', '我', '主页']) await page.getByRole('button', { name, exact: true }).click()
+    await page.waitForTimeout(300)
+    await expect(page.locator('.velmora-hint').filter({ visible: true }).count()).resolves.toBe(1)
+    await close()
+  })
+})
+
+describe('the history after a login', () => {
+  it.each([
+    ['a first login', false],
+    ['a login after logging out', true],
+  ])('holds no login screen after %s: back from the home page leaves the app', async (_, loggedOutFirst) => {
+    const { page, close } = await openPhone(server.url)
+    if (loggedOutFirst) {
+      await logIn(page, DEMO_WOMAN)
+      await page.getByRole('button', { name: '我', exact: true }).click()
+      await page.getByText('退出当前登录').click()
+      await front(page.getByPlaceholder('手机号码'))
+    }
+    await logIn(page, DEMO_MAN)
+    await page
+      .getByRole('region', { name: /位邀您约会$/ })
+      .first()
+      .waitFor()
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await close()
+  })
+})
+
 describe('the personal tab', () => {
   it.each([
     [DEMO_MAN, '陈昊', 'level_2.png', true],

@@ -94,6 +94,37 @@ describe('own profile, album, service pages, points and tasks', () => {
     await close()
   })
 
+  it.each([
+    ['own album', 'mine'],
+    ["a member's album", 'member'],
+  ])('the %s viewer closes by a named control, its counter on top and readable', async (_, whose) => {
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_MAN)
+    if (whose === 'mine') {
+      await personalTab(page)
+      await (await front(page.getByRole('button', { name: '资料 〉' }))).click()
+    } else {
+      await (await front(page.getByRole('button', { name: /^查看.+的资料$/ }).first())).click()
+    }
+    const thumbs = page.getByRole('button', { name: /^查看第\d+张照片$/ }).filter({ visible: true })
+    await thumbs.first().click()
+    const counter = page.getByText(/^1 ?\/ ?\d+$/).filter({ visible: true })
+    await counter.waitFor()
+    await page.waitForTimeout(400)
+    // Nothing of the page shows through or over it: what lies at its middle is the counter itself.
+    const onTop = await counter.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return !!hit && el.contains(hit)
+    })
+    expect(onTop).toBe(true)
+    const background = await counter.evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(background).not.toBe('rgba(0, 0, 0, 0)')
+    await (await front(page.getByRole('button', { name: '关闭' }))).click()
+    await counter.waitFor({ state: 'hidden' })
+    await close()
+  })
+
   it('sets a new head picture through the square crop step', async () => {
     const file = join(dir, 'me.png')
     writeFileSync(

@@ -134,12 +134,12 @@ describe('the request channel when the stored login stops working', () => {
   it('logs in again once for a burst of calls that find the session gone', async () => {
     const f = fakeApp({ store: STORED })
     let live = false
-    for (const action of ['a', 'b', 'c'])
+    for (const action of ['a', 'b', 'c', 'd'])
       f.transport.script(action, () => (live ? envelope({ success: true, msg: '', data: { action } }) : gone))
     f.transport.script('login', () => ((live = true), envelope({ success: true, msg: '', data: { id: 7 } })))
-    const replies = await Promise.all(['a', 'b', 'c', 'a'].map((action) => anyCall(f)(action)))
-    expect(replies.map((r) => r?.data)).toEqual(['a', 'b', 'c', 'a'].map((action) => ({ action })))
-    expect(f.transport.actions()).toEqual(['a', 'login', 'a', 'b', 'c', 'a'])
+    const replies = await Promise.all(['a', 'b', 'c', 'd'].map((action) => anyCall(f)(action)))
+    expect(replies.map((r) => r?.data)).toEqual(['a', 'b', 'c', 'd'].map((action) => ({ action })))
+    expect(f.transport.actions()).toEqual(['a', 'login', 'a', 'b', 'c', 'd'])
     expect(f.hint.shown).toEqual([])
   })
 
@@ -182,5 +182,56 @@ describe('the request channel when the stored login stops working', () => {
     // The member logs in again on the login screen: that call, made afterwards, goes out.
     expect((await anyCall(f)('login', { phone: '138', pwd: 'new-pass1' }))?.success).toBe(true)
     expect(f.transport.sent.at(-1)).toEqual({ action: 'login', params: { phone: '138', pwd: 'new-pass1' } })
+  })
+})
+
+describe('the request channel and repeated taps', () => {
+  /** Two taps while the first call's reply is held back. */
+  async function twice(f: FakeApp, first: Params, second: Params) {
+    f.transport.hold().reply('x', { success: true, data: 1 })
+    const a = anyCall(f)('x', first)
+    const b = anyCall(f)('x', second)
+    await new Promise((r) => setTimeout(r, 0))
+    return { a, b }
+  }
+
+  it('sends a call identical to one still running only once, the repeat answering no reply and no notice', async () => {
+    const f = fakeApp()
+    const { a, b } = await twice(f, { phone: '138', n: 1 }, { n: 1, phone: '138', gone: undefined })
+    await expect(b).resolves.toBeUndefined()
+    expect(f.app.channel.busy('x' as never)).toBe(true)
+    await f.transport.release()
+    await expect(a).resolves.toMatchObject({ success: true, data: 1 })
+    expect(f.transport.sent).toHaveLength(1)
+    expect(f.hint.shown).toEqual([])
+    expect(f.app.channel.busy('x' as never)).toBe(false)
+    // Once answered, the same call goes out again.
+    const again = anyCall(f)('x', { phone: '138', n: 1 })
+    await new Promise((r) => setTimeout(r, 0))
+    await f.transport.release()
+    await expect(again).resolves.toMatchObject({ success: true })
+    expect(f.transport.sent).toHaveLength(2)
+  })
+
+  it.each<[string, Params]>([
+    ['other parameters', { phone: '139', n: 1 }],
+    ['another value type', { phone: '138', n: '1' }],
+  ])('queues a call of the same action with %s', async (_, second) => {
+    const f = fakeApp()
+    const { a, b } = await twice(f, { phone: '138', n: 1 }, second)
+    await f.transport.release()
+    await a
+    await new Promise((r) => setTimeout(r, 0))
+    await f.transport.release()
+    await expect(b).resolves.toMatchObject({ success: true })
+    expect(f.transport.sent.map((s) => s.params)).toEqual([{ phone: '138', n: 1 }, second])
+  })
+
+  it('takes the call as done when no reply comes, so the next tap sends again', async () => {
+    const f = fakeApp()
+    expect(await anyCall(f)('x', { n: 1 })).toBeUndefined()
+    expect(f.app.channel.busy('x' as never)).toBe(false)
+    expect(await anyCall(f)('x', { n: 1 })).toBeUndefined()
+    expect(f.transport.sent).toHaveLength(2)
   })
 })

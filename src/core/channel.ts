@@ -1,3 +1,4 @@
+import { shallowReactive } from '@vue/reactivity'
 import type { ActionName, ParamsOf, ReplyOf } from '../../common/contract'
 import type { HintPort, NavigatorPort, Params, TimerPort, TransportPort, TransportReply } from '../platform/ports'
 import { readEnvelope, type Envelope } from './envelope'
@@ -15,12 +16,18 @@ export interface CallOptions {
 }
 
 export interface RequestChannel {
-  /** The envelope, or undefined when no reply came: the handler then ends with no change. */
+  /**
+   * The envelope, or undefined when no reply came: the handler then ends with no change. A call identical to one
+   * still queued or running (same action, same parameters) is not sent again and answers undefined at once, so a
+   * second tap on a control does nothing until the first one's reply.
+   */
   call<A extends ActionName>(
     action: A,
     params?: ParamsOf<A>,
     opts?: CallOptions,
   ): Promise<Envelope<ReplyOf<A>> | undefined>
+  /** Whether a call of this action is queued or running; reactive, so a control can show it is busy. */
+  busy(action: ActionName): boolean
   /** Ends the server-side session; called whenever the login state is cleared. */
   endSession(): Promise<void>
 }
@@ -107,18 +114,33 @@ export function createChannel(deps: {
     }
   }
 
+  // Calls queued or running, by action and parameters; and how many of each action, for the busy controls.
+  const inFlight = new Set<string>()
+  const pending = shallowReactive(new Map<string, number>())
+
   // Typed by the wire contract at the interface; the wire itself carries names and flat values.
   const call = (action: string, params: Params = {}, opts: CallOptions = {}) => {
+    const sent = present(params)
+    const key = JSON.stringify([action, Object.entries(sent).sort(([a], [b]) => (a < b ? -1 : 1))])
+    if (inFlight.has(key)) return Promise.resolve(undefined)
+    inFlight.add(key)
+    pending.set(action, (pending.get(action) ?? 0) + 1)
     const era = loginsEnded
-    const result = queue.then(() =>
-      era === loginsEnded ? run(action, present(params), opts.global ?? true) : undefined,
-    )
+    const result = queue
+      .then(() => (era === loginsEnded ? run(action, sent, opts.global ?? true) : undefined))
+      .finally(() => {
+        inFlight.delete(key)
+        const left = pending.get(action)! - 1
+        if (left > 0) pending.set(action, left)
+        else pending.delete(action)
+      })
     queue = result.catch(() => undefined)
     return result
   }
 
   return {
     call: call as RequestChannel['call'],
+    busy: (action) => pending.has(action),
     endSession() {
       const result = queue.then(() => transport.endSession())
       queue = result.catch(() => undefined)

@@ -32,3 +32,9 @@ export async function request<A extends ActionName>(
   }
   return reply
 }
+
+/** Whether a call of any of these actions is on its way: the busy state of the control that sends them. */
+export const sending =
+  (app: Pick<AppContext, 'channel'>, ...actions: ActionName[]) =>
+  (): boolean =>
+    actions.some((a) => app.channel.busy(a))

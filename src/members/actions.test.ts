@@ -95,7 +95,7 @@ describe('like replies', () => {
     [undefined, 'true', ['邀请成功'], '1', true],
     [undefined, false, ['已邀请过'], '0', false],
     [undefined, 'false', ['已邀请过'], '0', false],
-    ['dateDayDetail', true, ['配对成功'], '0', true],
+    ['dateDayDetail', true, ['配对成功'], '1', true],
     ['dateDayDetail', false, ['已邀请过'], '0', false],
   ]
 

@@ -33,6 +33,16 @@ async function markChanged(app: Ctx): Promise<void> {
   await app.store.write('isnew', '1')
 }
 
+/**
+ * The onClose of a screen opened over a list: the list loads again when the member comes back after a change
+ * (a follow, an invitation, a sign-up), so it is current without a pull-down.
+ */
+export function reloadIfChanged(app: Pick<AppContext, 'store'>, reload: Update): () => Promise<void> {
+  return async () => {
+    if (app.store.read('isnew') === '1') await reload()
+  }
+}
+
 /** Sends `follow` or `cancelFollow`; true when the caller's update ran. */
 export async function sendFollow(app: Ctx, action: FollowAction, opts: FollowOptions): Promise<boolean> {
   const reply = await request(
@@ -59,7 +69,7 @@ export async function toggleFollow(app: Ctx, followFlag: unknown, opts: FollowOp
   return sendFollow(app, followActionFor(followFlag), opts)
 }
 
-/** The date-day detail accepts an invitation with its own hint and leaves the change marker alone. */
+/** The date-day detail accepts an invitation with its own hint. */
 export type LikeCaller = 'default' | 'dateDayDetail'
 
 export interface LikeOptions {
@@ -78,12 +88,9 @@ export async function sendLike(app: Ctx, opts: LikeOptions): Promise<boolean> {
     memId: opts.memId,
   })
   if (reply === undefined) return false
-  if (opts.caller === 'dateDayDetail') {
-    app.hint.show(PAIRED)
-  } else {
-    app.hint.show(LIKE_DONE)
-    await markChanged(app)
-  }
+  app.hint.show(opts.caller === 'dateDayDetail' ? PAIRED : LIKE_DONE)
+  // An accepted invitation changes the home page and the trends as any other does.
+  await markChanged(app)
   await opts.update?.()
   return true
 }

@@ -158,9 +158,13 @@ export const dayRowText = (d: Pick<MemberDayRow, 'date' | 'weekDay'>) => `${d.da
 type Ctx = Pick<AppContext, 'channel' | 'hint' | 'store' | 'network' | 'nav'>
 
 /** A card's head picture: the member's detail, addressed by the card's id and the `phone` the record carried. */
-export async function openMemberDetail(app: Ctx, m: Pick<MemberRecord, 'id' | 'phone'>): Promise<void> {
+export async function openMemberDetail(
+  app: Ctx,
+  m: Pick<MemberRecord, 'id' | 'phone'>,
+  onClose?: () => void | Promise<void>,
+): Promise<void> {
   if (!(await networkCheck(app.network, app.hint, OFFLINE))) return
-  app.nav.open('userInfo', { memId: m.id, phone: m.phone })
+  app.nav.open('userInfo', { memId: m.id, phone: m.phone }, { onClose })
 }
 
 /** Invites the member of a day row for that day: always the row's own `memid`, never the card around it. */

@@ -64,6 +64,11 @@ export interface OpenOptions {
 
 export interface NavigatorPort {
   open(pageId: string, params?: ScreenParams, opts?: OpenOptions): void
+  /**
+   * Puts a screen in place of the top one, so the back action never comes back to the one replaced; the
+   * replaced screen's mode and onClose pass to it.
+   */
+  replace(pageId: string, params?: ScreenParams): void
   /** Closes the top screen. */
   close(): void
   /** Closes every screen above the root `index`, which then chooses its content again. */

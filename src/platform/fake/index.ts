@@ -59,6 +59,7 @@ export class FakeTransport implements TransportPort {
   readonly sent: SentRequest[] = []
   sessionsEnded = 0
   private readonly scripts = new Map<string, Script[]>()
+  private held: Array<{ request: SentRequest; deliver: () => void }> | null = null
 
   /** Answers the next call of action with an envelope (HTTP 200). Several replies queue up; the last one repeats. */
   reply(action: string, envelope: { success: boolean; msg?: string; data?: unknown }): this {
@@ -76,8 +77,29 @@ export class FakeTransport implements TransportPort {
     return this.sent.map((r) => r.action)
   }
 
+  /** From now on every reply waits until the test releases it, as on a slow connection. */
+  hold(): this {
+    this.held ??= []
+    return this
+  }
+
+  /** The requests whose replies are held, oldest first. */
+  get waiting(): SentRequest[] {
+    return (this.held ?? []).map((h) => h.request)
+  }
+
+  /** Delivers the held reply of the i-th waiting request (the oldest by default), then lets its handling run. */
+  async release(i = 0): Promise<void> {
+    const [h] = this.held?.splice(i, 1) ?? []
+    if (!h) throw new Error('no reply is held')
+    h.deliver()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+
   async post(action: string, params: Params): Promise<TransportReply> {
-    this.sent.push({ action, params: { ...params } })
+    const request = { action, params: { ...params } }
+    this.sent.push(request)
+    if (this.held) await new Promise<void>((deliver) => this.held!.push({ request, deliver }))
     const list = this.scripts.get(action)
     if (!list || list.length === 0) return { kind: 'failed' }
     const next = list.length > 1 ? list.shift()! : list[0]!
@@ -180,6 +202,12 @@ export class FakeNavigator implements NavigatorPort {
 
   open(pageId: string, params: ScreenParams = {}, opts: OpenOptions = {}) {
     const entry = { pageId, params, opts }
+    this.stack.push(entry)
+    this.opened.push(entry)
+  }
+  replace(pageId: string, params: ScreenParams = {}) {
+    const top = this.stack.pop()
+    const entry = { pageId, params, opts: top?.opts ?? {} }
     this.stack.push(entry)
     this.opened.push(entry)
   }

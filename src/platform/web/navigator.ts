@@ -19,9 +19,11 @@ export function createWebNavigator(available: ReadonlySet<string>) {
   const rootGeneration = ref(0)
   let seq = 0
   let guarded = false
+  // Set while the guard entry is being taken back after every screen closed; its popstate closes nothing.
+  let unwinding = false
 
   function guard() {
-    if (guarded) return
+    if (guarded || unwinding) return
     history.pushState({ velmora: true }, '')
     guarded = true
   }
@@ -33,6 +35,11 @@ export function createWebNavigator(available: ReadonlySet<string>) {
 
   window.addEventListener('popstate', () => {
     guarded = false
+    if (unwinding) {
+      unwinding = false
+      if (stack.length > 0) guard()
+      return
+    }
     if (stack.length === 0) return
     void closeTop().then(() => {
       if (stack.length > 0) guard()
@@ -44,12 +51,24 @@ export function createWebNavigator(available: ReadonlySet<string>) {
       stack.push({ key: ++seq, pageId, params, mode: opts.mode ?? 'push', onClose: opts.onClose })
       guard()
     },
+    replace(pageId: string, params: ScreenParams = {}) {
+      const top = stack.pop()
+      stack.push({ key: ++seq, pageId, params, mode: top?.mode ?? 'push', onClose: top?.onClose })
+      guard()
+    },
     close() {
       void closeTop()
     },
     closeAll() {
       stack.splice(0)
       rootGeneration.value++
+      // Nothing is left for the back action to close: its history entry goes too, so the next back leaves the
+      // root rather than doing nothing (or, after a login, showing the login screen again).
+      if (guarded) {
+        guarded = false
+        unwinding = true
+        history.back()
+      }
     },
     has: (pageId: string) => available.has(pageId),
   } satisfies NavigatorPort

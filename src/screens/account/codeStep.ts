@@ -2,7 +2,15 @@
 // its countdown, and the checks before the code is verified. The two differ only in which member count stops
 // a code request and in what registration checks between the number and the code (the password).
 import { ref } from '@vue/reactivity'
-import { createCountdown, isMobileNumber, networkCheck, request, type AppContext, type Countdown } from '../../core'
+import {
+  createCountdown,
+  isMobileNumber,
+  networkCheck,
+  request,
+  sending,
+  type AppContext,
+  type Countdown,
+} from '../../core'
 
 export const PHONE_EMPTY_CODE = '手机号码不能为空'
 export const PHONE_EMPTY = '手机号不能为空'
@@ -99,6 +107,8 @@ export function createCodeStep(app: AppContext, refusal: (count: number) => stri
     code,
     codeLabel: countdown.label,
     codeEnabled: countdown.enabled,
+    /** The code button while a code is being asked for. */
+    codeBusy: sending(app, 'phoneCount', 'getCode'),
     getCode,
     verify,
     dispose: countdown.dispose,

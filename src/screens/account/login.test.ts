@@ -46,7 +46,7 @@ describe('login', () => {
     expect(f.m.phone.value).toBe(' 138 ')
   })
 
-  it('writes the login state, keeps isnew, and opens the shell as a modal without a hint', async () => {
+  it('writes the login state, keeps isnew, and lets the root show the shell in its place, without a hint', async () => {
     const f = setup({ isnew: '1', loginPetName: 'old' })
     f.transport.reply('login', { success: true, data: JSON.stringify(member) })
     f.m.phone.value = '13800000001'
@@ -64,8 +64,24 @@ describe('login', () => {
       loginHeadPicPath: '/media/avatar/1.svg',
     })
     expect(Object.fromEntries(f.secret.data)).toEqual({ loginPwd: 'pw' })
-    expect(f.nav.opened).toEqual([{ pageId: 'main', params: {}, opts: { mode: 'modal' } }])
+    expect(f.nav.opened).toEqual([])
+    expect(f.nav.closedAll).toBe(1)
     expect(f.hint.shown).toEqual([])
+  })
+
+  it('sends one login for two taps while the first waits for its reply, and shows one shell', async () => {
+    const f = setup()
+    f.transport.hold().reply('login', { success: true, data: member })
+    f.m.phone.value = '13800000001'
+    f.m.password.value = 'pw'
+    const first = f.m.login()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(f.m.busy()).toBe(true)
+    await f.m.login()
+    await f.transport.release()
+    await first
+    expect(f.transport.actions()).toEqual(['login'])
+    expect([f.nav.closedAll, f.nav.opened.length, f.m.busy()]).toEqual([1, 0, false])
   })
 
   it.each([

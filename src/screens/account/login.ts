@@ -1,7 +1,7 @@
 // Login: logs a member in with mobile number and password, keeps the login state and opens the shell;
 // links to registration and password retrieval.
 import { ref } from '@vue/reactivity'
-import { networkCheck, OFFLINE_YOURS, request, type AppContext } from '../../core'
+import { networkCheck, OFFLINE_YOURS, request, sending, type AppContext } from '../../core'
 // The members' modules one by one: the barrel would bring all of them into the first screen's chunk.
 import { NO_HEAD_PIC } from '../../members/pictures'
 import type { MemberRecord } from '../../members/record'
@@ -49,13 +49,17 @@ export function createLogin(app: AppContext) {
     const reply = await request(app, 'login', { phone: number, pwd }, { offline: false })
     if (!reply) return
     await storeLogin(app, number, pwd, reply.data)
-    app.nav.open('main', {}, { mode: 'modal' })
+    // The root chooses again and shows the shell in place of this screen (and of any login opened in front of
+    // it), so no login screen is left in the history for the back action to find.
+    app.nav.closeAll()
   }
 
   return {
     phone,
     password,
     login,
+    /** While the login is under way, the button shows it and further taps do nothing. */
+    busy: sending(app, 'login'),
     canRegist: app.nav.has('regist'),
     canRetrieve: app.nav.has('retrievePass'),
     registBtnClick: () => app.nav.open('regist'),

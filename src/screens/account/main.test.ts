@@ -20,10 +20,11 @@ describe('root choice', () => {
     expect(f.transport.sent).toEqual([])
   })
 
-  it('relays to the date-day detail with the same day', () => {
+  it('relays to the date-day detail with the same day, in its own place', () => {
     const f = fakeApp()
+    f.nav.open('middle', { dateId: 17 })
     createMiddle(f.app).modelParamsReceive({ dateId: 17 })
-    expect(f.nav.opened.map((o) => [o.pageId, o.params])).toEqual([['dongtaiInfo', { dateId: 17, type: 'upinfo' }]])
+    expect(f.nav.stack.map((o) => [o.pageId, o.params])).toEqual([['dongtaiInfo', { dateId: 17, type: 'upinfo' }]])
   })
 })
 
@@ -38,6 +39,19 @@ describe('the shell', () => {
     await off.m.modelLoad()
     expect(off.nav.opened).toEqual([])
     expect(off.hint.shown).toEqual(['网络未连接，请检查网络'])
+  })
+
+  it('builds the home tab at start and each other tab when it is first shown, then keeps it', async () => {
+    const f = setup({ loginPhone: '138', isnew: '0' })
+    await f.m.modelLoad()
+    expect(f.m.built.value).toEqual({ mainInfo: true, mv: false, dongtai: false, mys: false })
+    await f.m.tap('dongtai')
+    await f.m.tap('mainInfo')
+    await f.m.tap('dongtai')
+    expect(f.m.built.value).toEqual({ mainInfo: true, mv: false, dongtai: true, mys: false })
+    expect(f.m.generation.value.dongtai).toBe(0)
+    await f.m.tap('mys')
+    expect(Object.values(f.m.built.value)).toEqual([true, false, true, true])
   })
 
   it('rebuilds only the first tab tapped after a change, and consumes the marker', async () => {

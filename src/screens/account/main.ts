@@ -5,12 +5,17 @@ import { networkCheck, type AppContext } from '../../core'
 export const TABS = ['mainInfo', 'mv', 'dongtai', 'mys'] as const
 export type Tab = (typeof TABS)[number]
 
-/** The shell: four panes created once and kept; a pane is rebuilt only when `isnew` says something changed. */
+/**
+ * The shell: four panes, each created when its tab is first shown (the home tab at start) and kept; a pane is
+ * rebuilt only when `isnew` says something changed.
+ */
 export function createMain(app: AppContext) {
   const selected = ref<Tab>('mainInfo')
   const marked = ref<Tab>('mainInfo')
   // Bumping a tab's generation makes the view build that pane anew.
   const generation = ref<Record<Tab, number>>({ mainInfo: 0, mv: 0, dongtai: 0, mys: 0 })
+  /** The panes built so far: a tab loads its data only once it is shown. */
+  const built = ref<Record<Tab, boolean>>({ mainInfo: true, mv: false, dongtai: false, mys: false })
 
   async function modelLoad(): Promise<void> {
     if (!(await networkCheck(app.network, app.hint))) return
@@ -35,6 +40,7 @@ export function createMain(app: AppContext) {
   async function tap(tab: Tab): Promise<void> {
     const changed = selected.value !== tab
     selected.value = tab
+    if (!built.value[tab]) built.value = { ...built.value, [tab]: true }
     const handler = tab === 'mainInfo' ? openIndex : tab === 'mv' ? openMv : tab === 'dongtai' ? openDt : changeColor
     if (changed) await onactive()
     await handler()
@@ -47,7 +53,7 @@ export function createMain(app: AppContext) {
     marked.value = 'mys'
   }
 
-  return { selected, marked, generation, modelLoad, onactive, openIndex, openMv, openDt, changeColor, tap }
+  return { selected, marked, generation, built, modelLoad, onactive, openIndex, openMv, openDt, changeColor, tap }
 }
 
 export type MainModel = ReturnType<typeof createMain>

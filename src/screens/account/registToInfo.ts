@@ -1,7 +1,7 @@
 // 注册(2/2): the second registration step; takes nickname, birthday, sex, residence and an optional inviter,
 // then creates the member and returns to the login screen.
 import { computed, ref, toRef } from '@vue/reactivity'
-import { isMobileNumber, request, type AppContext } from '../../core'
+import { isMobileNumber, request, sending, type AppContext } from '../../core'
 import {
   CODE_LIST_PHONE,
   columnPicker,
@@ -135,6 +135,8 @@ export function createRegistToInfo(app: AppContext) {
   }
 
   return {
+    /** 完成 while the registration is on its way. */
+    submitting: sending(app, 'register'),
     petName,
     birthday,
     sex,

@@ -1,6 +1,6 @@
 import { ref } from '@vue/reactivity'
-import { isTrue, networkCheck, OFFLINE, OFFLINE_YOURS, request, type AppContext } from '../../core'
-import { codeValue, type DateDay } from '../../members'
+import { isTrue, networkCheck, OFFLINE, OFFLINE_YOURS, request, sending, type AppContext } from '../../core'
+import { codeValue, reloadIfChanged, type DateDay } from '../../members'
 import { compareAmounts, formatAmount, toFen } from '../../../common/amount'
 
 export const SIGNED_UP = '恭喜您，报名成功'
@@ -91,7 +91,7 @@ export function createDatePane(app: AppContext) {
   async function chooseBtnClick(row: DayListRow): Promise<void> {
     if (!(await networkCheck(network, hint, OFFLINE_YOURS))) return
     if (dayOffer(row.activeFlag) === 'none') return
-    nav.open('headPic', { dateId: row.id })
+    nav.open('headPic', { dateId: row.id }, { onClose: reloadIfChanged(app, showDay) })
   }
 
   async function moneyCusfresh(): Promise<void> {
@@ -137,6 +137,8 @@ export function createDatePane(app: AppContext) {
   }
 
   return {
+    /** The sign-up controls while a sign-up or its cancelling is on its way. */
+    signing: sending(app, 'signup', 'cancelSignup'),
     showday,
     mnData,
     rewardDateId,

@@ -26,8 +26,10 @@ function setup(n: number, list = women(n)) {
   const f = fakeApp({ store: LOGIN })
   const ok = (data: unknown) => ({ kind: 'reply' as const, status: 200, body: { success: true, msg: '', data } })
   // The day's members as the backend holds them now; a test may change them.
-  const day = { members: list }
-  f.transport.script('showMember', (p: Params) => ok(day.members.slice(Number(p.page) * 10, Number(p.page) * 10 + 10)))
+  const day = { members: list, unreachable: false }
+  f.transport.script('showMember', (p: Params) =>
+    day.unreachable ? { kind: 'failed' } : ok(day.members.slice(Number(p.page) * 10, Number(p.page) * 10 + 10)),
+  )
   f.transport.script('showMemberCount', () => ok(day.members.length))
   f.transport.reply('getCodeInfo', {
     success: true,
@@ -128,6 +130,76 @@ describe('paging', () => {
     expect(s.m.posLabel.value).toBe('2')
     await s.m.nextImg()
     expect([s.m.index.value, s.m.posLabel.value]).toEqual([1, '2'])
+  })
+})
+
+describe('paging on a slow connection', () => {
+  /**
+   * Arrives at member i the way the screen does when the strip follows the model: the change comes twice, the
+   * second while the first one's page is still on its way.
+   */
+  async function arriveTwice(s: Awaited<ReturnType<typeof opened>>, i: number) {
+    const first = s.m.onChange(i)
+    await new Promise((r) => setTimeout(r, 0))
+    const second = s.m.onChange(i)
+    await new Promise((r) => setTimeout(r, 0))
+    while (s.transport.waiting.length) await s.transport.release()
+    await Promise.all([first, second])
+  }
+
+  /** Every slide shows the photo of the member at its place. */
+  const photosMatch = (m: Model) => m.slides.value.every((src, i) => src === m.imgData.value[i]!.headPicPath)
+
+  it('asks each page once and keeps every photo with its member, on a 30-member day', async () => {
+    const s = await opened(30)
+    s.transport.hold()
+    for (let i = 1; i < 30; i++) await arriveTwice(s, i)
+    expect(s.pages()).toEqual([0, 1, 2, 3])
+    expect(s.m.imgData.value.map((m) => m.id)).toEqual(women(30).map((w) => w.id))
+    expect(s.m.slides.value).toHaveLength(30)
+    expect(photosMatch(s.m)).toBe(true)
+    expect(s.m.current.value?.petName).toBe('会员30')
+    expect(s.m.slides.value[20]).toBe(women(30)[20]!.headPicPath)
+  })
+
+  it('on a ten-member day asks page 2 after going back to the ninth and on again, not page 3', async () => {
+    const s = await opened(10)
+    s.transport.hold()
+    await arriveTwice(s, 9)
+    await arriveTwice(s, 8)
+    await arriveTwice(s, 9)
+    expect(s.pages()).toEqual([0, 1, 2])
+    expect([s.m.posLabel.value, s.m.slides.value.length]).toEqual(['10', 10])
+  })
+
+  it('drops a page that comes back after filters were applied, from the list asked before them', async () => {
+    const s = await opened(30)
+    await swipeTo(s, 8)
+    s.transport.hold()
+    const paging = s.m.onChange(9)
+    await new Promise((r) => setTimeout(r, 0))
+    s.day.members = women(30).slice(0, 3)
+    const applying = s.m.filetShowMember()
+    // A swipe on the old strip while the filtered list is on its way asks nothing of its own.
+    const swiped = s.m.onChange(9)
+    await new Promise((r) => setTimeout(r, 0))
+    while (s.transport.waiting.length) await s.transport.release()
+    await Promise.all([paging, applying, swiped])
+    expect(s.pages()).toEqual([0, 1, 0])
+    expect(s.m.imgData.value.map((m) => m.id)).toEqual([100, 101, 102])
+    expect([s.m.posLabel.value, s.m.totalLabel.value]).toEqual(['1', '/3'])
+    expect(photosMatch(s.m)).toBe(true)
+  })
+
+  it('keeps the strip and pages on with it when applying filters gets no reply', async () => {
+    const s = await opened(20)
+    await swipeTo(s, 5)
+    s.day.unreachable = true
+    await s.m.filetShowMember()
+    s.day.unreachable = false
+    await swipeTo(s, 9)
+    expect(s.m.imgData.value.map((m) => m.id)).toEqual(women(20).map((w) => w.id))
+    expect(photosMatch(s.m)).toBe(true)
   })
 })
 

@@ -1,6 +1,6 @@
 // Browsing a date day: the members signed up for it, one head photo at a time, with filters and inviting.
-import { ref } from '@vue/reactivity'
-import { networkCheck, OFFLINE, request, type AppContext } from '../../core'
+import { computed, ref } from '@vue/reactivity'
+import { networkCheck, OFFLINE, request, sending, type AppContext } from '../../core'
 import type { ScreenParams } from '../../platform/ports'
 import {
   AGE_PICKER,
@@ -83,15 +83,25 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
   const { store, nav, hint, network, channel } = app
   const dateId = ref(params.dateId)
   const imgData = ref<Member[]>([])
-  /** The strip's pictures, one per loaded member; only ever appended to while paging. */
-  const slides = ref<string[]>([])
+  /** The strip's pictures, each read from the member record of its slide. */
+  const slides = computed(() => imgData.value.map((r) => r.headPicPath ?? ''))
   const index = ref(0)
   const posLabel = ref('')
   const totalLabel = ref('')
   const noMore = ref('')
   const current = ref<ShownMember | null>(null)
   const currentId = ref<number | undefined>(undefined)
+  // One list at a time: entry and applying filters start a new one, with the filter values sent for its page 0.
+  // Its pages are kept by number, each asked once; a reply meant for an earlier list is dropped.
+  let list = 0
+  /** The list the strip holds, and the filter values its pages are asked with. */
+  let held = 0
+  let listValues: FilterValues | undefined
+  const pages = new Map<number, Member[]>()
+  /** The highest page asked for: never rolled back, so after an empty page the next asks for the one after it. */
   let page = 0
+  /** The list whose next page is on its way, if any. */
+  let asking: number | null = null
 
   // The filter state lives in the labels of the pop-over.
   const age = ref<RangeLabels>(openRange())
@@ -110,7 +120,7 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
   const comeMoney = ref<CodeEntry[]>([])
   const whoPay = PAY_TYPE_FILTER_ROWS
 
-  function filterValues() {
+  function filterValues(): FilterValues {
     return {
       filterStartAge: stripFirst(age.value.start, YEARS),
       filterEndAge: stripFirst(age.value.end, YEARS),
@@ -146,7 +156,7 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
   const listOf = (data: unknown): Member[] =>
     Array.isArray(data) ? (data as Partial<MemberRecord>[]).map((r) => memberRow(r)) : []
 
-  async function fetchPage(values: ReturnType<typeof filterValues>, n: number) {
+  async function fetchPage(values: FilterValues, n: number) {
     const reply = await request(
       app,
       'showMember',
@@ -156,38 +166,52 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
     return reply && listOf(reply.data)
   }
 
-  async function fetchCount(values: ReturnType<typeof filterValues>): Promise<void> {
+  async function fetchCount(values: FilterValues, asked: number): Promise<void> {
     const reply = await channel.call('showMemberCount', {
       phone: store.read('loginPhone'),
       dateId: dateId.value,
       ...values,
     })
-    if (reply?.success) totalLabel.value = `/${String(reply.data)}`
+    if (reply?.success && asked === list) totalLabel.value = `/${String(reply.data)}`
+  }
+
+  /** The first page of a new list has come: the pages of the one before are dropped. */
+  function begin(asked: number, values: FilterValues, rows: Member[]): void {
+    held = asked
+    listValues = values
+    pages.clear()
+    pages.set(0, rows)
+    page = 0
   }
 
   /** A first page in place of whatever was loaded: the strip rebuilt, the first member shown. */
-  async function startWith(rows: Member[], values: ReturnType<typeof filterValues>, shortUnits: boolean) {
+  async function startWith(rows: Member[], values: FilterValues, shortUnits: boolean, asked: number) {
+    begin(asked, values, rows)
     imgData.value = rows
-    slides.value = rows.map((r) => r.headPicPath ?? '')
     index.value = 0
     showAt(0, shortUnits)
     noMore.value = ''
     posLabel.value = '1'
-    await fetchCount(values)
+    await fetchCount(values, asked)
   }
 
   /** Entry: the first page with the filters the labels hold (open after a close). */
   async function modelParamsReceive(p: ScreenParams = params): Promise<void> {
     if (!(await networkCheck(network, hint, OFFLINE))) return
     imgData.value = []
-    slides.value = []
-    page = 0
     dateId.value = p.dateId
     const values = filterValues()
+    // Replies still on their way for an earlier list are dropped from here on.
+    const asked = ++list
     const rows = await fetchPage(values, 0)
-    if (rows === undefined) return
-    if (rows.length) await startWith(rows, values, false)
-    else nothingMore()
+    if (asked !== list) return
+    // No reply: the strip keeps the list it holds, and pages on with it.
+    if (rows === undefined) return void (list = held)
+    if (rows.length) await startWith(rows, values, false, asked)
+    else {
+      begin(asked, values, rows)
+      nothingMore()
+    }
   }
 
   async function loadPickers(): Promise<void> {
@@ -199,23 +223,23 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
 
   /** The next page, asked when the last loaded member is reached and the count is a multiple of ten. */
   async function nextPage(): Promise<void> {
-    const before = imgData.value.length
-    const rows = await fetchPage(filterValues(), page)
-    if (rows === undefined) return
+    // The page asked for is on its way: arriving at the end again asks nothing more.
+    if (asking === list || held !== list || !listValues) return
+    const asked = (asking = list)
+    const n = ++page
+    const rows = await fetchPage(listValues, n)
+    if (asking === asked) asking = null
+    if (asked !== list || rows === undefined) return
     if (!rows.length) return nothingMore()
-    imgData.value = [...imgData.value, ...rows]
-    slides.value = [...slides.value, ...imgData.value.slice(before).map((r) => r.headPicPath ?? '')]
+    pages.set(n, rows)
+    imgData.value = [...pages.keys()].sort((a, b) => a - b).flatMap((k) => pages.get(k)!)
   }
 
   /** The strip's active slide became i (by a swipe or by the screen itself). */
   async function onChange(i: number): Promise<void> {
     if (i < 0 || i >= imgData.value.length) return
     index.value = i
-    if ((i + 1) % PAGE === 0 && i + 1 === imgData.value.length) {
-      // Never rolled back: after an empty page the next request asks for the page after it.
-      page++
-      await nextPage()
-    }
+    if ((i + 1) % PAGE === 0 && i + 1 === imgData.value.length) await nextPage()
     showAt(i)
     posLabel.value = String(i + 1)
   }
@@ -256,12 +280,14 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
     popVisible.value = false
     hidePickers()
     const values = filterValues()
-    page = 0
+    const asked = ++list
     const rows = await fetchPage(values, 0)
-    if (rows === undefined) return
+    if (asked !== list) return
+    // No reply: the strip keeps the list it holds, and pages on with it.
+    if (rows === undefined) return void (list = held)
     imgData.value = []
     if (!rows.length) {
-      slides.value = []
+      begin(asked, values, rows)
       current.value = null
       return nothingMore()
     }
@@ -271,10 +297,12 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
     edu.value = preferenceText('edu', values.filterEdu)
     income.value = preferenceText('income', values.filterIncome)
     payType.value = preferenceText('payType', values.filterPayType)
-    await startWith(rows, values, true)
+    await startWith(rows, values, true, asked)
   }
 
   const model = {
+    /** 邀请约会 while the invitation is on its way. */
+    inviting: sending(app, 'like'),
     dateId,
     imgData,
     slides,
@@ -390,6 +418,16 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
   return { ...model, filterPickers: filterPickers(model) }
 }
 
+type FilterValues = Record<
+  | 'filterStartAge'
+  | 'filterEndAge'
+  | 'filterEdu'
+  | 'filterStartHeight'
+  | 'filterEndHeight'
+  | 'filterPayType'
+  | 'filterIncome',
+  string
+>
 type PickerValue = string | number
 /** A filter picker as the view draws it: its columns from the data sets, its handlers. */
 export interface FilterPicker {

@@ -164,9 +164,9 @@ describe('signing up and cancelling', () => {
     const f = await loaded()
     const [open, signed, done] = f.m.date.showday.value
     for (const row of [open!, signed!, done!]) await f.m.date.chooseBtnClick(row)
-    expect(f.nav.opened.map((o) => [o.pageId, o.params, o.opts])).toEqual([
-      ['headPic', { dateId: 1 }, {}],
-      ['headPic', { dateId: 2 }, {}],
+    expect(f.nav.opened.map((o) => [o.pageId, o.params, o.opts.mode ?? 'push'])).toEqual([
+      ['headPic', { dateId: 1 }, 'push'],
+      ['headPic', { dateId: 2 }, 'push'],
     ])
     await f.nav.closeTop()
     expect(f.transport.sent).toEqual([])
@@ -259,5 +259,28 @@ describe('signing up with a reward pledge', () => {
     f.network.type = 'none'
     await f.m.date.inmoneyClick()
     expect(f.hint.shown).toEqual(['网络未连接，请检查网络'])
+  })
+})
+
+describe('coming back to the page', () => {
+  it.each([
+    ['a follow there', '1', ['getQuestion', 'getfollwList']],
+    ['nothing changed', '0', []],
+  ])('from a member opened on the quiz pane after %s loads 我的关注 and that pane again', async (_, isnew, sent) => {
+    const s = await loaded(LOGIN, ['userInfo'])
+    s.m.qhColor('quiz')
+    await s.m.userInfoClick({ id: 9, phone: 'm9.h' })
+    await s.app.store.write('isnew', isnew)
+    await s.nav.closeTop()
+    expect(s.transport.actions().sort()).toEqual(sent)
+  })
+
+  it('from browsing a day opened from the list after an invitation there, the list is current', async () => {
+    const s = await loaded(LOGIN, ['headPic'])
+    await s.m.date.chooseBtnClick(s.m.date.showday.value[1]!)
+    expect(s.nav.top?.pageId).toBe('headPic')
+    await s.app.store.write('isnew', '1')
+    await s.nav.closeTop()
+    expect(s.transport.actions()).toEqual(['getShowDay'])
   })
 })

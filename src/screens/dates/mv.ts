@@ -1,7 +1,7 @@
 // The dates tab: a frame over four panes (date days, followed members, quiz, heart words).
 import { ref } from '@vue/reactivity'
 import type { AppContext } from '../../core'
-import { openMemberDetail, type MemberRecord } from '../../members'
+import { openMemberDetail, reloadIfChanged, type MemberRecord } from '../../members'
 import { createDatePane } from './datePane'
 import { createFollowPane } from './followPane'
 import { createMonoPane } from './monoPane'
@@ -44,8 +44,19 @@ export function createMv(app: AppContext) {
     await loading
   }
 
-  /** A member card's head picture, in every member list of the page. */
-  const userInfoClick = (m: Pick<MemberRecord, 'id' | 'phone'>) => openMemberDetail(app, m)
+  /**
+   * A member card's head picture, in every member list of the page. A follow there changes 我的关注 and the
+   * pane the card was in, which both load again on the way back.
+   */
+  const userInfoClick = (m: Pick<MemberRecord, 'id' | 'phone'>) =>
+    openMemberDetail(
+      app,
+      m,
+      reloadIfChanged(
+        app,
+        async () => void (await Promise.all([...new Set([panes.follow, panes[pane.value]])].map((p) => p.load()))),
+      ),
+    )
 
   return { ...panes, pane, qhColor, modelLoad, created, userInfoClick }
 }

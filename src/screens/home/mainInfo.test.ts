@@ -3,6 +3,8 @@ import { OFFLINE, OFFLINE_YOURS } from '../../core'
 import { fakeApp } from '../../testing'
 import { FALLBACK_SLIDE, headerText, rowAction, rowsOf, unpackGroups } from './groups'
 import { createMainInfo, SLIDE_LIST } from './mainInfo'
+import { createDongtaiInfo } from '../trends/dongtaiInfo'
+import { createMiddle } from '../account/middle'
 
 const LOGIN = { loginPhone: '13900000001', loginId: '2', isnew: '0' }
 const member = (id: number, over: Record<string, unknown> = {}) => ({
@@ -191,5 +193,41 @@ describe('the home page', () => {
     await f.m.loadGroups()
     await f.m.userInfoClick(f.m.matchData.value[0]!)
     expect(f.nav.top).toMatchObject({ pageId: 'userInfo', params: { memId: 11, phone: 'm11.handle' } })
+  })
+
+  it('is current when the member comes back from a day accepted in its detail, and asks nothing when nothing changed', async () => {
+    const f = setup({ groups: GROUPS })
+    const paired = [{ type: 4, date: '2027-01-05', dateId: 5, members: [member(11)] }]
+    f.transport.reply('indexInfo', { success: true, data: paired })
+    await f.m.loadGroups()
+    f.transport.reply('trendDetail', { success: true, data: { matchFlag: 0, belike: [member(11)] } })
+    f.transport.reply('like', { success: true, msg: '' })
+
+    // Looked at only: coming back asks nothing.
+    await f.m.gotoInfo(f.m.typeData.value[0]!)
+    await f.nav.closeTop()
+    expect(f.transport.actions()).toEqual(['indexInfo'])
+
+    await f.m.gotoInfo(f.m.typeData.value[0]!)
+    const detail = createDongtaiInfo(f.app)
+    await detail.modelParamsReceive(f.nav.top!.params)
+    await detail.liketo(detail.trendDetail.value[0]!)
+    createMiddle(f.app).modelParamsReceive(f.nav.top!.params)
+    expect(f.nav.stack.map((e) => e.pageId)).toEqual(['dongtaiInfo'])
+    await f.nav.closeTop()
+    expect(f.transport.actions().at(-1)).toBe('indexInfo')
+    expect(f.m.typeData.value.map((g) => g.type)).toEqual([4])
+  })
+
+  it.each([
+    ['a member', (m: ReturnType<typeof setup>['m']) => m.userInfoClick(m.matchData.value[0]!)],
+    ['a day of newest sign-ups', (m: ReturnType<typeof setup>['m']) => m.gotoInfo(m.typeData.value[1]!)],
+  ])('loads its groups again when the member comes back from %s after a change there', async (_, open) => {
+    const f = setup({ groups: GROUPS })
+    await f.m.loadGroups()
+    await open(f.m)
+    await f.app.store.write('isnew', '1')
+    await f.nav.closeTop()
+    expect(f.transport.actions()).toEqual(['indexInfo', 'indexInfo'])
   })
 })

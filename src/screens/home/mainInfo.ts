@@ -1,7 +1,7 @@
 // 主页 (the home tab): the carousel, and per date day the invitations, the newest sign-ups and the pair.
 import { ref } from '@vue/reactivity'
-import { networkCheck, OFFLINE, OFFLINE_YOURS, type AppContext } from '../../core'
-import { openMemberDetail, sendLike } from '../../members'
+import { networkCheck, OFFLINE, OFFLINE_YOURS, sending, type AppContext } from '../../core'
+import { openMemberDetail, reloadIfChanged, sendLike } from '../../members'
 import {
   firstSlidePicture,
   groupKind,
@@ -54,12 +54,16 @@ export function createMainInfo(app: AppContext) {
     await Promise.all([loadSlides(), loadGroups()])
   }
 
+  // A screen opened from the page (a day's detail, its members, a member) may change its groups.
+  const onClose = reloadIfChanged(app, () => loadGroups())
+
   async function gotoInfo(group: GroupRow): Promise<void> {
     if (!(await networkCheck(network, hint, OFFLINE))) return
     const kind = groupKind(group.type)
     if (kind === 'invited' || kind === 'paired')
-      nav.open('dongtaiInfo', { dateId: group.dateId, status: kind === 'invited' ? '1' : '4' })
-    else if (kind === 'newest' && nav.has('headPic')) nav.open('headPic', { dateId: group.dateId }, { mode: 'dialog' })
+      nav.open('dongtaiInfo', { dateId: group.dateId, status: kind === 'invited' ? '1' : '4' }, { onClose })
+    else if (kind === 'newest' && nav.has('headPic'))
+      nav.open('headPic', { dateId: group.dateId }, { mode: 'dialog', onClose })
   }
 
   async function moreInfo(row: MatchRow): Promise<void> {
@@ -76,9 +80,11 @@ export function createMainInfo(app: AppContext) {
   const hasAction = (row: Pick<MatchRow, 'type'>) =>
     ['invited', 'newest'].includes(groupKind(row.type)) || nav.has('myOrder')
 
-  const userInfoClick = (row: MatchRow) => openMemberDetail(app, { id: row.id!, phone: row.phone! })
+  const userInfoClick = (row: MatchRow) => openMemberDetail(app, { id: row.id!, phone: row.phone! }, onClose)
 
   return {
+    /** The rows' invitation controls while an invitation is on its way. */
+    inviting: sending(app, 'like'),
     typeData,
     matchData,
     imgData,

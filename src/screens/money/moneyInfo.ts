@@ -1,6 +1,6 @@
 // 现金红包: the wallet's balance and entries, withdrawals and top-ups through Alipay.
 import { ref } from '@vue/reactivity'
-import { networkCheck, request, type AppContext } from '../../core'
+import { networkCheck, request, sending, type AppContext } from '../../core'
 import { formatFen, toFen } from '../../../common/amount'
 import { bringCashierForward, isPaid, NO_ALIPAY, PAY_FAILED, topupPayment } from '../../money/payment'
 import { walletOf, type WalletEntry } from '../../money/records'
@@ -116,6 +116,8 @@ export function createMoneyInfo(app: AppContext) {
   }
 
   return {
+    withdrawing: sending(app, 'takeMoney'),
+    toppingUp: sending(app, 'inmoney', 'alipayPay'),
     moneyData,
     mnData,
     empty,

@@ -1,6 +1,6 @@
 // 确认订单: pays one unpaid date order with coupons, wallet balance and Alipay.
 import { computed, ref } from '@vue/reactivity'
-import { networkCheck, type AppContext } from '../../core'
+import { networkCheck, sending, type AppContext } from '../../core'
 import { fenOrZero } from '../../../common/amount'
 import {
   balanceChecked,
@@ -129,6 +129,8 @@ export function createOrderInfo(app: AppContext, params: ScreenParams = {}) {
 
   modelParamsReceive(params)
   return {
+    /** 支付 while the payment is on its way. */
+    paying: sending(app, 'useCoupon', 'payZero', 'alipayPay'),
     orderData,
     moneyData,
     amounts,

@@ -145,3 +145,18 @@ describe('the trends tab', () => {
     expect(f.m.pane.value).toBe('today')
   })
 })
+
+describe('coming back from a day opened from the trends pane', () => {
+  it.each([
+    ['an invitation accepted there', '1', ['trend']],
+    ['nothing changed', '0', []],
+  ])('after %s loads the days again only then', async (_, isnew, sent) => {
+    const f = setup()
+    await f.m.trend()
+    f.transport.sent.length = 0
+    await f.m.listLineClick(f.m.trends.value[0]!)
+    await f.app.store.write('isnew', isnew)
+    await f.nav.closeTop()
+    expect(f.transport.actions()).toEqual(sent)
+  })
+})

@@ -1,7 +1,7 @@
 // 动态 (the trends tab): the member's date days, the city's activity board and today's pairs.
 import { ref } from '@vue/reactivity'
 import { networkCheck, OFFLINE, OFFLINE_YOURS, readList, type AppContext } from '../../core'
-import type { MemberRecord } from '../../members'
+import { reloadIfChanged, type MemberRecord } from '../../members'
 import { trendStateText, type ActivityRankRecord } from './board'
 
 export const PANES = [
@@ -94,7 +94,7 @@ export function createDongtai(app: AppContext) {
 
   async function listLineClick(row: TrendRecord): Promise<void> {
     if (!(await networkCheck(network, hint, OFFLINE_YOURS))) return
-    nav.open('dongtaiInfo', { dateId: row.dateId, type: 'int' })
+    nav.open('dongtaiInfo', { dateId: row.dateId, type: 'int' }, { onClose: reloadIfChanged(app, trend) })
   }
 
   async function openMember(memId: number, phone: string): Promise<void> {

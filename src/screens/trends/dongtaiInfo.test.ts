@@ -51,9 +51,11 @@ describe('the sections of the detail', () => {
 })
 
 describe('accepting an invitation', () => {
-  it('pairs, says so and reopens the day through the relay; a second accept stacks another', async () => {
+  it('pairs, says so and reopens the day through the relay in its place; back returns to where it was opened', async () => {
     const f = setup({ matchFlag: 0, belike: [member(2), member(3)] })
     f.transport.reply('like', { success: true, msg: '配对成功' })
+    const returned: string[] = []
+    f.nav.open('dongtaiInfo', { dateId: 7, type: 'int' }, { onClose: () => void returned.push('trends') })
     await f.m.modelParamsReceive({ dateId: 7, status: '1' })
     await f.m.liketo(f.m.trendDetail.value[0]!)
     await f.m.liketo(f.m.trendDetail.value[1]!)
@@ -62,13 +64,12 @@ describe('accepting an invitation', () => {
       { phone: '13900000001', dateId: 7, memId: 3 },
     ])
     expect(f.hint.shown).toEqual(['配对成功', '配对成功'])
-    expect(f.nav.stack.map((s) => [s.pageId, s.params])).toEqual([
-      ['middle', { dateId: 7 }],
-      ['middle', { dateId: 7 }],
-    ])
+    expect(f.app.store.read('isnew')).toBe('1')
+    // Each accept puts the relay where the detail was; nothing stacks.
+    expect(f.nav.stack.map((s) => [s.pageId, s.params])).toEqual([['middle', { dateId: 7 }]])
     f.m.closePage()
-    expect(f.nav.closedAll).toBe(1)
-    expect(f.nav.stack).toEqual([])
+    await Promise.resolve()
+    expect([f.nav.closedAll, f.nav.stack, returned]).toEqual([0, [], ['trends']])
   })
 
   it('a refusal shows its message and opens nothing', async () => {

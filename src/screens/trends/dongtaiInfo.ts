@@ -1,6 +1,6 @@
 // 配对详情: one date day in detail: who invited the member, whom the member invited, and the pair.
 import { ref } from '@vue/reactivity'
-import { isRecord, networkCheck, OFFLINE, parsedOrMissing, readList, type AppContext } from '../../core'
+import { isRecord, networkCheck, OFFLINE, parsedOrMissing, readList, sending, type AppContext } from '../../core'
 import { memberRow, sendLike, type MemberRecord, type MemberRow } from '../../members'
 import type { ScreenParams } from '../../platform/ports'
 
@@ -59,18 +59,20 @@ export function createDongtaiInfo(app: AppContext) {
     matchData.value = isRecord(match) ? [memberRow(match as Partial<MemberRecord>)] : []
   }
 
-  /** Accepting pairs the two; the relay then opens this day afresh over this screen. */
+  /** Accepting pairs the two; the relay then opens this day afresh in this screen's place. */
   async function liketo(row: Pick<Partial<MemberRecord>, 'id'>): Promise<void> {
     if (row.id === undefined || !(await networkCheck(network, hint, OFFLINE))) return
     await sendLike(app, {
       dateId,
       memId: row.id,
       caller: 'dateDayDetail',
-      update: () => nav.open('middle', { dateId }),
+      update: () => nav.replace('middle', { dateId }),
     })
   }
 
   return {
+    /** 接受邀请 while an acceptance is on its way. */
+    accepting: sending(app, 'like'),
     matchData,
     trendDetail,
     liketrend,
@@ -80,8 +82,8 @@ export function createDongtaiInfo(app: AppContext) {
     modelParamsReceive,
     liketo,
     userInfoClick: (m: Pick<MemberRecord, 'id' | 'phone'>) => nav.open('userInfo', { memId: m.id, phone: m.phone }),
-    /** Every detail stacked by accepting closes at once, back to the shell. */
-    closePage: () => nav.closeAll(),
+    /** Back to the screen the detail was opened from, on the tab it was opened from. */
+    closePage: () => nav.close(),
   }
 }
 
