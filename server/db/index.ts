@@ -73,6 +73,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0009_activity': () => import('./migrations/0009_activity'),
   '0011_previous_password': () => import('./migrations/0011_previous_password'),
   '0012_payment_attempt': () => import('./migrations/0012_payment_attempt'),
+  '0013_deployment': () => import('./migrations/0013_deployment'),
 }
 
 const provider: MigrationProvider = {
