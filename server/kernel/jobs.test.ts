@@ -34,18 +34,20 @@ afterEach(async () => {
 })
 
 /** A job due at once, then an hour later; what it did and how often it was planned. */
-function dueJob(runs: number[], worker: number) {
-  const job = {
-    planned: 0,
+function dueJob(runs: number[], worker: number): Job & { planned: number } {
+  let planned = 0
+  return {
+    get planned() {
+      return planned
+    },
     name: 'date settlement',
-    next: () => (job.planned++ === 0 ? 0 : HOUR),
+    next: () => (planned++ === 0 ? 0 : HOUR),
     run: async () => {
       runs.push(worker)
       // Long enough for the other workers' runs to be fired meanwhile.
       await delay(50)
     },
-  } satisfies Job & { planned: number }
-  return job
+  }
 }
 
 describe('background jobs on several workers', () => {
@@ -83,7 +85,7 @@ describe('background jobs on several workers', () => {
     ['another holder, lease running', { holder: 'b', until: 1001 }, false],
     ['another holder, lease lapsed', { holder: 'b', until: 1000 }, true],
     ['the same holder, lease running', { holder: 'a', until: 5000 }, true],
-  ])('a lease is taken with %s: %s', async (_, existing, taken) => {
+  ])('a lease asked for with %s', async (_, existing, taken) => {
     if (existing) await db.insertInto('job_lease').values({ name: 'cleanup', ...existing }).execute()
     expect(await takeLease(db, 'cleanup', 'a', 1000, 2000)).toBe(taken)
     const row = await db.selectFrom('job_lease').selectAll().executeTakeFirstOrThrow()
