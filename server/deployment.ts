@@ -12,6 +12,8 @@ export interface Deployment {
 }
 
 const drawSecret = () => randomBytes(32).toString('base64')
+/** The names of the keys development draws into the database. */
+export const DRAWN_KEYS = { handle: 'handle', identity: 'identity' } as const
 
 export async function deployment(db: Db, config: ServerConfig): Promise<Deployment> {
   const postgres = engineOf(db) === 'postgres'
@@ -23,9 +25,9 @@ export async function deployment(db: Db, config: ServerConfig): Promise<Deployme
   }
   const shared: ServerConfig = {
     ...config,
-    handleSecret: config.handleSecret ?? (await drawnKey(db, 'handle', drawSecret)),
+    handleSecret: config.handleSecret ?? (await drawnKey(db, DRAWN_KEYS.handle, drawSecret)),
     // SQLite keeps the key file beside the database, under which its data is sealed already.
-    identityKey: config.identityKey ?? (postgres ? await drawnKey(db, 'identity', drawSecret) : null),
+    identityKey: config.identityKey ?? (postgres ? await drawnKey(db, DRAWN_KEYS.identity, drawSecret) : null),
   }
   const alipay = shared.money.alipay.gateway ? undefined : alipayFor(shared, await sharedDevKeys(db, shared.dbPath))
   return { config: shared, alipay }

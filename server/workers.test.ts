@@ -39,7 +39,7 @@ async function start(env: Record<string, string>): Promise<Started> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  cleanups.push(() => stop(child))
+  cleanups.push(async () => void (await stop(child)))
   let output = ''
   const port = await new Promise<number>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
