@@ -20,7 +20,9 @@ export async function deployment(db: Db, config: ServerConfig): Promise<Deployme
   if (config.production) {
     // Workers and machines on PostgreSQL each start on their own: a key drawn at start would differ between them.
     if (postgres && !config.handleSecret)
-      throw new Error('VELMORA_HANDLE_SECRET must be set in production with PostgreSQL: every worker needs the same key')
+      throw new Error(
+        'VELMORA_HANDLE_SECRET must be set in production with PostgreSQL: every worker needs the same key',
+      )
     return { config }
   }
   const shared: ServerConfig = {

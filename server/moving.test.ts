@@ -40,7 +40,9 @@ describe.runIf(TEST_DATABASE_URL)('copying a SQLite database to PostgreSQL', () 
     expect(tables.indexOf('member')).toBeLessThan(tables.indexOf('wallet_entry'))
     const data = tables.filter((t) => t !== 'drawn_key')
     expect(await rowCounts(target, data)).toEqual(await rowCounts(source, data))
-    expect([...(await rowCounts(source, ['member', 'wallet_entry', 'date_day'])).values()].every((n) => n > 0)).toBe(true)
+    expect([...(await rowCounts(source, ['member', 'wallet_entry', 'date_day'])).values()].every((n) => n > 0)).toBe(
+      true,
+    )
     // The identity key of the SQLite file's folder goes along, so the copied identity data stays readable.
     const drawn = await target.selectFrom('drawn_key').select('value').where('name', '=', 'identity').execute()
     expect(drawn).toEqual([{ value: identityKey }])
@@ -61,10 +63,10 @@ describe.runIf(TEST_DATABASE_URL)('copying a SQLite database to PostgreSQL', () 
     expect(after).toEqual(before)
 
     // New rows take keys after the copied ones.
-    const [{ max }] = await source
+    const { max } = await source
       .selectFrom('wallet_entry')
       .select((eb) => eb.fn.max('id').as('max'))
-      .execute()
+      .executeTakeFirstOrThrow()
     const member = await target.selectFrom('member').select('id').limit(1).executeTakeFirstOrThrow()
     const added = await target
       .insertInto('wallet_entry')

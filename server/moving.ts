@@ -32,7 +32,9 @@ async function compare(source: Db, target: Db, tables: readonly string[]): Promi
     `${'table'.padEnd(22)} ${'SQLite'.padStart(9)} ${'PostgreSQL'.padStart(10)}`,
     ...lines,
     `ledger: ${ours.size} members with entries or holds, ${differing.length ? `${differing.length} DIFFERENT` : 'every sum equal'}`,
-    ...differing.map((id) => `  member ${id}: SQLite ${ours.get(id) ?? 'none'}, PostgreSQL ${theirs.get(id) ?? 'none'}`),
+    ...differing.map(
+      (id) => `  member ${id}: SQLite ${ours.get(id) ?? 'none'}, PostgreSQL ${theirs.get(id) ?? 'none'}`,
+    ),
   ].join('\n')
   if (differing.length || lines.some((l) => l.endsWith('DIFFERENT')))
     throw new Error(`${report}\nthe copy differs from the SQLite database: nothing was kept`)

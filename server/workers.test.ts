@@ -63,7 +63,7 @@ async function stop(child: ChildProcess): Promise<number | null> {
 
 /** One action on a connection of its own, so the operating system may hand it to any worker. */
 function callOnce(port: number, action: string, params: object, cookie?: string) {
-  return new Promise<{ body: { success: boolean; msg: string; data: any }; cookie?: string }>((resolve, reject) => {
+  return new Promise<{ body: { success: boolean; msg: string; data: { phone?: string } }; cookie?: string }>((resolve, reject) => {
     const req = request(
       {
         port,
@@ -96,11 +96,7 @@ describe('the production start', () => {
       // No handle key set: development draws one for the whole deployment.
       const server = await start({ VELMORA_DATABASE_URL: target.databaseUrl!, VELMORA_WORKERS: '2' })
       expect(server.output()).toContain('2 workers listening')
-      const woman = await db
-        .selectFrom('member')
-        .select('id')
-        .where('phone', '=', DEMO_WOMAN)
-        .executeTakeFirstOrThrow()
+      const woman = await db.selectFrom('member').select('id').where('phone', '=', DEMO_WOMAN).executeTakeFirstOrThrow()
       const login = await callOnce(server.port, 'login', { phone: DEMO_MAN, pwd: 'velmora2026' })
       expect(login.body.success).toBe(true)
       // Connections go to the workers in turn: several in a row reach both.

@@ -31,7 +31,10 @@ export async function tablesInOrder(source: Db): Promise<string[]> {
     const ready = tables.filter((t) => !placed.has(t) && refersTo.get(t)!.every((r) => placed.has(r)))
     if (ready.length === 0)
       throw new Error(`foreign keys in a circle among ${tables.filter((t) => !placed.has(t)).join(', ')}`)
-    for (const t of ready) order.push(t), placed.add(t)
+    for (const t of ready) {
+      order.push(t)
+      placed.add(t)
+    }
   }
   return order
 }
@@ -90,7 +93,7 @@ async function copyTable(read: Db, write: Db, table: string) {
   const columns = await names(read, sql`select name from pragma_table_info(${table})`)
   const batch = Math.max(1, Math.min(MAX_BATCH, Math.floor(PARAMETERS_PER_BATCH / columns.length)))
   const into = write as unknown as Kysely<Record<string, Record<string, unknown>>>
-  for (let after = -Infinity; ; ) {
+  for (let after = -Infinity; ;) {
     const { rows } = await sql<Record<string, unknown> & { copy_rowid: number }>`select rowid as copy_rowid, ${sql.join(
       columns.map((c) => sql.ref(c)),
     )} from ${sql.table(table)} where rowid > ${after} order by rowid limit ${batch}`.execute(read)

@@ -86,7 +86,11 @@ describe('background jobs on several workers', () => {
     ['another holder, lease lapsed', { holder: 'b', until: 1000 }, true],
     ['the same holder, lease running', { holder: 'a', until: 5000 }, true],
   ])('a lease asked for with %s', async (_, existing, taken) => {
-    if (existing) await db.insertInto('job_lease').values({ name: 'cleanup', ...existing }).execute()
+    if (existing)
+      await db
+        .insertInto('job_lease')
+        .values({ name: 'cleanup', ...existing })
+        .execute()
     expect(await takeLease(db, 'cleanup', 'a', 1000, 2000)).toBe(taken)
     const row = await db.selectFrom('job_lease').selectAll().executeTakeFirstOrThrow()
     expect(row).toEqual(taken ? { name: 'cleanup', holder: 'a', until: 2000 } : { name: 'cleanup', ...existing })

@@ -161,7 +161,10 @@ export async function ledgerSums(db: Q): Promise<Map<number, string>> {
   for (const id of [...ids].sort((a, b) => a - b)) {
     const e = byId.get(id)
     const h = held.get(id)
-    out.set(id, `${Number(e?.n ?? 0)} entries ${Number(e?.sum ?? 0)} fen, ${Number(h?.n ?? 0)} held ${Number(h?.sum ?? 0)} fen`)
+    out.set(
+      id,
+      `${Number(e?.n ?? 0)} entries ${Number(e?.sum ?? 0)} fen, ${Number(h?.n ?? 0)} held ${Number(h?.sum ?? 0)} fen`,
+    )
   }
   return out
 }
