@@ -63,28 +63,30 @@ async function stop(child: ChildProcess): Promise<number | null> {
 
 /** One action on a connection of its own, so the operating system may hand it to any worker. */
 function callOnce(port: number, action: string, params: object, cookie?: string) {
-  return new Promise<{ body: { success: boolean; msg: string; data: { phone?: string } }; cookie?: string }>((resolve, reject) => {
-    const req = request(
-      {
-        port,
-        host: '127.0.0.1',
-        method: 'POST',
-        path: '/miravo/miravo',
-        agent: false,
-        headers: { 'content-type': 'application/json', connection: 'close', ...(cookie ? { cookie } : {}) },
-      },
-      (res) => {
-        let text = ''
-        res.on('data', (c: Buffer) => (text += c.toString()))
-        res.on('end', () => {
-          const set = res.headers['set-cookie']?.find((c) => c.startsWith('vsid='))
-          resolve({ body: JSON.parse(text), cookie: set?.split(';')[0] })
-        })
-      },
-    )
-    req.on('error', reject)
-    req.end(JSON.stringify({ action, params }))
-  })
+  return new Promise<{ body: { success: boolean; msg: string; data: { phone?: string } }; cookie?: string }>(
+    (resolve, reject) => {
+      const req = request(
+        {
+          port,
+          host: '127.0.0.1',
+          method: 'POST',
+          path: '/miravo/miravo',
+          agent: false,
+          headers: { 'content-type': 'application/json', connection: 'close', ...(cookie ? { cookie } : {}) },
+        },
+        (res) => {
+          let text = ''
+          res.on('data', (c: Buffer) => (text += c.toString()))
+          res.on('end', () => {
+            const set = res.headers['set-cookie']?.find((c) => c.startsWith('vsid='))
+            resolve({ body: JSON.parse(text), cookie: set?.split(';')[0] })
+          })
+        },
+      )
+      req.on('error', reject)
+      req.end(JSON.stringify({ action, params }))
+    },
+  )
 }
 
 describe('the production start', () => {
