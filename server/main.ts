@@ -7,10 +7,11 @@ import { deployment } from './deployment'
 import { seedDemo } from './seed'
 
 // One process (SQLite, or a single worker), or a primary that migrates, seeds and settles the shared keys once and
-// then forks workers that each serve the same port; the operating system hands each connection to one of them.
+// then forks workers that each serve the same port; the primary hands each new connection to one of them in turn.
 const config = readConfig()
 const workers = config.databaseUrl ? config.workers : 1
-if (!config.databaseUrl && config.workers > 1)
+// Production's default of one per core is no request; an explicit number is, and is answered.
+if (!config.databaseUrl && config.workers > 1 && process.env.VELMORA_WORKERS)
   console.log(`SQLite serves from one process: starting 1 worker, not ${config.workers} (several need PostgreSQL)`)
 
 if (cluster.isWorker) await serveWorker()
