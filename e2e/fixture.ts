@@ -1,5 +1,6 @@
 // The browser journeys' world: the real server on a free port with a throwaway database (SQLite, or with
-// VELMORA_TEST_DATABASE_URL a new database on that PostgreSQL server), and Chromium at a phone's size with touch.
+// VELMORA_TEST_DATABASE_URL a new database on that PostgreSQL server, served by two workers), and Chromium at a
+// phone's size with touch.
 import { spawn, type ChildProcess } from 'node:child_process'
 import pg from 'pg'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -49,7 +50,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       PORT: '0',
       HOST: '127.0.0.1',
       VELMORA_DB: join(dir, 'test.db'),
-      ...(database ? { VELMORA_DATABASE_URL: database.url } : {}),
+      // On PostgreSQL as production runs it: two workers on the port, any of them answering any request.
+      ...(database ? { VELMORA_DATABASE_URL: database.url, VELMORA_WORKERS: '2' } : {}),
       VELMORA_SCRYPT_N: '1024',
       VELMORA_CLIENT_DIR: 'dist',
       VELMORA_DEMO_PASSWORD: DEMO_PASSWORD,

@@ -11,7 +11,7 @@ import type { Db } from './db'
 import { clientFiles, securityHeaders } from './kernel/delivery'
 import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './kernel/guards'
 import { startJobs } from './kernel/jobs'
-import { JsonText } from './members'
+import { JsonText, useHandleSecret } from './members'
 import { alipayFor, type Alipay } from './money'
 import { dispatch, fail, UNAUTHENTICATED, type Envelope } from './kernel/protocol'
 
@@ -48,6 +48,7 @@ export async function createApp(
   // Before anything listens: production without a real gateway must not start.
   const sms = opts.sms ?? smsGatewayFor(config)
   const alipay = opts.alipay ?? alipayFor(config)
+  if (config.handleSecret) useHandleSecret(config.handleSecret)
   // Only warnings and errors: request lines would carry member numbers into the log.
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,

@@ -9,6 +9,7 @@ import { actionTable } from './kernel/protocol'
 import { ledger } from './ledger'
 import { members } from './members'
 import { money } from './money'
+import { movingTasks } from './moving'
 import { panes } from './panes'
 import { points } from './points'
 import { profile } from './profile'
@@ -29,4 +30,5 @@ export const DOMAINS: readonly Domain[] = [
 ]
 
 export const actions = actionTable(...DOMAINS.map((d) => d.actions ?? {}))
-export const opsTasks = opsTable(...DOMAINS.map((d) => d.ops ?? {}))
+// Besides the domains' own: moving the whole database.
+export const opsTasks = opsTable(...DOMAINS.map((d) => d.ops ?? {}), movingTasks)

@@ -73,6 +73,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0009_activity': () => import('./migrations/0009_activity'),
   '0011_previous_password': () => import('./migrations/0011_previous_password'),
   '0012_payment_attempt': () => import('./migrations/0012_payment_attempt'),
+  '0013_deployment': () => import('./migrations/0013_deployment'),
 }
 
 const provider: MigrationProvider = {
@@ -159,11 +160,14 @@ export interface DbTarget {
 
 /**
  * Opens and migrates the database: PostgreSQL when a URL is given, otherwise the SQLite file at the path
- * (created when needed; ':memory:' for an in-memory one). A bare string is a SQLite path.
+ * (created when needed; ':memory:' for an in-memory one). A bare string is a SQLite path. `migrate: false` opens
+ * it as it is.
  */
-export async function openDb(target: DbTarget | string): Promise<Db> {
+export async function openDb(target: DbTarget | string, opts: { migrate?: boolean } = {}): Promise<Db> {
   const { dbPath, databaseUrl } = typeof target === 'string' ? { dbPath: target, databaseUrl: null } : target
   const db = databaseUrl ? openPostgres(databaseUrl) : openSqlite(dbPath)
+  // Workers of one deployment open a database their primary has migrated.
+  if (opts.migrate === false) return db
   const migrationDb = databaseUrl ? db.withPlugin(new PostgresSchema()) : db
   const { error, results } = await new Migrator({ db: migrationDb, provider }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
@@ -229,3 +233,19 @@ export const isUniqueViolation = (err: unknown): boolean =>
   (err instanceof SQLite.SqliteError &&
     (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')) ||
   (err instanceof pg.DatabaseError && err.code === '23505')
+
+/**
+ * The deployment's key of that name: drawn once, by whichever worker or machine asks first, and the same for every
+ * one after. Only for development's stand-ins of keys that production takes from its settings.
+ */
+export async function drawnKey(db: Db, name: string, draw: () => string): Promise<string> {
+  const read = () => db.selectFrom('drawn_key').select('value').where('name', '=', name).executeTakeFirst()
+  const found = await read()
+  if (found) return found.value
+  await db
+    .insertInto('drawn_key')
+    .values({ name, value: draw() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  return (await read())!.value
+}

@@ -362,6 +362,20 @@ export interface PreviousPasswordTable {
   replaced_at: number
 }
 
+/** Who runs a background job now: a run goes ahead only while its worker holds the job's lease. */
+export interface JobLeaseTable {
+  name: string
+  holder: string
+  /** Milliseconds; after this another worker may take the job. */
+  until: number
+}
+
+/** A key development draws once for the whole deployment when its setting is unset. */
+export interface DrawnKeyTable {
+  name: string
+  value: string
+}
+
 export interface ShareEventTable {
   id: Generated<number>
   member_id: number
@@ -474,4 +488,6 @@ export interface Database {
   report: ReportTable
   identity: IdentityTable
   previous_password: PreviousPasswordTable
+  job_lease: JobLeaseTable
+  drawn_key: DrawnKeyTable
 }

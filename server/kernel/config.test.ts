@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { availableParallelism } from 'node:os'
 import { readConfig } from './config'
 
 const ROOT = resolve(import.meta.dirname, '../..')
@@ -23,12 +24,19 @@ describe('the settings', () => {
     ['the scrypt cost as given', { VELMORA_SCRYPT_N: '16384' }, { scrypt: { N: 16384, r: 8, p: 1 } }],
     ['the smallest scrypt cost', { VELMORA_SCRYPT_N: '2' }, { scrypt: { N: 2 } }],
     ['the largest scrypt cost', { VELMORA_SCRYPT_N: String(2 ** 20) }, { scrypt: { N: 2 ** 20 } }],
+    ['one worker in development', {}, { workers: 1 }],
+    ['a worker per core in production', { NODE_ENV: 'production' }, { workers: availableParallelism() }],
+    ['the workers as given', { NODE_ENV: 'production', VELMORA_WORKERS: '3' }, { workers: 3 }],
   ])('reads %s', (_, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected)
   })
 
   it.each(['1000', '1', 'abc', String(2 ** 21)])('refuses the scrypt cost %s', (n) => {
     expect(() => readConfig({ VELMORA_SCRYPT_N: n })).toThrow(/VELMORA_SCRYPT_N/)
+  })
+
+  it.each(['0', '-1', '1.5', 'four', '257'])('refuses %s workers', (n) => {
+    expect(() => readConfig({ VELMORA_WORKERS: n })).toThrow(/VELMORA_WORKERS/)
   })
 })
 

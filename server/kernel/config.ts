@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { availableParallelism } from 'node:os'
 import { readMoneySettings, type MoneySettings } from './moneySettings'
 
 /**
@@ -49,6 +50,10 @@ export interface ServerConfig {
   trustProxy: string | null
   /** Payments: ticket prices and the Alipay account (see server/money/settings.ts). */
   money: MoneySettings
+  /** Key of the handles standing for other members' numbers; null: development draws one into the database. */
+  handleSecret: string | null
+  /** Processes serving the port (PostgreSQL only; SQLite runs one). */
+  workers: number
   /** Key for identity data at rest; null: development keeps a drawn one beside the database. */
   identityKey: string | null
   /** Identity verification service; null: the development stand-in (refused in production). */
@@ -78,8 +83,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: env.VELMORA_TRUST_PROXY || null,
     money: readMoneySettings(env),
     heartWordsAutoApprove: !production && (env.VELMORA_HEART_WORDS_AUTO_APPROVE ?? '1') !== '0',
+    handleSecret: env.VELMORA_HANDLE_SECRET || null,
+    workers: workersOf(env.VELMORA_WORKERS, production),
     identityKey: env.VELMORA_IDENTITY_KEY || null,
     identityUrl: env.VELMORA_IDENTITY_URL || null,
     identityToken: env.VELMORA_IDENTITY_TOKEN || null,
   }
+}
+
+/** A production start runs one worker per core unless told; development one. */
+function workersOf(text: string | undefined, production: boolean): number {
+  if (!text) return production ? availableParallelism() : 1
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error('VELMORA_WORKERS must be a whole number from 1 to 256')
+  return n
 }

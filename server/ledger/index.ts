@@ -1,7 +1,19 @@
 // The ledger: every movement of money as an entry, holds on balances, coupons issued; amounts read strictly.
 import type { Domain } from '../kernel/domain'
 
-export { credit, debit, entriesOf, hold, liveHold, release, settle, usableFen, walletOf, type Movement } from './ledger'
+export {
+  credit,
+  debit,
+  entriesOf,
+  hold,
+  ledgerSums,
+  liveHold,
+  release,
+  settle,
+  usableFen,
+  walletOf,
+  type Movement,
+} from './ledger'
 export { issueCoupon, REWARD_COUPON_DAYS } from './coupons'
 export { amountParam, MAX_FEN, parseFen } from './fen'
 

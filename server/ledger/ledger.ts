@@ -138,3 +138,33 @@ export async function debit(db: Q, m: Movement, now = Date.now()): Promise<boole
 /** The member's entries, newest first. */
 export const entriesOf = (db: Q, memberId: number) =>
   db.selectFrom('wallet_entry').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').execute()
+
+/** Per member, as text: entries and their sum, live holds and their sum. For checking a copy of the ledger. */
+export async function ledgerSums(db: Q): Promise<Map<number, string>> {
+  const [entries, holds] = await Promise.all([
+    db
+      .selectFrom('wallet_entry')
+      .select((eb) => ['member_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('sum')])
+      .groupBy('member_id')
+      .execute(),
+    db
+      .selectFrom('wallet_hold')
+      .where('ended_at', 'is', null)
+      .select((eb) => ['member_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('sum')])
+      .groupBy('member_id')
+      .execute(),
+  ])
+  const out = new Map<number, string>()
+  const held = new Map(holds.map((h) => [h.member_id, h]))
+  const ids = new Set([...entries.map((e) => e.member_id), ...held.keys()])
+  const byId = new Map(entries.map((e) => [e.member_id, e]))
+  for (const id of [...ids].sort((a, b) => a - b)) {
+    const e = byId.get(id)
+    const h = held.get(id)
+    out.set(
+      id,
+      `${Number(e?.n ?? 0)} entries ${Number(e?.sum ?? 0)} fen, ${Number(h?.n ?? 0)} held ${Number(h?.sum ?? 0)} fen`,
+    )
+  }
+  return out
+}

@@ -18,6 +18,7 @@ export {
   othersRecordTail,
   othersRowOf,
   shapedOthers,
+  useHandleSecret,
   type OthersRow,
 } from './records'
 export { followFlagBetween, followFlags, memberById, NO_MEMBER } from './actions'

@@ -74,12 +74,22 @@ export function memberRecord(row: Selectable<MemberTable>, extras: RecordExtras 
 
 // Other members are addressed by a handle instead of their mobile number: the member id with a MAC
 // under a server key, so it is stable, checkable without storage, and tells nothing about the number.
-// Without VELMORA_HANDLE_SECRET the key is drawn at start, and handles last until the server restarts.
-const HANDLE_KEY = process.env.VELMORA_HANDLE_SECRET || randomBytes(32).toString('base64')
+// Every worker of a deployment must use the same key, so the start sets it (useHandleSecret); a process that never
+// does (a test, production on SQLite without VELMORA_HANDLE_SECRET) draws its own at the first handle.
+let handleKey: string | undefined
 const HANDLE = /^m(\d{1,12})\.([A-Za-z0-9_-]{16})$/
 
+/** Sets the key of the handles, before the first one is made; a process serves one deployment, with one key. */
+export function useHandleSecret(secret: string): void {
+  if (handleKey !== undefined && handleKey !== secret) throw new Error('handles are already made with another key')
+  handleKey = secret
+}
+
 const handleMac = (memberId: number) =>
-  createHmac('sha256', HANDLE_KEY).update(`member:${memberId}`).digest('base64url').slice(0, 16)
+  createHmac('sha256', (handleKey ??= randomBytes(32).toString('base64')))
+    .update(`member:${memberId}`)
+    .digest('base64url')
+    .slice(0, 16)
 
 // Handles are asked for every listed member of every list; each is worked out once.
 const handles = keptMap<number, string>(100_000)

@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../kernel/config'
+import { drawnKey, engineOf, type Db } from '../db'
 import { formatFen } from '../../common/amount'
 import { checkAlipaySettings, type AlipaySettings } from '../kernel/moneySettings'
 
@@ -85,6 +86,15 @@ export function devKeys(dbPath: string): DevKeys {
   return keys
 }
 
+/**
+ * The development key pairs of a deployment: beside the SQLite file, or on PostgreSQL drawn once into the database,
+ * since its workers and machines share no folder and a cashier window may be answered by any of them.
+ */
+export async function sharedDevKeys(db: Db, dbPath: string): Promise<DevKeys> {
+  if (engineOf(db) === 'sqlite') return devKeys(dbPath)
+  return JSON.parse(await drawnKey(db, 'alipay stand-in', () => JSON.stringify(generate()))) as DevKeys
+}
+
 function generate(): DevKeys {
   const service = newPair()
   const alipay = newPair()
@@ -109,10 +119,10 @@ export function ownAddress(app: FastifyInstance, config: Pick<ServerConfig, 'hos
 }
 
 /** The Alipay account of this server: the real gateway when configured, else the local cashier. */
-export function alipayFor(config: ServerConfig): Alipay {
+export function alipayFor(config: ServerConfig, keys?: DevKeys): Alipay {
   const s: AlipaySettings = config.money.alipay
   checkAlipaySettings(s, config.production)
-  const dev = s.gateway ? null : devKeys(config.dbPath)
+  const dev = s.gateway ? null : (keys ?? devKeys(config.dbPath))
   const privateKey = dev ? dev.servicePrivate : pem.private(s.privateKey!)
   const alipayPublicKey = dev ? dev.alipayPublic : pem.public(s.alipayPublicKey!)
   const sdks = new Map<string, AlipaySdk>()

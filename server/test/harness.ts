@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createApp } from '../app'
 import { readConfig, type ServerConfig } from '../kernel/config'
-import { openDb, type Db } from '../db'
+import { openDb, type Db, type DbTarget } from '../db'
 import type { DateDayTable, MemberTable } from '../db/schema'
 import { hashPassword } from '../account/passwords'
 import type { Insertable } from 'kysely'
@@ -78,17 +78,19 @@ let databases = 0
  * A fresh, migrated, empty database and how to be rid of it: in memory on SQLite, a copy of the template on
  * PostgreSQL. A test that names a file of its own gets SQLite there.
  */
-export async function freshDb(dbPath = ':memory:'): Promise<{ db: Db; drop(): Promise<void> }> {
+export async function freshDb(dbPath = ':memory:'): Promise<{ db: Db; target: DbTarget; drop(): Promise<void> }> {
   if (!TEST_DATABASE_URL || dbPath !== ':memory:') {
     const db = await openDb(dbPath)
-    return { db, drop: () => db.destroy() }
+    return { db, target: { dbPath }, drop: () => db.destroy() }
   }
   const name = `velmora_test_${process.pid}_${++databases}`
   const client = await adminClient()
   await client.query(`create database ${name} template ${await templateDatabase()} strategy file_copy`)
-  const db = await openDb({ dbPath, databaseUrl: urlWithDatabase(TEST_DATABASE_URL, name) })
+  const target = { dbPath, databaseUrl: urlWithDatabase(TEST_DATABASE_URL, name) }
+  const db = await openDb(target)
   return {
     db,
+    target,
     drop: async () => {
       await db.destroy()
       await client.query(`drop database ${name} with (force)`)

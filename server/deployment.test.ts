@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { engineOf, openDb, type Db } from './db'
+import { deployment } from './deployment'
+import { readConfig, type ServerConfig } from './kernel/config'
+import { freshDb, productionSettings, TEST_DATABASE_URL } from './test/harness'
+
+let db: Db
+let other: Db
+let drop: () => Promise<void>
+beforeEach(async () => {
+  const fresh = await freshDb()
+  db = fresh.db
+  drop = fresh.drop
+  // A second machine of the deployment, on the same PostgreSQL database (on SQLite, the same handle).
+  other = TEST_DATABASE_URL ? await openDb(fresh.target, { migrate: false }) : db
+})
+afterEach(async () => {
+  if (other !== db) await other.destroy()
+  await drop()
+})
+
+const development = (): ServerConfig => ({ ...readConfig({}), dbPath: ':memory:' })
+
+describe("the deployment's keys", () => {
+  it('are the same for every worker and machine when development draws them', async () => {
+    const [a, b] = await Promise.all([deployment(db, development()), deployment(other, development())])
+    expect(a.config.handleSecret).toMatch(/^[A-Za-z0-9+/]{43}=$/)
+    expect(b.config.handleSecret).toBe(a.config.handleSecret)
+    expect(b.config.identityKey).toBe(a.config.identityKey)
+    expect(b.alipay!.dev).toEqual(a.alipay!.dev)
+    // On PostgreSQL no folder is shared: the identity key is drawn too; SQLite keeps its key file.
+    if (engineOf(db) === 'postgres') expect(a.config.identityKey).toMatch(/^[A-Za-z0-9+/]{43}=$/)
+    else expect(a.config.identityKey).toBeNull()
+  })
+
+  it('are taken from the settings when given', async () => {
+    const given = { ...development(), handleSecret: 'handles', identityKey: 'identities' }
+    const { config } = await deployment(db, given)
+    expect([config.handleSecret, config.identityKey]).toEqual(['handles', 'identities'])
+  })
+
+  it('refuse a production start on PostgreSQL without VELMORA_HANDLE_SECRET, and draw nothing', async () => {
+    const production = { ...development(), ...productionSettings() }
+    const start = deployment(db, production)
+    if (engineOf(db) === 'postgres') await expect(start).rejects.toThrow(/VELMORA_HANDLE_SECRET/)
+    else expect((await start).config.handleSecret).toBeNull()
+    expect((await deployment(db, { ...production, handleSecret: 'set' })).config.handleSecret).toBe('set')
+    expect(await db.selectFrom('drawn_key').selectAll().execute()).toEqual([])
+  })
+})
