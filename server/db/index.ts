@@ -6,7 +6,6 @@ import {
   CompiledQuery,
   Kysely,
   Migrator,
-  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   sql,
@@ -14,19 +13,12 @@ import {
   type MigrationProvider,
 } from 'kysely'
 import type { Database } from './schema'
+import { engineOf, type Engine, type Handle } from './engine'
 import { PostgresSchema } from './postgresSchema'
 
 export type Db = Kysely<Database>
 
-/** The embedded SQLite file (the default), or a PostgreSQL server. */
-export type Engine = 'sqlite' | 'postgres'
-
-/** A database handle or one of its transactions, whatever its tables. */
-type Handle = Pick<Kysely<unknown>, 'getExecutor' | 'isTransaction'>
-
-/** The engine behind a database handle or one of its transactions. */
-export const engineOf = (db: Handle): Engine =>
-  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+export { engineOf, type Engine } from './engine'
 
 /** Fixed query text the same on both engines, or each engine's own; placeholders are written `?` either way. */
 export type QueryText = string | Readonly<Record<Engine, string>>

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { engineOf } from '..'
+import { engineOf } from '../engine'
 
 // SQLite's CURRENT_TIMESTAMP text: UTC, "yyyy-MM-dd HH:mm:ss".
 const NOW_TEXT = {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { engineOf } from '..'
+import { engineOf } from '../engine'
 
 // Browsing a day reads sign-ups by the member's sex and profile. A copy of the few fields the filters
 // use lives on each sign-up, kept current by triggers whatever code writes the member or the sign-up,
