@@ -1,6 +1,5 @@
 import { z } from 'zod'
 import { rewardOfRank } from '../../common/activity'
-import { othersRecord } from '../members'
 import { defineAction, intParam, ok, type ActionTable } from '../kernel/protocol'
 import { activityBoard, activityValue } from './activity'
 
@@ -12,7 +11,7 @@ export const activityActions: ActionTable = {
     params: byMember,
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
-    async run({ memid }, { db }) {
+    async run({ memid }, { db, members }) {
       const places = await activityBoard(db, memid)
       if (places.length === 0) return ok([])
       const rows = await db
@@ -30,7 +29,7 @@ export const activityActions: ActionTable = {
           const row = byId.get(p.memberId)
           if (!row) return []
           // Own place included: the board is the same list for every member of the city.
-          const record = othersRecord(row)
+          const record = members.othersRecord(row)
           return [
             {
               memId: record.id,

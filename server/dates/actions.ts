@@ -1,14 +1,21 @@
-import type { Selectable } from 'kysely'
 import { z } from 'zod'
 import { formatFen } from '../../common/amount'
 import { NO_DAY } from './invitations'
 import type { Db } from '../db'
-import type { MemberTable } from '../db/schema'
 import { recordActivity } from '../activity'
-import { matchCondition, othersRecord } from '../members'
+import { matchCondition } from '../members'
 import { hold, release } from '../ledger'
 import { livePairOf } from './pairing'
-import { defineAction, fail, intParam, ok, phoneParam, Refusal, type ActionTable } from '../kernel/protocol'
+import {
+  defineAction,
+  fail,
+  intParam,
+  ok,
+  phoneParam,
+  Refusal,
+  type ActionTable,
+  type MemberRow,
+} from '../kernel/protocol'
 import { browseCount, browsePage, runBrowse, type BrowseQuery } from './browse'
 import { activeFlagOf, pledgeFen, readFilters, weekDayOf } from './rules'
 import { DAY_OPEN, PAIR_CALLED_OFF } from './states'
@@ -51,7 +58,7 @@ const filterParams = {
 type FilterParams = z.infer<z.ZodObject<typeof filterParams>>
 
 /** The viewer and the filters of a browsing call; unknown filter texts are refused before any query. */
-const browseQuery = (p: FilterParams, viewer: Selectable<MemberTable>): BrowseQuery => ({
+const browseQuery = (p: FilterParams, viewer: MemberRow): BrowseQuery => ({
   dateId: p.dateId,
   viewer,
   filters: readFilters(p),
@@ -193,7 +200,7 @@ export const dateActions: ActionTable = {
     params: z.object({ ...filterParams, page: intParam }),
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
-    async run(p, { db, actor }) {
+    async run(p, { db, actor, members }) {
       if (p.page < 0 || p.page > MAX_PAGE) return fail(PAGE_INVALID)
       const viewer = actor!.member
       const query = browseQuery(p, viewer)
@@ -203,7 +210,7 @@ export const dateActions: ActionTable = {
       return ok(
         // The row goes in whole (othersRecord picks its fields): a rest copy of each row cost more than the rest.
         rows.map((m) =>
-          othersRecord(
+          members.othersRecord(
             m,
             {
               reward: m.reward === null ? null : formatFen(m.reward),

@@ -1,6 +1,6 @@
 // The members of the other sex signed up for a day, filtered, in a stable order: by sign-up time, then id.
 import { CompiledQuery } from 'kysely'
-import { readRows, type Db } from '../db'
+import type { Db } from '../db'
 import { isMan, OTHERS_COLUMNS, type OthersRow } from '../members'
 import { birthdayBounds, type BrowseFilters } from './rules'
 
@@ -69,5 +69,4 @@ export function browseCount(q: BrowseQuery): CompiledQuery<{ n: number }> {
   return CompiledQuery.raw(`select count(*) as n from signup s where ${where}`, params) as CompiledQuery<{ n: number }>
 }
 
-export const runBrowse = <R>(db: Db, query: CompiledQuery<R>): Promise<R[]> =>
-  readRows<R>(db, query.sql, query.parameters)
+export const runBrowse = async <R>(db: Db, query: CompiledQuery<R>): Promise<R[]> => (await db.executeQuery(query)).rows

@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -35,56 +35,25 @@ const provider: MigrationProvider = {
 function statementCache(sqlite: SQLite.Database, size = 500) {
   const cache = new Map<string, SQLite.Statement>()
   return {
-    sqlite,
     close: () => sqlite.close(),
-    prepare(sql: string): SQLite.Statement {
-      let statement = cache.get(sql)
-      if (statement) cache.delete(sql)
-      else statement = sqlite.prepare(sql)
-      cache.set(sql, statement)
+    prepare(text: string): SQLite.Statement {
+      let statement = cache.get(text)
+      if (statement) cache.delete(text)
+      else statement = sqlite.prepare(text)
+      cache.set(text, statement)
       if (cache.size > size) cache.delete(cache.keys().next().value!)
       return statement
     },
   }
 }
 
-const connections = new WeakMap<Db, ReturnType<typeof statementCache>>()
-
 /**
- * The cached statement for a read run straight on the connection, or null when it must wait its turn through
- * Kysely: inside a transaction (another request's, between its awaits) a read would see uncommitted writes.
- * Outside one, better-sqlite3 runs the read to its end before anything else, so no queue is needed.
+ * A list of values as one bound parameter, for `in`: `.where('id', 'in', valuesOf(ids))`. The statement's text is then
+ * the same for any list, so its prepared statement is reused and nothing long is built or bound. SQLite's
+ * `json_each`: another dialect changes it here.
  */
-function directStatement(db: Db, sql: string): SQLite.Statement | null {
-  const statements = connections.get(db)
-  return statements && !statements.sqlite.inTransaction ? statements.prepare(sql) : null
-}
-
-/**
- * The rows of a fixed-text read on a path every call or swipe takes. Kysely's connection queue cost as much as
- * the small indexed reads these are, so they skip it whenever no transaction is open.
- */
-export async function readRows<R>(db: Db, sql: string, parameters: readonly unknown[]): Promise<R[]> {
-  const statement = directStatement(db, sql)
-  if (statement) return statement.all(parameters) as R[]
-  return (await db.executeQuery(CompiledQuery.raw(sql, [...parameters]))).rows as R[]
-}
-
-/**
- * As readRows, each row as its values in the order of the selected columns: cheaper to make than an object. The
- * columns' names must differ, since inside a transaction the values come from Kysely's row objects.
- */
-export async function readValues(db: Db, sql: string, parameters: readonly unknown[]): Promise<unknown[][]> {
-  const statement = directStatement(db, sql)
-  if (!statement) return (await readRows<Record<string, unknown>>(db, sql, parameters)).map((r) => Object.values(r))
-  // The statement is shared with Kysely, which expects objects: the mode is set back at once.
-  statement.raw(true)
-  try {
-    return statement.all(parameters) as unknown[][]
-  } finally {
-    statement.raw(false)
-  }
-}
+export const valuesOf = <T extends number | string>(values: readonly T[]) =>
+  sql<T>`(select value from json_each(${JSON.stringify(values)}))`
 
 /** Opens (creating when needed) the database at path, or an in-memory one for ':memory:', and migrates it. */
 export async function openDb(path: string): Promise<Db> {
@@ -97,7 +66,6 @@ export async function openDb(path: string): Promise<Db> {
   sqlite.pragma('busy_timeout = 5000')
   const statements = statementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
-  connections.set(db, statements)
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -35,6 +35,8 @@ export interface ServerConfig {
   /** Identity verification service; null: the development stand-in (refused in production). */
   identityUrl: string | null
   identityToken: string | null
+  /** Key of the handles that stand for other members' numbers; null: each app draws its own. */
+  handleSecret: string | null
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -61,5 +63,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     identityKey: env.VELMORA_IDENTITY_KEY || null,
     identityUrl: env.VELMORA_IDENTITY_URL || null,
     identityToken: env.VELMORA_IDENTITY_TOKEN || null,
+    handleSecret: env.VELMORA_HANDLE_SECRET || null,
   }
 }

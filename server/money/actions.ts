@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import { formatFen, yuanOf } from '../../common/amount'
 import type { Db } from '../db'
-import { othersRecord } from '../members'
 import {
   defineAction,
   fail,
@@ -188,7 +187,7 @@ export const moneyActions: ActionTable = {
     params: z.object({ phone: phoneParam }),
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
-    async run(_p, { db, actor }) {
+    async run(_p, { db, actor, members }) {
       const memberId = me(actor?.memberId)
       await expireReservations(db)
       const rows = await db
@@ -217,7 +216,7 @@ export const moneyActions: ActionTable = {
       const partners = partnerIds.length
         ? await db.selectFrom('member').selectAll().where('id', 'in', partnerIds).execute()
         : []
-      const byId = new Map(partners.map((m) => [m.id, othersRecord(m)]))
+      const byId = new Map(partners.map((m) => [m.id, members.othersRecord(m)]))
       const now = Date.now()
       return ok(
         rows.map((r) => {

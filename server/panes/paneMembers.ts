@@ -1,7 +1,7 @@
 // The member lists of the dates panes: each listed member with the open days they signed up for.
 import { formatFen } from '../../common/amount'
 import type { Db } from '../db'
-import { followFlags, othersRecord } from '../members'
+import { followFlags, othersRows, type Members, type OthersRecord } from '../members'
 import { DAY_OPEN, weekDayOf } from '../dates'
 import { localDay } from '../kernel/calendar'
 
@@ -55,19 +55,26 @@ export async function signedUpDays(db: Db, selfId: number, ids: readonly number[
   return days
 }
 
-export type ListedEntry = { member: ReturnType<typeof othersRecord>; days: ListedDay[] }
+export type ListedEntry = { member: OthersRecord; days: ListedDay[] }
 
 /** The entries of a pane list, in the order of ids; ids that name no member are left out. */
-export async function listedEntries(db: Db, selfId: number, ids: readonly number[]): Promise<ListedEntry[]> {
+export async function listedEntries(
+  db: Db,
+  members: Members,
+  selfId: number,
+  ids: readonly number[],
+): Promise<ListedEntry[]> {
   if (ids.length === 0) return []
   const [rows, flags, days] = await Promise.all([
-    db.selectFrom('member').selectAll().where('id', 'in', ids).execute(),
-    followFlags(db, selfId, [...ids]),
+    othersRows(db, ids),
+    followFlags(db, selfId, ids),
     signedUpDays(db, selfId, ids),
   ])
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const row = byId.get(id)
-    return row ? [{ member: othersRecord(row, { followFlag: flags.get(id) ?? 0 }), days: days.get(id) ?? [] }] : []
+    return row
+      ? [{ member: members.othersRecord(row, { followFlag: flags.get(id) ?? 0 }), days: days.get(id) ?? [] }]
+      : []
   })
 }
