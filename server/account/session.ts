@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { hashSecret, setSecretCookie } from '../kernel/cookies'
-import type { Actor } from '../kernel/protocol'
+import { sql } from 'kysely'
+import type { Actor, MemberRow } from '../kernel/protocol'
 import type { Db } from '../db'
-import { MEMBER_COLUMNS } from '../members'
+import { memberColumnsOf } from '../members'
 
 export const SESSION_COOKIE = 'vsid'
 /** Sessions slide: each use pushes the end out again. */
@@ -25,15 +26,14 @@ export async function startSession(db: Db, memberId: number, req: FastifyRequest
 export async function actorOf(db: Db, req: FastifyRequest, now = Date.now()): Promise<Actor | null> {
   const id = req.cookies[SESSION_COOKIE]
   if (!id) return null
-  // Every member call runs this first, so it is one read: the session joined to the member's own row.
+  // Every member call runs this first, so it is one read: the session joined to the member's own row, as SQL text
+  // (the query builder took longer to build its 27 columns than SQLite to read them).
   const idHash = hashSecret(id)
-  const found = await db
-    .selectFrom('session as s')
-    .innerJoin('member as m', 'm.id', 's.member_id')
-    .select(MEMBER_COLUMNS.map((c) => `m.${c}` as const))
-    .select('s.last_seen')
-    .where('s.id_hash', '=', idHash)
-    .executeTakeFirst()
+  const {
+    rows: [found],
+  } = await sql<MemberRow & { last_seen: number }>`
+    select ${memberColumnsOf('m')}, s.last_seen
+    from session s join member m on m.id = s.member_id where s.id_hash = ${idHash}`.execute(db)
   if (!found) return null
   const { last_seen: lastSeen, ...member } = found
   if (now - lastSeen > SESSION_IDLE_MS) {

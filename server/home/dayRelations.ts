@@ -130,17 +130,12 @@ export async function newestSignups(
 }
 
 /** The viewer's open coming days: signed up, not cancelled, still taking invitations; soonest first. */
-export function openComingDays(db: Db, v: Viewer): Promise<Array<{ id: number; day: string }>> {
-  return db
-    .selectFrom('signup as s')
-    .innerJoin('date_day as d', 'd.id', 's.date_id')
-    .select(['d.id', 'd.day'])
-    .where('s.member_id', '=', v.id)
-    .where('s.cancelled_at', 'is', null)
-    .where('d.status', '=', DAY_OPEN)
-    .where('d.day', '>=', localDay())
-    .orderBy('d.day')
-    .execute()
+export async function openComingDays(db: Db, v: Viewer): Promise<Array<{ id: number; day: string }>> {
+  const { rows } = await sql<{ id: number; day: string }>`
+    select d.id, d.day from signup s join date_day d on d.id = s.date_id
+    where s.member_id = ${v.id} and s.cancelled_at is null and d.status = ${DAY_OPEN} and d.day >= ${localDay()}
+    order by d.day`.execute(db)
+  return rows
 }
 
 /** A member to show for a day; `reward` is the pledge in fen when the caller read it already. */

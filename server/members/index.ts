@@ -20,7 +20,7 @@ export {
   type OthersRecord,
   type OthersRow,
 } from './records'
-export { followFlagBetween, followFlags, othersRows } from './reads'
+export { followFlagBetween, followFlags, memberColumnsOf, othersRows } from './reads'
 export { memberById, NO_MEMBER } from './actions'
 export { DEMO_NAMES } from './seed'
 

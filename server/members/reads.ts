@@ -1,11 +1,23 @@
 // The reads of members that lists of every domain share: others' rows and the follow relations with the viewer.
+// Their SQL text is SQLite's where it says so: another dialect changes this file.
+import { sql } from 'kysely'
 import { valuesOf, type Db } from '../db'
-import { OTHERS_COLUMNS, type OthersRow } from './records'
+import { MEMBER_COLUMNS, OTHERS_COLUMNS, type OthersRow } from './records'
+
+/** The member columns as a select list of the table under `alias`, for reads written as SQL text. */
+export const memberColumnsOf = (alias: string) => sql.raw(MEMBER_COLUMNS.map((c) => `${alias}.${c}`).join(', '))
+
+// A row as a JSON object of the columns by their names (SQLite's json_object). SQLite writes and JSON.parse reads
+// the whole list for less than half of what better-sqlite3 takes to make a row object of 24 columns each.
+const OTHERS_OBJECT = sql.raw(`json_object(${OTHERS_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})`)
 
 /** The given members' rows for records of others, in no particular order; a member no longer there has none. */
-export function othersRows(db: Db, ids: readonly number[]): Promise<OthersRow[]> {
-  if (ids.length === 0) return Promise.resolve([])
-  return db.selectFrom('member').select(OTHERS_COLUMNS).where('id', 'in', valuesOf(ids)).execute()
+export async function othersRows(db: Db, ids: readonly number[]): Promise<OthersRow[]> {
+  if (ids.length === 0) return []
+  const { rows } = await sql<{ j: string }>`
+    select '[' || coalesce(group_concat(${OTHERS_OBJECT}, ','), '') || ']' as j
+    from member where id in ${valuesOf(ids)}`.execute(db)
+  return JSON.parse(rows[0]!.j) as OthersRow[]
 }
 
 /** The follow relation of the viewer to each listed member in one query (0 none, 1 follows, 2 followed, 3 both). */
@@ -13,19 +25,10 @@ export async function followFlags(db: Db, viewerId: number, ids: readonly number
   const flags = new Map<number, number>()
   if (ids.length === 0) return flags
   // Two searches, one on each index, cost less than SQLite's plan for the two as one condition.
-  const rows = await db
-    .selectFrom('follow')
-    .select(['from_id', 'to_id'])
-    .where('from_id', '=', viewerId)
-    .where('to_id', 'in', valuesOf(ids))
-    .unionAll(
-      db
-        .selectFrom('follow')
-        .select(['from_id', 'to_id'])
-        .where('to_id', '=', viewerId)
-        .where('from_id', 'in', valuesOf(ids)),
-    )
-    .execute()
+  const { rows } = await sql<{ from_id: number; to_id: number }>`
+    select from_id, to_id from follow where from_id = ${viewerId} and to_id in ${valuesOf(ids)}
+    union all
+    select from_id, to_id from follow where to_id = ${viewerId} and from_id in ${valuesOf(ids)}`.execute(db)
   for (const r of rows) {
     const other = r.from_id === viewerId ? r.to_id : r.from_id
     flags.set(other, (flags.get(other) ?? 0) | (r.from_id === viewerId ? 1 : 2))
