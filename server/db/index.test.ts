@@ -23,6 +23,32 @@ describe('opening the database', () => {
   })
 })
 
+describe('the connection', () => {
+  it('lets reads wait for an open transaction, in the order they came, never seeing its writes', async () => {
+    const db = await openDb(':memory:')
+    await sql`create table t (v text)`.execute(db)
+    await sql`insert into t values ('before')`.execute(db)
+    const reads: Array<Promise<string>> = []
+    const read = (n: number) =>
+      sql<{ v: string }>`select v from t`.execute(db).then(({ rows }) => `${n}:${rows.map((r) => r.v).join()}`)
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`update t set v = 'uncommitted'`.execute(trx)
+        for (let n = 0; n < 5; n++) reads.push(read(n))
+        // Give a read that jumped the queue every chance to finish inside the transaction.
+        await new Promise((r) => setTimeout(r, 5))
+        await sql`update t set v = 'still uncommitted'`.execute(trx)
+        throw new Error('rolled back')
+      })
+      .catch(() => {})
+    const done: string[] = []
+    await Promise.all(reads.map((r) => r.then((v) => done.push(v))))
+    expect(done).toEqual(['0:before', '1:before', '2:before', '3:before', '4:before'])
+    await db.destroy()
+  })
+})
+
 describe('a list as one parameter', () => {
   it.each([
     ['no values', []],

@@ -1,7 +1,16 @@
 import SQLite from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -48,6 +57,40 @@ function statementCache(sqlite: SQLite.Database, size = 500) {
 }
 
 /**
+ * Kysely's SQLite driver hands its one connection to one query or transaction at a time, and wakes every waiter at
+ * each release, all but one of them only to wait again: with many requests in flight that cost more than the small
+ * reads themselves. Here the waiters queue, and each release wakes only the next.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  #held = false
+  readonly #waiting: Array<() => void> = []
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((turn) => this.#waiting.push(turn))
+    this.#held = true
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#held = false
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0]
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver() {
+    return new QueuedSqliteDriver(this.#config)
+  }
+}
+
+/**
  * A list of values as one bound parameter, for `in`: `.where('id', 'in', valuesOf(ids))`. The statement's text is then
  * the same for any list, so its prepared statement is reused and nothing long is built or bound. SQLite's
  * `json_each`: another dialect changes it here.
@@ -65,7 +108,7 @@ export async function openDb(path: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const statements = statementCache(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: statements }) })
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
