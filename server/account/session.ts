@@ -4,7 +4,7 @@ import { hashSecret, setSecretCookie } from '../kernel/cookies'
 import { sql } from 'kysely'
 import type { Actor, MemberRow } from '../kernel/protocol'
 import type { Db } from '../db'
-import { memberColumnsOf } from '../members'
+import { ownRowText } from '../members'
 
 export const SESSION_COOKIE = 'vsid'
 /** Sessions slide: each use pushes the end out again. */
@@ -31,15 +31,16 @@ export async function actorOf(db: Db, req: FastifyRequest, now = Date.now()): Pr
   const idHash = hashSecret(id)
   const {
     rows: [found],
-  } = await sql<MemberRow & { last_seen: number }>`
-    select ${memberColumnsOf('m')}, s.last_seen
+  } = await sql<{ member: string; last_seen: number }>`
+    select ${ownRowText()} as member, s.last_seen
     from session s join member m on m.id = s.member_id where s.id_hash = ${idHash}`.execute(db)
   if (!found) return null
-  const { last_seen: lastSeen, ...member } = found
+  const lastSeen = found.last_seen
   if (now - lastSeen > SESSION_IDLE_MS) {
     await db.deleteFrom('session').where('id_hash', '=', idHash).execute()
     return null
   }
+  const member = JSON.parse(found.member) as MemberRow
   // Written at most once a minute, so reads do not turn every call into a write.
   if (now - lastSeen > 60_000) {
     await db.updateTable('session').set({ last_seen: now }).where('id_hash', '=', idHash).execute()

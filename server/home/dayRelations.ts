@@ -22,8 +22,8 @@ export interface Viewer {
 export const viewerOf = (row: MemberRow): Viewer => ({ id: row.id, man: isMan(row.sex), row })
 
 /** The pair column of the viewer and of the other sex; the partial unique indexes serve both. */
-const ownColumn = (v: Viewer, table: string) => sql.ref(`${table}.${v.man ? 'man_id' : 'woman_id'}`)
-const otherColumn = (v: Viewer, table: string) => sql.ref(`${table}.${v.man ? 'woman_id' : 'man_id'}`)
+const ownColumn = (v: Viewer, table: 'p') => sql.raw(`${table}.${v.man ? 'man_id' : 'woman_id'}`)
+const otherColumn = (v: Viewer, table: 'p') => sql.raw(`${table}.${v.man ? 'woman_id' : 'man_id'}`)
 
 export interface LivePair {
   dateId: number

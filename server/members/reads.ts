@@ -4,12 +4,16 @@ import { sql } from 'kysely'
 import { valuesOf, type Db } from '../db'
 import { MEMBER_COLUMNS, OTHERS_COLUMNS, type OthersRow } from './records'
 
-/** The member columns as a select list of the table under `alias`, for reads written as SQL text. */
-export const memberColumnsOf = (alias: string) => sql.raw(MEMBER_COLUMNS.map((c) => `${alias}.${c}`).join(', '))
+// Member rows are read as JSON objects of their columns by name (SQLite's json_object), made from the column lists:
+// SQLite writes and JSON.parse reads them for about half of what better-sqlite3 takes to make a row object of 24 or
+// 26 columns.
+const rowObject = (columns: readonly string[], alias: string) =>
+  sql.raw(`json_object(${columns.map((c) => `'${c}', ${alias}${c}`).join(', ')})`)
+const OTHERS_OBJECT = rowObject(OTHERS_COLUMNS, '')
+const MEMBER_OBJECT = rowObject(MEMBER_COLUMNS, 'm.')
 
-// A row as a JSON object of the columns by their names (SQLite's json_object). SQLite writes and JSON.parse reads
-// the whole list for less than half of what better-sqlite3 takes to make a row object of 24 columns each.
-const OTHERS_OBJECT = sql.raw(`json_object(${OTHERS_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})`)
+/** The member's own row (`MemberRow`) as JSON text, for a read of `member m` joined to what names the member. */
+export const ownRowText = () => MEMBER_OBJECT
 
 /** The given members' rows for records of others, in no particular order; a member no longer there has none. */
 export async function othersRows(db: Db, ids: readonly number[]): Promise<OthersRow[]> {
