@@ -225,9 +225,12 @@ export async function visitBench(before = process.env.BENCH_BEFORE): Promise<Vis
   }
 }
 
-/** The figures as the bench prints them, one line per workload and connection count. */
+/** The figures as the bench prints them: a heading, then one line per workload and connection count. */
 export function visitLines(v: VisitFigures): string[] {
-  const lines: string[] = []
+  const kb = v.bytes.map((b) => `${(b / 1024).toFixed(1)} KB`).join(' and ')
+  const lines = [
+    `home page and mixed visit on the demo data (each server in a process of its own, keep-alive HTTP, ${v.seconds} s runs, median of ${v.rounds}; home pages of ${v.listed.join(' and ')} members, ${kb})`,
+  ]
   const names = { home: 'indexInfo of the two demo accounts', visit: 'mixed visit of the two demo accounts' }
   for (const workload of ['home', 'visit'] as const)
     for (const connections of CONNECTIONS) {
@@ -245,10 +248,5 @@ export function visitLines(v: VisitFigures): string[] {
   return lines
 }
 
-if (process.argv[1]?.endsWith('visit.ts')) {
-  const v = await visitBench()
-  console.log(
-    `home page and mixed visit on the demo data (keep-alive HTTP, ${v.seconds} s runs, median of ${v.rounds}; home pages of ${v.listed.join(' and ')} members, ${v.bytes.map((b) => `${(b / 1024).toFixed(1)} KB`).join(' and ')})`,
-  )
-  for (const line of visitLines(v)) console.log(line)
-}
+// Run alone: BENCH_BEFORE=<commit> node --import tsx bench/visit.ts
+if (process.argv[1]?.endsWith('visit.ts')) for (const line of visitLines(await visitBench())) console.log(line)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMembers, matchCondition, memberRecord, OTHERS_COLUMNS } from './records'
 import { othersRows } from './reads'
-import { harness, member } from '../test/harness'
+import { call, harness, loginAs, member } from '../test/harness'
 
 const { handleOf, memberIdFromHandle, othersRecord } = createMembers({ handleSecret: 'records test key' })
 
@@ -59,6 +59,27 @@ describe('member handles', () => {
     const again = createMembers({ handleSecret: 'records test key' })
     expect(again.handleOf(42)).toBe(handleOf(42))
     expect(again.memberIdFromHandle(handleOf(42))).toBe(42)
+  })
+})
+
+describe("an app's handles", () => {
+  it.each([
+    ['drawn for each app', null, false],
+    ['from the same setting', 'the operator key', true],
+  ])('are %s', async (_, handleSecret, same) => {
+    const handles: string[] = []
+    while (handles.length < 2) {
+      const h = await harness({ handleSecret })
+      try {
+        const [viewer, other] = [await member(h), await member(h, { sex: 2 })]
+        const r = await call(h, 'getMemById', { memId: other.id }, await loginAs(h, viewer))
+        handles.push((r.body.data as { phone: string }).phone)
+      } finally {
+        await h.close()
+      }
+    }
+    expect(handles[0]).toMatch(/^m\d+\./)
+    expect(handles[0] === handles[1]).toBe(same)
   })
 })
 
