@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { actions, createApp } from '../server/app'
+import { createServices } from '../server/domains'
 import { readConfig } from '../server/kernel/config'
 import { openDb } from '../server/db'
 import { browseCount, browsePage } from '../server/dates/browse'
@@ -71,6 +72,7 @@ export async function browseBench(seconds = 3, samples = 1000) {
     const db = await openDb(bench.path)
     const config = { ...readConfig({}), dbPath: bench.path, clientDir: null }
     const app = await createApp(db, config)
+    const services = createServices(config)
     const post = (action: string, params: Record<string, unknown>, cookie?: string) =>
       app.inject({
         method: 'POST',
@@ -146,8 +148,16 @@ export async function browseBench(seconds = 3, samples = 1000) {
         // the reply's JSON text; what the transport adds is the dispatcher's figure against a bare route.
         const call = async () =>
           JSON.stringify(
-            (await dispatch(actions, JSON.parse(body), { db, config, req, res: {} as never, authenticate: actorOf }))
-              .envelope,
+            (
+              await dispatch(actions, JSON.parse(body), {
+                db,
+                config,
+                req,
+                res: {} as never,
+                authenticate: actorOf,
+                ...services,
+              })
+            ).envelope,
           )
         // The machine's speed drifts within seconds, so the endpoint and its SQL are timed in short turns, and
         // the ratio is the median of the turns' ratios: a slow spell then falls on both sides of one turn.

@@ -9,6 +9,7 @@ import { serverLoad } from './serverLoad'
 import { paneCost } from './panes'
 import { EVENTS, INDEX_P99_MS, MEMBERS, SUBJECT_DAYS, trendsBench } from './trends'
 import { uploadCost } from './uploads'
+import { visitBench, visitLines } from './visit'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}`
@@ -94,6 +95,9 @@ console.log(
 console.log(
   `  getactivetop over ${EVENTS} activity events: until the last byte ${ms(t.activeTop.client)}, in the server ${ms(t.activeTop.server)}; the day's first call, which moves the week: ${msOf(t.rollMs)}`,
 )
+
+// The demo-sized home page and a member's mixed visit; with BENCH_BEFORE=<commit>, that commit's server takes turns.
+for (const line of visitLines(await visitBench())) console.log(line)
 
 const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET || t.indexInfo.client.p99 > INDEX_P99_MS
 if (over) {

@@ -5,7 +5,6 @@ import { z } from 'zod'
 import { actions, createApp, LONG_REPLY, replyBody } from './app'
 import { readConfig } from './kernel/config'
 import { BAD_REQUEST, LARGE_BODY, SMALL_BODY, TIMED_OUT, TOO_LARGE } from './kernel/guards'
-import { JsonText, keptBytes } from './members/jsonText'
 import { defineAction, fail, ok, UNAUTHENTICATED } from './kernel/protocol'
 import { DevSmsGateway } from './account/sms'
 import { freshDb, harness, loginAs, member, productionSettings, TEST_COST, type Harness } from './test/harness'
@@ -145,24 +144,6 @@ describe('replies on the endpoint path', () => {
     await drop()
     expect(other.statusCode).toBe(500)
     expect(other.json()).toEqual({ error: 'internal error' })
-  })
-
-  it('writes data kept as JSON pieces as the same envelope its value would give', () => {
-    const value = [{ name: '林"小雨', tags: ['会员', 'a\\b'], n: 1.5 }, null]
-    // Text and kept bytes mixed, split mid-value, as a list writes them.
-    const pieces = [
-      '[{"name":"林\\"小雨","tags":',
-      keptBytes('["会员",'),
-      '"a\\\\b"],"n":1.5}',
-      ',',
-      keptBytes('null'),
-      ']',
-    ]
-    for (const envelope of [ok(new JsonText(pieces), '好'), fail('不"行', new JsonText(pieces))]) {
-      const plain = JSON.stringify({ ...envelope, data: value })
-      expect((replyBody(envelope) as Buffer).toString()).toBe(plain)
-      expect(JSON.stringify(envelope)).toBe(plain)
-    }
   })
 
   it.each([

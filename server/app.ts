@@ -5,13 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { authenticate, smsGatewayFor, type SmsGateway } from './account'
-import { actions, DOMAINS } from './domains'
+import { actions, createServices, DOMAINS } from './domains'
 import type { ServerConfig } from './kernel/config'
 import type { Db } from './db'
 import { clientFiles, securityHeaders } from './kernel/delivery'
 import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './kernel/guards'
 import { startJobs } from './kernel/jobs'
-import { JsonText, useHandleSecret } from './members'
 import { alipayFor, type Alipay } from './money'
 import { dispatch, fail, UNAUTHENTICATED, type Envelope } from './kernel/protocol'
 
@@ -23,22 +22,14 @@ export const ENDPOINT = '/miravo/miravo'
 export const LONG_REPLY = 16 * 1024
 
 /**
- * An envelope's JSON. Data already written as JSON (a `JsonText`) is copied in after the envelope's head. Otherwise a
- * long reply goes out as bytes: as text, Fastify would read it through once more only to count its bytes, and the
- * socket once more to encode them. A short one stays text, which is cheaper to hand over than a buffer.
+ * An envelope's JSON. A long reply goes out as bytes: as text, Fastify would read it through once more only to count
+ * its bytes, and the socket once more to encode them. A short one stays text, which is cheaper to hand over than a
+ * buffer.
  */
 export function replyBody(envelope: Envelope): string | Buffer {
-  const { success, msg, data } = envelope
-  if (data instanceof JsonText)
-    return Buffer.concat([
-      Buffer.from(`{"success":${success},"msg":${JSON.stringify(msg)},"data":`),
-      ...data.chunks,
-      CLOSE,
-    ])
   const text = JSON.stringify(envelope)
   return text.length < LONG_REPLY ? text : Buffer.from(text)
 }
-const CLOSE = Buffer.from('}')
 
 export async function createApp(
   db: Db,
@@ -48,7 +39,6 @@ export async function createApp(
   // Before anything listens: production without a real gateway must not start.
   const sms = opts.sms ?? smsGatewayFor(config)
   const alipay = opts.alipay ?? alipayFor(config)
-  if (config.handleSecret) useHandleSecret(config.handleSecret)
   // Only warnings and errors: request lines would carry member numbers into the log.
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
@@ -58,6 +48,7 @@ export async function createApp(
   })
   await app.register(cookie)
   await app.register(helmet, securityHeaders(config))
+  const services = createServices(config)
   app.decorate('sms', sms)
   app.decorate('alipay', alipay)
 
@@ -88,7 +79,7 @@ export async function createApp(
   const guard = bodyGuard(actions, async (req) => (await authenticate(db, req)) !== null)
   // The endpoint answers JSON to the app's own calls: of the page headers only nosniff applies, set here at no cost.
   app.post(ENDPOINT, { bodyLimit: LARGE_BODY, preParsing: guard, helmet: false }, async (req, res) => {
-    const { status, envelope } = await dispatch(actions, req.body, { db, config, req, res, authenticate })
+    const { status, envelope } = await dispatch(actions, req.body, { db, config, req, res, authenticate, ...services })
     return res
       .code(status)
       .header('x-content-type-options', 'nosniff')

@@ -3,11 +3,12 @@ import { account } from './account'
 import { activity } from './activity'
 import { dates } from './dates'
 import { home } from './home'
+import type { ServerConfig } from './kernel/config'
 import type { Domain } from './kernel/domain'
 import { opsTable } from './kernel/ops'
-import { actionTable } from './kernel/protocol'
+import { actionTable, type AppServices } from './kernel/protocol'
 import { ledger } from './ledger'
-import { members } from './members'
+import { createMembers, members } from './members'
 import { money } from './money'
 import { movingTasks } from './moving'
 import { panes } from './panes'
@@ -32,3 +33,6 @@ export const DOMAINS: readonly Domain[] = [
 export const actions = actionTable(...DOMAINS.map((d) => d.actions ?? {}))
 // Besides the domains' own: moving the whole database.
 export const opsTasks = opsTable(...DOMAINS.map((d) => d.ops ?? {}), movingTasks)
+
+/** What each app makes once from its settings and hands every action (`AppServices`): nothing of it is module state. */
+export const createServices = (config: ServerConfig): AppServices => ({ members: createMembers(config) })

@@ -45,7 +45,7 @@ describe('sessions', () => {
     expect(await lastSeen()).toBe(seen)
   })
 
-  it("bring the member's row as stored, every column in its place", async () => {
+  it("bring the member's row as stored, every column in its place, but not the password hash", async () => {
     // Every column distinct, so a value read into a neighbour's place shows.
     await h.db
       .updateTable('member')
@@ -66,8 +66,13 @@ describe('sessions', () => {
         drink: 2,
       })
       .execute()
-    const stored = await h.db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
+    const { pwd_hash: hash, ...stored } = await h.db
+      .selectFrom('member')
+      .selectAll()
+      .where('id', '=', memberId)
+      .executeTakeFirstOrThrow()
     const actor = await actorOf(h.db, req, T0 + 1000)
+    expect(hash).toMatch(/^scrypt/)
     expect(actor).toEqual({ memberId, phone: stored.phone, member: stored })
   })
 })

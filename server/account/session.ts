@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Selectable } from 'kysely'
 import { hashSecret, setSecretCookie } from '../kernel/cookies'
-import type { Actor } from '../kernel/protocol'
-import { readValues, type Db } from '../db'
-import type { MemberTable } from '../db/schema'
-import { OTHERS_COLUMNS, othersRowOf } from '../members'
+import { sql } from 'kysely'
+import type { Actor, MemberRow } from '../kernel/protocol'
+import type { Db } from '../db'
+import { ownRowText } from '../members'
 
 export const SESSION_COOKIE = 'vsid'
 /** Sessions slide: each use pushes the end out again. */
@@ -23,34 +22,25 @@ export async function startSession(db: Db, memberId: number, req: FastifyRequest
   setSecretCookie(req, res, SESSION_COOKIE, id, SESSION_IDLE_MS)
 }
 
-/** The member's columns, those records of others are made of first, then the session's last use. */
-const ACTOR_SQL = `select ${[...OTHERS_COLUMNS, 'phone', 'pwd_hash', 'created_at'].map((c) => `m.${c}`).join(', ')}, s.last_seen
-  from session s join member m on m.id = s.member_id where s.id_hash = ?`
-const LAST_SEEN = OTHERS_COLUMNS.length + 3
-
-/** The member's row from the lookup's values. */
-const memberOf = (v: unknown[]) =>
-  ({
-    ...othersRowOf(v),
-    phone: v[OTHERS_COLUMNS.length],
-    pwd_hash: v[OTHERS_COLUMNS.length + 1],
-    created_at: v[OTHERS_COLUMNS.length + 2],
-  }) as Selectable<MemberTable>
-
 /** The member behind the request's cookie, or null when there is no live session. */
 export async function actorOf(db: Db, req: FastifyRequest, now = Date.now()): Promise<Actor | null> {
   const id = req.cookies[SESSION_COOKIE]
   if (!id) return null
-  // Every member call runs this first, so it is one fixed read, off Kysely's queue when it can be.
+  // Every member call runs this first, so it is one read: the session joined to the member's own row, as SQL text
+  // (the query builder took longer to build its 27 columns than SQLite to read them).
   const idHash = hashSecret(id)
-  const [values] = await readValues(db, ACTOR_SQL, [idHash])
-  if (!values) return null
-  const lastSeen = values[LAST_SEEN] as number
+  const {
+    rows: [found],
+  } = await sql<{ member: string; last_seen: number }>`
+    select ${ownRowText(db)} as member, s.last_seen
+    from session s join member m on m.id = s.member_id where s.id_hash = ${idHash}`.execute(db)
+  if (!found) return null
+  const lastSeen = found.last_seen
   if (now - lastSeen > SESSION_IDLE_MS) {
     await db.deleteFrom('session').where('id_hash', '=', idHash).execute()
     return null
   }
-  const member = memberOf(values)
+  const member = JSON.parse(found.member) as MemberRow
   // Written at most once a minute, so reads do not turn every call into a write.
   if (now - lastSeen > 60_000) {
     await db.updateTable('session').set({ last_seen: now }).where('id_hash', '=', idHash).execute()

@@ -1,5 +1,4 @@
 import { rewardOfRank } from '../../common/activity'
-import { othersRecord } from '../members'
 import { activityContract as contract } from '../../common/contract/activity'
 import { defineAction, ok, type ActionTable } from '../kernel/protocol'
 import { activityBoard, activityValue } from './activity'
@@ -9,7 +8,7 @@ export const activityActions: ActionTable = {
   getactivetop: defineAction(contract.getactivetop, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
-    async run({ memid }, { db }) {
+    async run({ memid }, { db, members }) {
       const places = await activityBoard(db, memid)
       if (places.length === 0) return ok([])
       const rows = await db
@@ -27,7 +26,7 @@ export const activityActions: ActionTable = {
           const row = byId.get(p.memberId)
           if (!row) return []
           // Own place included: the board is the same list for every member of the city.
-          const record = othersRecord(row)
+          const record = members.othersRecord(row)
           return [
             {
               memId: record.id,

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ACTIVITY_POINTS, rewardOfRank } from '../../common/activity'
-import { handleOf } from '../members/records'
 import { WRONG_ACTOR } from '../kernel/protocol'
-import { call, dateDay, harness, loginAs, member, type Harness } from '../test/harness'
+import { call, handleOf, dateDay, harness, loginAs, member, type Harness } from '../test/harness'
 import { activityBoard, activityValue, awardBoards, recordActivity, shiftDay } from './activity'
 
 let h: Harness

@@ -2,11 +2,10 @@ import type { Insertable, KyselyPlugin } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import type { DateDayTable } from '../db/schema'
-import { handleOf } from '../members/records'
 import { credit, walletOf } from '../ledger/ledger'
 import { pairUp } from './pairing'
 import { WRONG_ACTOR } from '../kernel/protocol'
-import { call, harness, loginAs, member, type Harness, dateDay as openDay } from '../test/harness'
+import { call, handleOf, harness, loginAs, member, type Harness, dateDay as openDay } from '../test/harness'
 import {
   CANCEL_CLOSED,
   NOT_SIGNED_UP,

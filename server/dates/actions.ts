@@ -1,15 +1,13 @@
-import type { Selectable } from 'kysely'
 import type { z } from 'zod'
 import { formatFen } from '../../common/amount'
 import { NO_DAY } from './invitations'
 import { engineOf, type Db } from '../db'
-import type { MemberTable } from '../db/schema'
 import { recordActivity } from '../activity'
-import { matchCondition, othersRecord } from '../members'
+import { matchCondition } from '../members'
 import { hold, release } from '../ledger'
 import { livePairOf } from './pairing'
 import { datesContract as contract } from '../../common/contract/dates'
-import { defineAction, fail, ok, Refusal, type ActionTable } from '../kernel/protocol'
+import { defineAction, fail, ok, Refusal, type ActionTable, type MemberRow } from '../kernel/protocol'
 import { browseCount, browsePage, runBrowse, type BrowseQuery } from './browse'
 import { activeFlagOf, pledgeFen, readFilters, weekDayOf } from './rules'
 import { DAY_OPEN, PAIR_CALLED_OFF } from './states'
@@ -39,7 +37,7 @@ const isOpen = (day: { status: number; day: string }, now: number) =>
 type FilterParams = z.infer<typeof contract.showMemberCount.params>
 
 /** The viewer and the filters of a browsing call; unknown filter texts are refused before any query. */
-const browseQuery = (p: FilterParams, viewer: Selectable<MemberTable>): BrowseQuery => ({
+const browseQuery = (p: FilterParams, viewer: MemberRow): BrowseQuery => ({
   dateId: p.dateId,
   viewer,
   filters: readFilters(p),
@@ -173,7 +171,7 @@ export const dateActions: ActionTable = {
   showMember: defineAction(contract.showMember, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
-    async run(p, { db, actor }) {
+    async run(p, { db, actor, members }) {
       if (p.page < 0 || p.page > MAX_PAGE) return fail(PAGE_INVALID)
       const viewer = actor!.member
       const query = browseQuery(p, viewer)
@@ -183,7 +181,7 @@ export const dateActions: ActionTable = {
       return ok(
         // The row goes in whole (othersRecord picks its fields): a rest copy of each row cost more than the rest.
         rows.map((m) =>
-          othersRecord(
+          members.othersRecord(
             m,
             {
               reward: m.reward === null ? null : formatFen(m.reward),
@@ -202,7 +200,7 @@ export const dateActions: ActionTable = {
     actor: (p) => ({ phone: p.phone }),
     async run(p, { db, actor }) {
       const query = browseQuery(p, actor!.member)
-      const [r] = await runBrowse(db, browseCount(query))
+      const [r] = await runBrowse(db, browseCount(query, engineOf(db)))
       if (!r!.n) await requireDay(db, p.dateId)
       return ok(Number(r!.n))
     },

@@ -1,6 +1,6 @@
 // The members of the other sex signed up for a day, filtered, in a stable order: by sign-up time, then id.
 import { CompiledQuery } from 'kysely'
-import { readRows, type Db, type Engine } from '../db'
+import { numbered, type Db, type Engine } from '../db'
 import { isMan, OTHERS_COLUMNS, type OthersRow } from '../members'
 import { birthdayBounds, type BrowseFilters } from './rules'
 
@@ -55,21 +55,28 @@ export function browsePage(q: BrowseQuery, page: number, engine: Engine = 'sqlit
   // SQLite's truth is a number already; PostgreSQL's is a boolean.
   const flag = (test: string) => (engine === 'sqlite' ? test : `(${test})::int`)
   return CompiledQuery.raw(
-    `select ${PAGE_COLUMNS}, s.reward,
+    numbered(
+      engine,
+      `select ${PAGE_COLUMNS}, s.reward,
        ${flag('exists (select 1 from follow where from_id = ? and to_id = m.id)')}
        | (${flag('exists (select 1 from follow where from_id = m.id and to_id = ?)')} << 1) as follow_flag
      from signup s join member m on m.id = s.member_id
      where ${where}
      order by s.created_at, s.id
      limit ? offset ?`,
+    ),
     [q.viewer.id, q.viewer.id, ...params, PAGE_SIZE, page * PAGE_SIZE],
   ) as CompiledQuery<BrowseRow>
 }
 
-export function browseCount(q: BrowseQuery): CompiledQuery<{ n: number }> {
+export function browseCount(q: BrowseQuery, engine: Engine = 'sqlite'): CompiledQuery<{ n: number }> {
   const { where, params } = browseWhere(q)
-  return CompiledQuery.raw(`select count(*) as n from signup s where ${where}`, params) as CompiledQuery<{ n: number }>
+  return CompiledQuery.raw(
+    numbered(engine, `select count(*) as n from signup s where ${where}`),
+    params,
+  ) as CompiledQuery<{
+    n: number
+  }>
 }
 
-export const runBrowse = <R>(db: Db, query: CompiledQuery<R>): Promise<R[]> =>
-  readRows<R>(db, query.sql, query.parameters)
+export const runBrowse = async <R>(db: Db, query: CompiledQuery<R>): Promise<R[]> => (await db.executeQuery(query)).rows

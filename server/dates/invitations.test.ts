@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { isUniqueViolation } from '../db'
 import type { DateDayTable } from '../db/schema'
-import { handleOf } from '../members/records'
 import { UNAUTHENTICATED, WRONG_ACTOR } from '../kernel/protocol'
-import { call, harness, loginAs, member, type Harness, dateDay as openDay } from '../test/harness'
+import { call, handleOf, harness, loginAs, member, type Harness, dateDay as openDay } from '../test/harness'
 import {
   DAY_CLOSED,
   NO_DAY,

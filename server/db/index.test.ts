@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, readRows, readValues } from '.'
+import { openDb, valuesOf } from '.'
 
 const FULL = 2
 let dir: string | undefined
@@ -44,29 +44,44 @@ describe('the database files', () => {
   })
 })
 
-describe('reads off the queue', () => {
-  it('wait for an open transaction and never see its writes, committed or not', async () => {
+describe('the connection', () => {
+  it('lets reads wait for an open transaction, in the order they came, never seeing its writes', async () => {
     const db = await openDb(':memory:')
     await sql`create table t (v text)`.execute(db)
     await sql`insert into t values ('before')`.execute(db)
-    const reads: Array<Promise<unknown>> = []
+    const reads: Array<Promise<string>> = []
+    const read = (n: number) =>
+      sql<{ v: string }>`select v from t`.execute(db).then(({ rows }) => `${n}:${rows.map((r) => r.v).join()}`)
     await db
       .transaction()
       .execute(async (trx) => {
-        await trx
-          .updateTable('t' as never)
-          .set({ v: 'uncommitted' } as never)
-          .execute()
-        reads.push(readRows(db, 'select v from t', []), readValues(db, 'select v from t', []))
+        await sql`update t set v = 'uncommitted'`.execute(trx)
+        for (let n = 0; n < 5; n++) reads.push(read(n))
         // Give a read that jumped the queue every chance to finish inside the transaction.
         await new Promise((r) => setTimeout(r, 5))
+        await sql`update t set v = 'still uncommitted'`.execute(trx)
         throw new Error('rolled back')
       })
       .catch(() => {})
-    expect(await Promise.all(reads)).toEqual([[{ v: 'before' }], [['before']]])
-    // Outside a transaction the read runs at once, and the statement Kysely shares still gives objects.
-    expect(await readValues(db, 'select v from t', [])).toEqual([['before']])
-    expect(await readRows(db, 'select v from t', [])).toEqual([{ v: 'before' }])
+    const done: string[] = []
+    await Promise.all(reads.map((r) => r.then((v) => done.push(v))))
+    expect(done).toEqual(['0:before', '1:before', '2:before', '3:before', '4:before'])
+    await db.destroy()
+  })
+})
+
+describe('a list as one parameter', () => {
+  it.each([
+    ['no values', []],
+    ['one value', [2]],
+    ['values given twice and out of order', [3, 1, 3]],
+    ['more values than a statement may bind', Array.from({ length: 40_000 }, (_, i) => i)],
+  ])('finds the rows of %s', async (_, ids: number[]) => {
+    const db = await openDb(':memory:')
+    await sql`create table t (id integer primary key, v text)`.execute(db)
+    await sql`insert into t (id, v) values (1, 'one'), (2, 'two'), (3, 'three'), (40001, 'far')`.execute(db)
+    const { rows } = await sql`select id from t where id in ${valuesOf(db, ids)} order by id`.execute(db)
+    expect(rows).toEqual([1, 2, 3].filter((id) => ids.includes(id)).map((id) => ({ id })))
     await db.destroy()
   })
 })

@@ -3,12 +3,13 @@ import pg from 'pg'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import {
-  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
   type Migration,
   type MigrationProvider,
 } from 'kysely'
@@ -20,35 +21,11 @@ export type Db = Kysely<Database>
 
 export { engineOf, type Engine } from './engine'
 
-/** Fixed query text the same on both engines, or each engine's own; placeholders are written `?` either way. */
-export type QueryText = string | Readonly<Record<Engine, string>>
-
-/** Each engine's text from one writing of it, for the few places where they differ. */
-export const perEngine = (write: (engine: Engine) => string): Record<Engine, string> => ({
-  sqlite: write('sqlite'),
-  postgres: write('postgres'),
-})
-
-/** The values of a JSON array of ids given as one parameter, as a subquery's rows. */
-export const JSON_IDS: Record<Engine, string> = {
-  sqlite: 'select value from json_each(?)',
-  postgres: 'select value::bigint from jsonb_array_elements_text(?::jsonb) as value',
-}
-
-// Bounded by the fixed texts the modules write (a few hundred filter combinations at most).
-const numbered = new Map<string, string>()
-/** The text for the engine, its `?` placeholders numbered as PostgreSQL wants them (`$1`, `$2`, …). */
-function textFor(db: Db, text: QueryText): string {
-  const engine = engineOf(db)
-  const own = typeof text === 'string' ? text : text[engine]
-  if (engine === 'sqlite') return own
-  let out = numbered.get(own)
-  if (out === undefined) {
-    let n = 0
-    out = own.replace(/\?/g, () => `$${++n}`)
-    numbered.set(own, out)
-  }
-  return out
+/** Fixed text written with `?` placeholders, numbered as PostgreSQL wants them (`$1`, `$2`, …) on that engine. */
+export const numbered = (engine: Engine, text: string): string => {
+  if (engine === 'sqlite') return text
+  let n = 0
+  return text.replace(/\?/g, () => `$${++n}`)
 }
 
 // Migrations are listed here rather than read from disk, so the bundle and the tests see the same set.
@@ -83,57 +60,84 @@ const provider: MigrationProvider = {
 function statementCache(sqlite: SQLite.Database, size = 500) {
   const cache = new Map<string, SQLite.Statement>()
   return {
-    sqlite,
     close: () => sqlite.close(),
-    prepare(sql: string): SQLite.Statement {
-      let statement = cache.get(sql)
-      if (statement) cache.delete(sql)
-      else statement = sqlite.prepare(sql)
-      cache.set(sql, statement)
+    prepare(text: string): SQLite.Statement {
+      let statement = cache.get(text)
+      if (statement) cache.delete(text)
+      else statement = sqlite.prepare(text)
+      cache.set(text, statement)
       if (cache.size > size) cache.delete(cache.keys().next().value!)
       return statement
     },
   }
 }
 
-const connections = new WeakMap<Db, ReturnType<typeof statementCache>>()
-
 /**
- * The cached statement for a read run straight on the connection, or null when it must wait its turn through
- * Kysely: inside a transaction (another request's, between its awaits) a read would see uncommitted writes.
- * Outside one, better-sqlite3 runs the read to its end before anything else, so no queue is needed.
+ * Kysely's SQLite driver hands its one connection to one query or transaction at a time, and wakes every waiter at
+ * each release, all but one of them only to wait again: with many requests in flight that cost more than the small
+ * reads themselves. Here the waiters queue, and each release wakes only the next.
  */
-function directStatement(db: Db, text: string): SQLite.Statement | null {
-  const statements = connections.get(db)
-  return statements && !statements.sqlite.inTransaction ? statements.prepare(text) : null
-}
+class QueuedSqliteDriver extends SqliteDriver {
+  #held = false
+  readonly #waiting: Array<() => void> = []
 
-/**
- * The rows of a fixed-text read on a path every call or swipe takes. Kysely's connection queue cost as much as
- * the small indexed reads these are, so they skip it whenever no transaction is open.
- */
-export async function readRows<R>(db: Db, text: QueryText, parameters: readonly unknown[]): Promise<R[]> {
-  const own = textFor(db, text)
-  const statement = directStatement(db, own)
-  if (statement) return statement.all(parameters) as R[]
-  return (await db.executeQuery(CompiledQuery.raw(own, [...parameters]))).rows as R[]
-}
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((turn) => this.#waiting.push(turn))
+    this.#held = true
+    return super.acquireConnection()
+  }
 
-/**
- * As readRows, each row as its values in the order of the selected columns: cheaper to make than an object. The
- * columns' names must differ, since inside a transaction the values come from Kysely's row objects.
- */
-export async function readValues(db: Db, text: QueryText, parameters: readonly unknown[]): Promise<unknown[][]> {
-  const statement = directStatement(db, textFor(db, text))
-  if (!statement) return (await readRows<Record<string, unknown>>(db, text, parameters)).map((r) => Object.values(r))
-  // The statement is shared with Kysely, which expects objects: the mode is set back at once.
-  statement.raw(true)
-  try {
-    return statement.all(parameters) as unknown[][]
-  } finally {
-    statement.raw(false)
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#held = false
   }
 }
+
+class QueuedSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0]
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver() {
+    return new QueuedSqliteDriver(this.#config)
+  }
+}
+
+/**
+ * A list of ids as one bound parameter, for `in`: `.where('id', 'in', valuesOf(db, ids))`. The statement's text is then
+ * the same for any list, so its prepared statement is reused and nothing long is built or bound.
+ */
+export const valuesOf = (db: Handle, ids: readonly number[]) =>
+  engineOf(db) === 'sqlite'
+    ? sql<number>`(select value from json_each(${JSON.stringify(ids)}))`
+    : sql<number>`(select value::bigint from jsonb_array_elements_text(${JSON.stringify(ids)}::jsonb) as value)`
+
+/** The rows as one JSON text of arrays of the given values, in the given order; `[]` for none. */
+export const jsonList = (db: Handle, values: string, order: string) =>
+  sql.raw(
+    engineOf(db) === 'sqlite'
+      ? `'[' || coalesce(group_concat(json_array(${values}), ',' order by ${order}), '') || ']'`
+      : `coalesce(json_agg(json_build_array(${values}) order by ${order})::text, '[]')`,
+  )
+
+/** One JSON object of the given columns of a row (names as keys), as text. */
+export const rowObject = (db: Handle, columns: readonly string[], alias = '') =>
+  sql.raw(
+    engineOf(db) === 'sqlite'
+      ? `json_object(${columns.map((c) => `'${c}', ${alias}${c}`).join(', ')})`
+      : `json_build_object(${columns.map((c) => `'${c}', ${alias}${c}`).join(', ')})::text`,
+  )
+
+/** The rows of one JSON object each, as one JSON text of a list; `[]` for none. */
+export const objectList = (db: Handle, columns: readonly string[], alias = '') =>
+  sql.raw(
+    engineOf(db) === 'sqlite'
+      ? `'[' || coalesce(group_concat(json_object(${columns.map((c) => `'${c}', ${alias}${c}`).join(', ')}), ','), '') || ']'`
+      : `coalesce(json_agg(json_build_object(${columns.map((c) => `'${c}', ${alias}${c}`).join(', ')}))::text, '[]')`,
+  )
 
 /**
  * The database file readable by its owner only, like the key files beside it: created so when missing, and
@@ -182,8 +186,7 @@ function openSqlite(path: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const statements = statementCache(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
-  connections.set(db, statements)
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: statements }) })
   return db
 }
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { handleOf } from '../members/records'
 import { pairUp } from '../dates/pairing'
-import { call, dateDay, harness, loginAs, member, type Harness } from '../test/harness'
+import { call, handleOf, dateDay, harness, loginAs, member, type Harness } from '../test/harness'
 import { INVITED, NEWEST, NO_DAY, PAIRED, trendState, TREND, type MemberGroup } from './actions'
 import { localDay } from '../kernel/calendar'
 

@@ -1,14 +1,13 @@
 // The home page's groups, the member's date days with their state, the date-day detail and today's pairs.
 import type { Db } from '../db'
-import { type JsonPiece, JsonText, memberRecord, othersRecord } from '../members'
-import { homeContract as contract, type HomeGroup, type TrendDetail } from '../../common/contract/home'
+import { memberRecord, type Members, type OthersRecord } from '../members'
+import { homeContract as contract } from '../../common/contract/home'
 import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 import {
   livePairs,
   newestSignups,
   openComingDays,
   openInvitations,
-  presentList,
   recordsOnDays,
   sentInvitations,
   viewerOf,
@@ -32,15 +31,17 @@ export interface MemberGroup {
   date: string
   dateId: number
   count: number
-  members: Array<ReturnType<typeof othersRecord>>
+  members: OthersRecord[]
 }
 
+const present = (records: ReadonlyArray<OthersRecord | undefined>) => records.filter((r) => r !== undefined)
+
 /**
- * The home page's groups for the viewer's coming days, as JSON text of `MemberGroup`s: every day's open invitations
- * first, then every day's newest sign-ups, then the pairs; soonest day first within each type. A day the viewer is
- * paired on shows only its pair: nobody can be invited or accepted there any more.
+ * The home page's groups for the viewer's coming days: every day's open invitations first, then every day's newest
+ * sign-ups, then the pairs; soonest day first within each type. A day the viewer is paired on shows only its pair:
+ * nobody can be invited or accepted there any more.
  */
-export async function homeGroups(db: Db, v: Viewer): Promise<JsonText> {
+export async function homeGroups(db: Db, members: Members, v: Viewer): Promise<MemberGroup[]> {
   const [days, pairs] = await Promise.all([openComingDays(db, v), livePairs(db, v)])
   const pairedDays = new Set(pairs.map((p) => p.dateId))
   const open = days.filter((d) => !pairedDays.has(d.id))
@@ -61,23 +62,15 @@ export async function homeGroups(db: Db, v: Viewer): Promise<JsonText> {
   for (const d of open) run(NEWEST, d.id, d.day, newest.get(d.id)!)
   for (const p of pairs) run(PAIRED, p.dateId, p.day, [{ memberId: p.partnerId, reward: p.reward }])
 
-  const records = await recordsOnDays(db, v, wanted)
-  // The records' bytes are copied once, into the reply.
-  const pieces: JsonPiece[] = ['[']
+  const records = await recordsOnDays(db, members, v, wanted)
+  const groups: MemberGroup[] = []
   let start = 0
   for (const { type, dateId, date, end } of runs) {
-    const members = records.slice(start, end).filter((r) => r !== undefined)
+    const listed = present(records.slice(start, end))
     start = end
-    if (members.length === 0) continue
-    pieces.push(
-      pieces.length > 1 ? ',' : '',
-      `{"type":${type},"date":${JSON.stringify(date)},"dateId":${dateId},"count":${members.length},"members":`,
-      ...presentList(members),
-      '}',
-    )
+    if (listed.length > 0) groups.push({ type, date, dateId, count: listed.length, members: listed })
   }
-  pieces.push(']')
-  return new JsonText(pieces)
+  return groups
 }
 
 /** Trend states: 1 signed up, 2 paired, 3 date confirmed, 4 cancelled, 5 done. */
@@ -105,9 +98,8 @@ export const trendActions: ActionTable = {
   indexInfo: defineAction(contract.indexInfo, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
-    async run(_p, { db, actor }) {
-      // Written ahead as JSON text of the groups; it reads back as them when the envelope is sent.
-      return ok((await homeGroups(db, viewerOf(actor!.member))) as unknown as HomeGroup[])
+    async run(_p, { db, actor, members }) {
+      return ok(await homeGroups(db, members, viewerOf(actor!.member)))
     },
   }),
 
@@ -156,7 +148,7 @@ export const trendActions: ActionTable = {
   trendDetail: defineAction(contract.trendDetail, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
-    async run({ dateId }, { db, actor }) {
+    async run({ dateId }, { db, actor, members }) {
       const v = viewerOf(actor!.member)
       const day = await db
         .selectFrom('date_day')
@@ -175,28 +167,23 @@ export const trendActions: ActionTable = {
       const wanted = [...belike.map((i) => i.memberId), ...liked, ...(pair ? [pair.partnerId] : [])]
       const records = await recordsOnDays(
         db,
+        members,
         v,
         wanted.map((memberId) => ({ dateId, memberId })),
       )
-      const match = pair ? records[wanted.length - 1] : undefined
-      return ok(
-        new JsonText([
-          `{"matchFlag":${pair ? 1 : 0},"belike":`,
-          ...presentList(records.slice(0, belike.length)),
-          ',"like":',
-          ...presentList(records.slice(belike.length, belike.length + liked.length)),
-          ',"match":',
-          ...(match ?? ['null']),
-          '}',
-        ]) as unknown as TrendDetail, // JSON text of the detail; it reads back as it when the envelope is sent.
-      )
+      return ok({
+        matchFlag: pair ? 1 : 0,
+        belike: present(records.slice(0, belike.length)),
+        like: present(records.slice(belike.length, belike.length + liked.length)),
+        match: (pair && records[wanted.length - 1]) ?? null,
+      })
     },
   }),
 
   gettodays: defineAction(contract.gettodays, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
-    async run({ memid }, { db }) {
+    async run({ memid }, { db, members }) {
       const pairs = await db
         .selectFrom('pair')
         .innerJoin('date_day', 'date_day.id', 'pair.date_id')
@@ -212,7 +199,7 @@ export const trendActions: ActionTable = {
       // The member may be in one of today's pairs: their own record keeps their number.
       const shaped = (id: number) => {
         const row = byId.get(id)
-        return row && (id === memid ? memberRecord(row) : othersRecord(row))
+        return row && (id === memid ? memberRecord(row) : members.othersRecord(row))
       }
       return ok(
         pairs.flatMap((p) => {

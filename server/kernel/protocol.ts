@@ -24,18 +24,29 @@ export const fail = (msg: string, data: unknown = null): Envelope<never> => ({
 /** Thrown inside an action to refuse with a message for the member. */
 export class Refusal extends Error {}
 
+/** A member's row as actions see it: every column but the password hash, which only the password actions read. */
+export type MemberRow = Omit<Selectable<MemberTable>, 'pwd_hash'>
+
 /** The member a live session belongs to. */
 export interface Actor {
   memberId: number
   phone: string
   /** The member's row as the request found it: most member actions read it, so it comes with the session. */
-  member: Selectable<MemberTable>
+  member: MemberRow
 }
 
 /** Finds the session's member behind a request, or null; the account domain provides it. */
 export type Authenticate = (db: Db, req: FastifyRequest) => Promise<Actor | null>
 
-export interface ActionContext {
+/**
+ * What the app makes once from its settings and hands every action: each domain that offers something adds its slot
+ * here (`declare module '../kernel/protocol'`), and `createServices` in `server/domains.ts` makes them. Kept per app,
+ * never in a module, so two apps in one process share none of it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppServices {}
+
+export interface ActionContext extends AppServices {
   db: Db
   config: ServerConfig
   req: FastifyRequest

@@ -2,29 +2,34 @@
 import type { Domain } from '../kernel/domain'
 import { memberActions } from './actions'
 import { mediaRoutes } from './media'
+import type { Members } from './records'
 import { seedMembers } from './seed'
 
 export {
   ageOn,
-  handleOf,
+  createMembers,
   isMan,
   maskCard,
   maskName,
   matchCondition,
-  memberIdFromHandle,
+  MEMBER_COLUMNS,
   memberRecord,
   OTHERS_COLUMNS,
-  othersRecord,
-  othersRecordTail,
-  othersRowOf,
-  shapedOthers,
-  useHandleSecret,
+  type Members,
+  type OthersExtras,
+  type OthersRecord,
   type OthersRow,
 } from './records'
-export { followFlagBetween, followFlags, memberById, NO_MEMBER } from './actions'
-export { JsonText, keptBytes, type JsonPiece } from './jsonText'
-export { keptMap } from './keptMap'
+export { followFlagBetween, followFlags, othersRows, ownRowText } from './reads'
+export { memberById, NO_MEMBER } from './actions'
 export { DEMO_NAMES } from './seed'
+
+// Every action and route finds the app's members service on its context.
+declare module '../kernel/protocol' {
+  interface AppServices {
+    members: Members
+  }
+}
 
 export const members: Domain = {
   name: 'members',

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import {
-  handleOf,
-  matchCondition,
-  memberIdFromHandle,
-  memberRecord,
-  OTHERS_COLUMNS,
-  othersRecord,
-  othersRecordTail,
-  shapedOthers,
-  type OthersExtras,
-} from './records'
-import { harness, member } from '../test/harness'
+import { createMembers, matchCondition, memberRecord, OTHERS_COLUMNS } from './records'
+import { othersRows } from './reads'
+import { call, harness, loginAs, member } from '../test/harness'
+
+const { handleOf, memberIdFromHandle, othersRecord } = createMembers({ handleSecret: 'records test key' })
 
 const row = {
   id: 42,
@@ -58,6 +51,36 @@ describe('member handles', () => {
   ])('refuse %s', (_, handle) => {
     expect(memberIdFromHandle(handle())).toBeNull()
   })
+
+  it("are each app's own: drawn keys differ, and the same configured key gives the same handles", () => {
+    const [a, b] = [createMembers({ handleSecret: null }), createMembers({ handleSecret: null })]
+    expect(a.handleOf(42)).not.toBe(b.handleOf(42))
+    expect(b.memberIdFromHandle(a.handleOf(42))).toBeNull()
+    const again = createMembers({ handleSecret: 'records test key' })
+    expect(again.handleOf(42)).toBe(handleOf(42))
+    expect(again.memberIdFromHandle(handleOf(42))).toBe(42)
+  })
+})
+
+describe("an app's handles", () => {
+  it.each([
+    ['drawn for each app', null, false],
+    ['from the same setting', 'the operator key', true],
+  ])('are %s', async (_, handleSecret, same) => {
+    const handles: string[] = []
+    while (handles.length < 2) {
+      const h = await harness({ handleSecret })
+      try {
+        const [viewer, other] = [await member(h), await member(h, { sex: 2 })]
+        const r = await call(h, 'getMemById', { memId: other.id }, await loginAs(h, viewer))
+        handles.push((r.body.data as { phone: string }).phone)
+      } finally {
+        await h.close()
+      }
+    }
+    expect(handles[0]).toMatch(/^m\d+\./)
+    expect(handles[0] === handles[1]).toBe(same)
+  })
 })
 
 describe('othersRecord', () => {
@@ -82,7 +105,7 @@ describe('othersRecord', () => {
   })
 })
 
-describe('shapedOthers', () => {
+describe('othersRows', () => {
   it('reads the same values as whole rows, nulls and texts included, for the members asked and no others', async () => {
     const h = await harness()
     try {
@@ -109,43 +132,12 @@ describe('shapedOthers', () => {
       })
       const b = await member(h, { edu: null })
       await member(h)
-      const shaped = await shapedOthers(h.db, [a.id, b.id])
+      const read = await othersRows(h.db, [a.id, b.id])
       const whole = await h.db.selectFrom('member').selectAll().where('id', 'in', [a.id, b.id]).execute()
       const picked = whole.map((w) => Object.fromEntries(OTHERS_COLUMNS.map((c) => [c, w[c]])))
-      const rows = [...shaped.values()].map((s) => s.row)
+      const rows = [...read]
       expect(rows.sort((x, y) => x.id - y.id)).toEqual(picked.sort((x, y) => Number(x.id) - Number(y.id)))
-      expect((await shapedOthers(h.db, [])).size).toBe(0)
-    } finally {
-      await h.close()
-    }
-  })
-
-  it('writes the text othersRecord gives, extras included, and shapes a changed row anew', async () => {
-    const h = await harness()
-    try {
-      const a = await member(h, { pet_name: '林"小\\雨', id_name: '林小雨', id_card: '310101199203041234' })
-      const today = new Date(2026, 5, 15)
-      const extras = { followFlag: 2, reward: null, matchCondition: '符合您的2项交友条件', skipped: undefined }
-      const textOf = async (day = today, with_: OthersExtras = extras) => {
-        const { head } = (await shapedOthers(h.db, [a.id], day)).get(a.id)!
-        return Buffer.concat([head, Buffer.from(othersRecordTail(with_))]).toString()
-      }
-      const objectOf = async () => {
-        const row = await h.db.selectFrom('member').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
-        return JSON.stringify(othersRecord(row, extras, today))
-      }
-      expect(await textOf()).toBe(await objectOf())
-      await h.db.updateTable('member').set({ pet_name: '小雨', point: 9 }).where('id', '=', a.id).execute()
-      const changed = JSON.parse(await textOf()) as { petName: string; point: number }
-      expect([changed.petName, changed.point]).toEqual(['小雨', 9])
-      expect(await textOf()).toBe(await objectOf())
-      // Ages are counted on the day asked for.
-      const nextYear = await textOf(new Date(2027, 5, 15), {})
-      expect((JSON.parse(nextYear) as { age: number }).age).toBe(
-        (JSON.parse(await textOf()) as { age: number }).age + 1,
-      )
-      await h.db.deleteFrom('member').where('id', '=', a.id).execute()
-      expect((await shapedOthers(h.db, [a.id], today)).size).toBe(0)
+      expect(await othersRows(h.db, [])).toEqual([])
     } finally {
       await h.close()
     }

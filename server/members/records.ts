@@ -1,10 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import { EDUCATION, INCOME, PAY_TYPES } from '../../src/members/codes'
-import { JSON_IDS, perEngine, readValues, type Db } from '../db'
-import { keptBytes } from './jsonText'
-import { keptMap } from './keptMap'
+import type { Db } from '../db'
 import type { MemberTable } from '../db/schema'
+import type { ServerConfig } from '../kernel/config'
 
 /** 1 is a man; any other value counts as a woman. */
 export const isMan = (sex: number | string) => Number(sex) === 1
@@ -65,51 +64,20 @@ const recordFields = (row: OthersRow, phone: string, today = new Date()) => ({
 })
 
 /** The member's own record, with the real number. Never carries the password hash or the identity data in the clear. */
-export function memberRecord(row: Selectable<MemberTable>, extras: RecordExtras = {}) {
+export function memberRecord(row: OthersRow & { phone: string }, extras: RecordExtras = {}) {
   return {
     ...recordFields(row, row.phone),
     ...(extras.followFlag === undefined ? {} : { followFlag: extras.followFlag }),
   }
 }
 
-// Other members are addressed by a handle instead of their mobile number: the member id with a MAC
-// under a server key, so it is stable, checkable without storage, and tells nothing about the number.
-// Every worker of a deployment must use the same key, so the start sets it (useHandleSecret); a process that never
-// does (a test, production on SQLite without VELMORA_HANDLE_SECRET) draws its own at the first handle.
-let handleKey: string | undefined
-const HANDLE = /^m(\d{1,12})\.([A-Za-z0-9_-]{16})$/
-
-/** Sets the key of the handles, before the first one is made; a process serves one deployment, with one key. */
-export function useHandleSecret(secret: string): void {
-  if (handleKey !== undefined && handleKey !== secret) throw new Error('handles are already made with another key')
-  handleKey = secret
-}
-
-const handleMac = (memberId: number) =>
-  createHmac('sha256', (handleKey ??= randomBytes(32).toString('base64')))
-    .update(`member:${memberId}`)
-    .digest('base64url')
-    .slice(0, 16)
-
-// Handles are asked for every listed member of every list; each is worked out once.
-const handles = keptMap<number, string>(100_000)
-
-/** The opaque, stable handle that stands for a member's number in what others receive. */
-export const handleOf = (memberId: number): string => handles.get(memberId, () => `m${memberId}.${handleMac(memberId)}`)
-
-/** The member id a handle stands for, or null when it is not one this server issued. */
-export function memberIdFromHandle(handle: string): number | null {
-  const m = HANDLE.exec(handle)
-  if (!m) return null
-  const id = Number(m[1])
-  const [given, expected] = [Buffer.from(m[2]!), Buffer.from(handleMac(id))]
-  return timingSafeEqual(given, expected) ? id : null
-}
-
 /** What a list adds to a member for its viewer: the follow relation, the pledged reward of a day, and the like. */
 export type OthersExtras = RecordExtras & Record<string, unknown>
 
-/** The member columns a record for others is made of: lists read only these (no number, no password hash). */
+/**
+ * The member columns a record for others is made of: lists read only these (no number, no password hash). A column
+ * shown to others is added here and in `recordFields`; every read of such rows selects this list.
+ */
 export const OTHERS_COLUMNS = [
   'id',
   'pet_name',
@@ -139,104 +107,89 @@ export const OTHERS_COLUMNS = [
 
 export type OthersRow = Pick<Selectable<MemberTable>, (typeof OTHERS_COLUMNS)[number]>
 
-/**
- * A record for others as JSON in UTF-8 without its closing brace, so that a list can add what it adds for its viewer
- * (`othersRecordTail`), and the row it was shaped from.
- */
-export interface ShapedRecord {
-  row: OthersRow
-  head: Buffer
+/** The columns of a member's own row: all but the password hash, which only the password actions read. */
+export const MEMBER_COLUMNS = [...OTHERS_COLUMNS, 'phone', 'created_at'] as const satisfies ReadonlyArray<
+  Exclude<keyof MemberTable, 'pwd_hash'>
+>
+
+/** A member's record as any other member receives it. */
+export type OthersRecord = ReturnType<typeof memberRecord> & Record<string, unknown>
+
+/** The members' records for others, under the app's own handle key. */
+export interface Members {
+  /** The opaque, stable handle that stands for a member's number in what others receive. */
+  handleOf(memberId: number): string
+  /** The member id a handle stands for, or null when it is not one this app issued. */
+  memberIdFromHandle(handle: string): number | null
+  /**
+   * A member as any other member receives them, in every list and detail: no secrets, identity data masked, and
+   * `phone` carrying the member's handle instead of the number. The only place records of others are shaped. Lists
+   * pass the one `today` their ages are counted on.
+   */
+  othersRecord(row: OthersRow, extras?: OthersExtras, today?: Date): OthersRecord
+  /** The code lists (education, income), read once: they change only with a migration. */
+  codeLists(db: Db): Promise<CodeLists>
 }
 
-// Each row comes back as its own JSON text, which is also the key of its shaped record: the home page lists the same
-// members call after call, and a member is parsed, shaped and written out again only when their row has changed.
-// The ids go in as one JSON parameter, so the statement's text, and its prepared statement, is the same for any list.
-const OTHERS_ROW_TEXTS_SQL = perEngine(
-  (
-    e,
-  ) => `select ${(e === 'sqlite' ? 'json_array(%)' : 'json_build_array(%)::text').replace('%', OTHERS_COLUMNS.join(', '))} as t
-  from member where id in (${JSON_IDS[e]})`,
-)
+type CodeRow = { code: string; remark: string }
+export type CodeLists = { AA: CodeRow[]; AB: CodeRow[] }
 
-const shapedRecords = keptMap<string, ShapedRecord>(10_000)
-/** The day the kept records' ages were counted on. */
-let shapedOn = ''
+const HANDLE = /^m(\d{1,12})\.([A-Za-z0-9_-]{16})$/
+/** Handles kept per app; past this many the kept ones are dropped at once and worked out again as asked. */
+const KEPT_HANDLES = 100_000
 
-/** The given members' shaped records by id, in no particular order; a member no longer there has none. */
-export async function shapedOthers(
-  db: Db,
-  ids: readonly number[],
-  today = new Date(),
-): Promise<Map<number, ShapedRecord>> {
-  const out = new Map<number, ShapedRecord>()
-  if (ids.length === 0) return out
-  const day = `${today.getFullYear()}-${today.getMonth()}-${today.getDate()}`
-  if (day !== shapedOn) {
-    shapedRecords.clear()
-    shapedOn = day
+/**
+ * Other members are addressed by a handle instead of their mobile number: the member id with a MAC under the app's
+ * key, so it is stable, checkable without storage, and tells nothing about the number. Without a configured key,
+ * one is drawn for the app, and its handles last until it stops.
+ */
+export function createMembers(config: Pick<ServerConfig, 'handleSecret'>): Members {
+  const key = config.handleSecret ?? randomBytes(32).toString('base64')
+  const mac = (memberId: number) =>
+    createHmac('sha256', key).update(`member:${memberId}`).digest('base64url').slice(0, 16)
+  // Every listed member of every list needs one, and the MAC costs more than the rest of a record.
+  const handles = new Map<number, string>()
+  const handleOf = (memberId: number) => {
+    let handle = handles.get(memberId)
+    if (handle === undefined) {
+      handle = `m${memberId}.${mac(memberId)}`
+      if (handles.size >= KEPT_HANDLES) handles.clear()
+      handles.set(memberId, handle)
+    }
+    return handle
   }
-  for (const [rowText] of (await readValues(db, OTHERS_ROW_TEXTS_SQL, [JSON.stringify(ids)])) as Array<[string]>) {
-    const shaped = shapedRecords.get(rowText, () => {
-      const row = othersRowOf(JSON.parse(rowText) as unknown[])
-      return { row, head: keptBytes(JSON.stringify(othersRecord(row, {}, today)).slice(0, -1)) }
-    })
-    out.set(shaped.row.id, shaped)
+  let codes: Promise<CodeLists> | undefined
+  return {
+    handleOf,
+    memberIdFromHandle(handle) {
+      const m = HANDLE.exec(handle)
+      if (!m) return null
+      const id = Number(m[1])
+      const [given, expected] = [Buffer.from(m[2]!), Buffer.from(mac(id))]
+      return timingSafeEqual(given, expected) ? id : null
+    },
+    othersRecord(row, extras = {}, today) {
+      const phone = handleOf(row.id)
+      const record: OthersRecord = recordFields(row, phone, today)
+      // Set in place rather than filtered and spread: lists shape hundreds of these per call.
+      for (const key in extras) if (extras[key] !== undefined) record[key] = extras[key]
+      record.phone = phone
+      return record
+    },
+    codeLists(db) {
+      if (!codes) {
+        codes = readCodeLists(db)
+        codes.catch(() => (codes = undefined))
+      }
+      return codes
+    },
   }
-  return out
 }
 
-/** A row from its values in the order of `OTHERS_COLUMNS`: one object literal, far cheaper than setting key by key. */
-export const othersRowOf = (v: unknown[]) =>
-  ({
-    id: v[0],
-    pet_name: v[1],
-    sex: v[2],
-    birthday: v[3],
-    height: v[4],
-    weight: v[5],
-    edu: v[6],
-    income: v[7],
-    pay_type: v[8],
-    smoke: v[9],
-    drink: v[10],
-    location_id: v[11],
-    filter_start_age: v[12],
-    filter_end_age: v[13],
-    filter_start_height: v[14],
-    filter_end_height: v[15],
-    filter_edu: v[16],
-    filter_income: v[17],
-    filter_pay_type: v[18],
-    id_name: v[19],
-    id_card: v[20],
-    head_pic_path: v[21],
-    mem_level: v[22],
-    point: v[23],
-  }) as OthersRow
-
-/**
- * A member as any other member receives them, in every list and detail: no secrets, identity data masked,
- * and `phone` carrying the member's handle instead of the number. The only place records of others are shaped.
- * Lists shape hundreds of these per call, so the extras are set in place rather than filtered and spread, and
- * they pass the one `today` their ages are counted on.
- */
-export function othersRecord(row: OthersRow, extras: OthersExtras = {}, today?: Date) {
-  const phone = handleOf(row.id)
-  const record: ReturnType<typeof recordFields> & Record<string, unknown> = recordFields(row, phone, today)
-  for (const key in extras) if (extras[key] !== undefined) record[key] = extras[key]
-  record.phone = phone
-  return record as ReturnType<typeof memberRecord> & Record<string, unknown>
-}
-
-/**
- * What follows a shaped record's head: a list's extras and the closing brace, so that head and tail read as
- * JSON.stringify(othersRecord(row, extras)). The extras never name one of the record's own fields.
- */
-export function othersRecordTail(extras: OthersExtras): string {
-  let text = ''
-  for (const key in extras)
-    if (extras[key] !== undefined) text += `,${JSON.stringify(key)}:${JSON.stringify(extras[key])}`
-  return `${text}}`
+async function readCodeLists(db: Db): Promise<CodeLists> {
+  const rows = await db.selectFrom('code_entry').select(['type', 'code', 'remark']).orderBy('sort').execute()
+  const list = (type: string) => rows.filter((r) => r.type === type).map(({ code, remark }) => ({ code, remark }))
+  return { AA: list('AA'), AB: list('AB') }
 }
 
 const EDU_CODES = new Map([...EDUCATION].map(([code, text]) => [text, code]))
@@ -265,7 +218,7 @@ const PREFERENCES = [
  * education, income, who pays; only those set) the member meets. Empty when none is met or none is set.
  */
 export function matchCondition(
-  viewer: Selectable<MemberTable>,
+  viewer: OthersRow,
   other: Pick<Selectable<MemberTable>, 'birthday' | 'height' | 'edu' | 'income' | 'pay_type'>,
   today = new Date(),
 ): string {

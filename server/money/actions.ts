@@ -1,7 +1,6 @@
 import { formatFen, yuanOf } from '../../common/amount'
 import { moneyContract as contract } from '../../common/contract/money'
 import type { Db } from '../db'
-import { othersRecord } from '../members'
 import { defineAction, fail, ok, Refusal, type ActionTable } from '../kernel/protocol'
 import { amountParam, entriesOf, usableFen } from '../ledger'
 import { newAttempt, paymentCame } from './attempts'
@@ -176,7 +175,7 @@ export const moneyActions: ActionTable = {
   myOrder: defineAction(contract.myOrder, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
-    async run(_p, { db, actor }) {
+    async run(_p, { db, actor, members }) {
       const memberId = me(actor?.memberId)
       await expireReservations(db)
       const rows = await db
@@ -205,7 +204,7 @@ export const moneyActions: ActionTable = {
       const partners = partnerIds.length
         ? await db.selectFrom('member').selectAll().where('id', 'in', partnerIds).execute()
         : []
-      const byId = new Map(partners.map((m) => [m.id, othersRecord(m)]))
+      const byId = new Map(partners.map((m) => [m.id, members.othersRecord(m)]))
       const now = Date.now()
       return ok(
         rows.map((r) => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { handleOf } from '../members/records'
-import { call, harness, loginAs, member, type Harness } from '../test/harness'
+import { call, handleOf, harness, loginAs, member, type Harness } from '../test/harness'
 import { localDay } from '../kernel/calendar'
 
 let h: Harness

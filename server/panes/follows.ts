@@ -1,11 +1,12 @@
 // The followed-members pane: who the member follows, who follows them, and who both.
 import type { Db } from '../db'
+import type { Members } from '../members'
 import { panesContract as contract } from '../../common/contract/panes'
 import { defineAction, ok, type ActionTable } from '../kernel/protocol'
 import { listedEntries } from './paneMembers'
 
 /** The three follow lists of a member, each newest follow first; every member is in exactly one. */
-export async function followLists(db: Db, selfId: number) {
+export async function followLists(db: Db, members: Members, selfId: number) {
   const [out, back] = await Promise.all([
     db.selectFrom('follow').select(['to_id as id', 'created_at']).where('from_id', '=', selfId).execute(),
     db.selectFrom('follow').select(['from_id as id', 'created_at']).where('to_id', '=', selfId).execute(),
@@ -19,9 +20,9 @@ export async function followLists(db: Db, selfId: number) {
     [...iFollow].filter(([id]) => followsMe.has(id)).map(([id, at]) => ({ id, at: Math.max(at, followsMe.get(id)!) })),
   )
   const [follow1, follow2, follow3] = await Promise.all([
-    listedEntries(db, selfId, only(iFollow, followsMe)),
-    listedEntries(db, selfId, only(followsMe, iFollow)),
-    listedEntries(db, selfId, mutual),
+    listedEntries(db, members, selfId, only(iFollow, followsMe)),
+    listedEntries(db, members, selfId, only(followsMe, iFollow)),
+    listedEntries(db, members, selfId, mutual),
   ])
   return { follow1, follow2, follow3 }
 }
@@ -30,8 +31,8 @@ export const followActions: ActionTable = {
   getfollwList: defineAction(contract.getfollwList, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
-    async run({ memid }, { db }) {
-      return ok(await followLists(db, memid))
+    async run({ memid }, { db, members }) {
+      return ok(await followLists(db, members, memid))
     },
   }),
 }

@@ -2,7 +2,7 @@
 import { formatFen } from '../../common/amount'
 import type { ListedDay, ListedEntry } from '../../common/contract/panes'
 import type { Db } from '../db'
-import { followFlags, matchCondition, othersRecord } from '../members'
+import { followFlags, matchCondition, othersRows, type Members } from '../members'
 import { DAY_OPEN, weekDayOf } from '../dates'
 import { localDay } from '../kernel/calendar'
 
@@ -48,12 +48,17 @@ export async function signedUpDays(db: Db, selfId: number, ids: readonly number[
  * The entries of a pane list, in the order of ids; ids that name no member are left out. Each member carries
  * the viewer's match line, as on the home page.
  */
-export async function listedEntries(db: Db, selfId: number, ids: readonly number[]): Promise<ListedEntry[]> {
+export async function listedEntries(
+  db: Db,
+  members: Members,
+  selfId: number,
+  ids: readonly number[],
+): Promise<ListedEntry[]> {
   if (ids.length === 0) return []
   const [rows, viewer, flags, days] = await Promise.all([
-    db.selectFrom('member').selectAll().where('id', 'in', ids).execute(),
+    othersRows(db, ids),
     db.selectFrom('member').selectAll().where('id', '=', selfId).executeTakeFirst(),
-    followFlags(db, selfId, [...ids]),
+    followFlags(db, selfId, ids),
     signedUpDays(db, selfId, ids),
   ])
   const byId = new Map(rows.map((r) => [r.id, r]))
@@ -65,6 +70,6 @@ export async function listedEntries(db: Db, selfId: number, ids: readonly number
       followFlag: flags.get(id) ?? 0,
       matchCondition: viewer ? matchCondition(viewer, row, today) : '',
     }
-    return [{ member: othersRecord(row, extras, today), days: days.get(id) ?? [] }]
+    return [{ member: members.othersRecord(row, extras), days: days.get(id) ?? [] }]
   })
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { handleOf } from '../members/records'
 import { WRONG_ACTOR } from '../kernel/protocol'
-import { call, harness, loginAs, member, type Harness } from '../test/harness'
+import { call, handleOf, harness, loginAs, member, type Harness } from '../test/harness'
 import { ANSWERED_OTHERWISE, NO_CHOICE, NOT_AN_OPTION, NOT_HANDED, QUIZ_DAILY } from './quiz'
 import { localDay } from '../kernel/calendar'
 

@@ -140,9 +140,10 @@ export const quizActions: ActionTable = {
   getAnswer: defineAction(contract.getAnswer, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
-    async run({ memid, questionId, answer }, { db }) {
+    async run({ memid, questionId, answer }, { db, members }) {
       const explain = await recordAnswer(db, memid, questionId, answer)
-      return ok({ explain, same: await listedEntries(db, memid, await sameAnswer(db, memid, questionId, answer)) })
+      const same = await sameAnswer(db, memid, questionId, answer)
+      return ok({ explain, same: await listedEntries(db, members, memid, same) })
     },
   }),
 }

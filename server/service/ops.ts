@@ -1,4 +1,4 @@
-import { othersRecord } from '../members'
+import { createMembers } from '../members'
 import type { OpsTable } from '../kernel/ops'
 import { shownTime } from '../kernel/calendar'
 import { plain } from '../kernel/opsText'
@@ -12,7 +12,7 @@ const count = (args: string[]) => {
 export const serviceOps: OpsTable = {
   reports: {
     help: '[n] the latest n reports of members (50 unless given), newest first',
-    async run(db, args) {
+    async run(db, args, config) {
       const rows = await db
         .selectFrom('report')
         .innerJoin('member as r', 'r.id', 'report.reported_id')
@@ -29,6 +29,8 @@ export const serviceOps: OpsTable = {
         .limit(count(args))
         .execute()
       if (!rows.length) return 'no reports'
+      // The reported member's handle, as the app under the same settings shows it to other members.
+      const { othersRecord } = createMembers(config)
       return rows
         .map((row) => {
           const reported = othersRecord(row)

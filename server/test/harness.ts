@@ -13,8 +13,14 @@ import { hashPassword } from '../account/passwords'
 import type { Insertable } from 'kysely'
 import { generateKeyPairSync } from 'node:crypto'
 import { localDay } from '../kernel/calendar'
+import { createMembers } from '../members'
 
 export const TEST_COST = { N: 1024, r: 8, p: 1 }
+/** The key of every test app's handles, so a test can tell which handle stands for a member. */
+export const TEST_HANDLE_SECRET = 'test handle key'
+
+/** The handle a test app gives a member in what others receive. */
+export const handleOf = (memberId: number) => createMembers({ handleSecret: TEST_HANDLE_SECRET }).handleOf(memberId)
 
 /**
  * Everything a production start demands, for tests of production behaviour: each domain that refuses
@@ -104,6 +110,7 @@ export async function harness(overrides: Partial<ServerConfig> = {}): Promise<Ha
     dbPath: ':memory:',
     clientDir: null,
     scrypt: TEST_COST,
+    handleSecret: TEST_HANDLE_SECRET,
     ...overrides,
   }
   const { db, drop } = await freshDb(config.dbPath)
