@@ -175,6 +175,8 @@ describe('accessibility', () => {
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(400)
       expect(await violations(page)).toEqual([])
+      // Nothing a view hands a screen turns up as a page attribute.
+      expect(await page.locator('[params]').count()).toBe(0)
     } finally {
       await close()
     }
