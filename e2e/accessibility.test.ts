@@ -76,7 +76,7 @@ const SCREENS: Array<[string, Step[]]> = [
   ['regist', [tap('注册账号'), see('注册(1/2)')]],
   ['registToInfo', [registerFirstStep]],
   ['registToInfo, nickname dialog', [registerFirstStep, tap('昵称'), shows((page) => page.getByRole('dialog'))]],
-  ['registToInfo, birthday picker', [registerFirstStep, tap('出生日期'), see(String(new Date().getFullYear()))]],
+  ['registToInfo, birthday picker', [registerFirstStep, tap('出生日期'), see(String(new Date().getFullYear() - 25))]],
   ['retrievePass', [tap('忘记密码？'), shows((page) => page.getByPlaceholder('验证码'))]],
   ['resetPass', [retrieveFirstStep]],
   ['main, home tab', [login(DEMO_MAN)]],
