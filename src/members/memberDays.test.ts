@@ -87,7 +87,9 @@ describe('the member card', () => {
       '26岁',
     ],
   ])('%j reads %s', (m, opts, facts, age) => {
-    expect(memberCard(m as never, opts)).toMatchObject({ facts, age })
+    const card = memberCard(m as never, opts)
+    expect(card).toMatchObject({ facts, age })
+    expect(card.factPieces).toEqual(facts.split('|'))
   })
 
   it.each([
