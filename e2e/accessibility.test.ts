@@ -174,6 +174,8 @@ describe('accessibility', () => {
       // Let the screen load what it shows, finish sliding in, and the one beneath it drop out of view.
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(400)
+      // A hint that is fading out is half transparent, which axe would read as text too faint.
+      await page.waitForFunction(() => !document.querySelector('.van-toast.van-fade-leave-active'))
       expect(await violations(page)).toEqual([])
       // Nothing a view hands a screen turns up as a page attribute.
       expect(await page.locator('[params]').count()).toBe(0)
