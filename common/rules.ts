@@ -15,6 +15,9 @@ export const NEW_PASSWORD_REFUSED = `新${PASSWORD_REFUSED}`
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 14
 
+/** The longest heart words taken, in characters (an emoji is one), counted alike on the screen and the backend. */
+export const HEART_WORDS_MAX = 2000
+
 // Texts that read as a number as a whole: decimals with sign, point and exponent,
 // signed Infinity, and unsigned 0x / 0o / 0b integers.
 const NUMERIC = [

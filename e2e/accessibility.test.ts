@@ -76,7 +76,7 @@ const SCREENS: Array<[string, Step[]]> = [
   ['regist', [tap('注册账号'), see('注册(1/2)')]],
   ['registToInfo', [registerFirstStep]],
   ['registToInfo, nickname dialog', [registerFirstStep, tap('昵称'), shows((page) => page.getByRole('dialog'))]],
-  ['registToInfo, birthday picker', [registerFirstStep, tap('出生日期'), see(String(new Date().getFullYear()))]],
+  ['registToInfo, birthday picker', [registerFirstStep, tap('出生日期'), see(String(new Date().getFullYear() - 25))]],
   ['retrievePass', [tap('忘记密码？'), shows((page) => page.getByPlaceholder('验证码'))]],
   ['resetPass', [retrieveFirstStep]],
   ['main, home tab', [login(DEMO_MAN)]],
@@ -174,7 +174,11 @@ describe('accessibility', () => {
       // Let the screen load what it shows, finish sliding in, and the one beneath it drop out of view.
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(400)
+      // A hint that is fading out is half transparent, which axe would read as text too faint.
+      await page.waitForFunction(() => !document.querySelector('.van-toast.van-fade-leave-active'))
       expect(await violations(page)).toEqual([])
+      // Nothing a view hands a screen turns up as a page attribute.
+      expect(await page.locator('[params]').count()).toBe(0)
     } finally {
       await close()
     }

@@ -101,11 +101,12 @@ export interface Phone {
   close(): Promise<void>
 }
 
-export async function openPhone(url: string): Promise<Phone> {
+/** A phone's window; `size` for a smaller phone than the usual 390 × 844. */
+export async function openPhone(url: string, size = { width: 390, height: 844 }): Promise<Phone> {
   const context = await (
     await sharedBrowser()
   ).newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: size,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

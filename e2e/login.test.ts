@@ -75,6 +75,22 @@ describe('launch and login', () => {
     await close()
   })
 
+  it("logs in from the keyboard's Enter, through the same checks and with one request", async () => {
+    const { page, close } = await openPhone(server.url)
+    const logins: unknown[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/miravo/miravo') && r.postDataJSON()?.action === 'login') logins.push(r.postDataJSON())
+    })
+    await page.getByPlaceholder('手机号码').fill(DEMO_MAN)
+    await page.getByPlaceholder('手机号码').press('Enter')
+    await hint(page, '密码不能为空').waitFor()
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await page.getByPlaceholder('请输入密码').press('Enter')
+    await page.getByRole('button', { name: '我', exact: true }).waitFor()
+    expect(logins).toEqual([{ action: 'login', params: { phone: DEMO_MAN, pwd: DEMO_PASSWORD } }])
+    await close()
+  })
+
   it('logs in to the shell, stays logged in across a reload, and keeps the password out of reach', async () => {
     const { page, close } = await openPhone(server.url)
     await logIn(page, DEMO_MAN)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_MAN, front, hint, logIn, openPhone, serverForFile } from './fixture'
+import { DEMO_MAN, DEMO_WOMAN, front, hint, logIn, openPhone, serverForFile } from './fixture'
 
 const server = serverForFile()
 
@@ -57,6 +57,28 @@ describe('paying a date, a refund, a top-up and a withdrawal', () => {
     await (await front(page.getByRole('button', { name: '提交' }))).click()
     await hint(page, '申请退款成功').waitFor()
     await (await front(page.getByText('退款审核中'))).waitFor()
+    await close()
+  })
+
+  it("lays the refund pop-over's heading out as the wallet's, on an order list opened first", async () => {
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_WOMAN)
+    const layout = (heading: string) =>
+      front(page.getByRole('heading', { name: heading })).then((h) =>
+        h.evaluate((el) => {
+          const [own, box] = [getComputedStyle(el), getComputedStyle(el.parentElement!)]
+          return [own.fontSize, own.textAlign, own.marginTop, own.marginBottom, box.paddingTop, box.paddingLeft]
+        }),
+      )
+    await menu(page, '我的订单')
+    await (await front(page.getByRole('button', { name: '退款' }).first())).click()
+    const refund = await layout('申请退款')
+    await (await front(page.getByRole('button', { name: '收起' }))).click({ position: { x: 8, y: 8 } })
+    await (await front(page.getByRole('button', { name: '返回' }))).click()
+    await menu(page, '现金红包')
+    await (await front(page.getByRole('button', { name: '充值' }))).click()
+    expect(refund).toEqual(await layout('充值'))
+    expect(refund.slice(0, 2)).toEqual(['17px', 'center'])
     await close()
   })
 

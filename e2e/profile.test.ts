@@ -206,6 +206,19 @@ describe('own profile, album, service pages, points and tasks', () => {
     await close()
   })
 
+  it('leaves the contact page by its back arrow after its QQ link was tapped', async () => {
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_MAN)
+    await personalTab(page)
+    await (await front(page.getByText('联系我们', { exact: true }))).click()
+    await (await front(page.getByRole('button', { name: /^联系电话/ }))).click()
+    await page.waitForTimeout(300)
+    await (await front(page.getByRole('button', { name: '返回' }))).click()
+    await front(page.getByText('退出当前登录'))
+    await expect(page.getByText('联系电话', { exact: true }).filter({ visible: true }).count()).resolves.toBe(0)
+    await close()
+  })
+
   it('counts a share only when the share sheet reports it done, not an opened page or a copied link', async () => {
     const { page, context, close } = await openPhone(server.url)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin })

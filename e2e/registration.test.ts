@@ -78,20 +78,36 @@ describe('registration', () => {
     await hint(page, '昵称不能为空').waitFor()
 
     await page.getByText('昵称', { exact: true }).click()
-    await (await front(page.getByRole('dialog').getByRole('textbox'))).fill('小玫')
+    const box = await front(page.getByRole('dialog').getByRole('textbox'))
+    // The empty field shows where to type: a box with a border of its own.
+    const border = await box.evaluate((input) => {
+      const field = getComputedStyle(input.closest('.van-field')!)
+      return { width: parseFloat(field.borderTopWidth), style: field.borderTopStyle, color: field.borderTopColor }
+    })
+    expect(border.width).toBeGreaterThanOrEqual(1)
+    expect(border.style).toBe('solid')
+    expect(border.color).not.toMatch(/rgba\(.*, 0\)|transparent/)
+    await box.fill('小玫')
     await confirm(page)
     await page.getByText('小玫', { exact: true }).waitFor()
 
-    // The date picker opens on today; step the year column back to an adult's birthday.
+    // The date picker opens 25 years back, and its newest year is the one of a member turning 18 today.
+    const now = new Date()
     await page.getByText('出生日期', { exact: true }).click()
-    let year = new Date().getFullYear()
-    await (await front(page.getByText(String(year), { exact: true }))).waitFor()
-    while (year > new Date().getFullYear() - 24) {
-      year -= 2
-      await (await front(page.getByText(String(year), { exact: true }))).click()
-    }
+    const years = (await front(page.locator('.van-picker-column').first())).getByRole('button')
+    await expect(years.last().textContent()).resolves.toBe(String(now.getFullYear() - 18))
+    const selected = page.locator('.van-picker-column__item--selected')
+    await expect(selected.allTextContents()).resolves.toEqual([
+      String(now.getFullYear() - 25),
+      String(now.getMonth() + 1).padStart(2, '0'),
+      // 29 February has no match 25 years back: the 28th stands in.
+      String(Math.min(now.getDate(), new Date(now.getFullYear() - 25, now.getMonth() + 1, 0).getDate())).padStart(
+        2,
+        '0',
+      ),
+    ])
     await confirm(page)
-    await page.getByText(new RegExp(`^${year}-\\d{2}-\\d{2}$`)).waitFor()
+    await page.getByText(new RegExp(`^${now.getFullYear() - 25}-\\d{2}-\\d{2}$`)).waitFor()
 
     await page.getByText('性别', { exact: true }).click()
     await expect((await front(page.getByText('男', { exact: true }))).isVisible()).resolves.toBe(true)
@@ -100,7 +116,7 @@ describe('registration', () => {
     await page.getByRole('button', { name: /^性别.*女/ }).waitFor()
 
     // Reopened, the date picker stands at the chosen birthday: 确定 keeps it.
-    const birthday = await page.getByText(new RegExp(`^${year}-\\d{2}-\\d{2}$`)).textContent()
+    const birthday = await page.getByText(new RegExp(`^${now.getFullYear() - 25}-\\d{2}-\\d{2}$`)).textContent()
     await page.getByRole('button', { name: /^出生日期/ }).click()
     await confirm(page)
     await page.getByText(birthday!, { exact: true }).waitFor()

@@ -3,7 +3,7 @@ import type { PageId } from './core'
 import LaunchText from './ui/LaunchText.vue'
 
 // Every screen this build has, loaded on first use so the login screen comes up fast.
-const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
+const loaders: Partial<Record<PageId, () => Promise<{ default: Component }>>> = {
   login: () => import('./screens/account/Login.vue'),
   main: () => import('./screens/account/Main.vue'),
   mys: () => import('./screens/account/Mys.vue'),
@@ -38,6 +38,9 @@ const loaders: Partial<Record<PageId, () => Promise<Component>>> = {
   dongtaiInfo: () => import('./screens/trends/DongtaiInfo.vue'),
 }
 
+// The places that show a screen give it `params`; one that takes none must not wear them as a page attribute.
+const placed = ({ default: c }: { default: Component }): Component => ({ ...(c as object), inheritAttrs: false })
+
 const components = new Map<string, Component>()
 
 export const availableScreens: ReadonlySet<string> = new Set(Object.keys(loaders))
@@ -47,7 +50,7 @@ export function screenComponent(pageId: string): Component | undefined {
   if (!loader) return undefined
   let c = components.get(pageId)
   if (!c) {
-    c = defineAsyncComponent({ loader, loadingComponent: LaunchText, delay: 150 })
+    c = defineAsyncComponent({ loader: () => loader().then(placed), loadingComponent: LaunchText, delay: 150 })
     components.set(pageId, c)
   }
   return c

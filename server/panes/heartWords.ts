@@ -8,14 +8,14 @@ import { plain } from '../kernel/opsText'
 import { listedEntries } from './paneMembers'
 import { isMan, type Members } from '../members'
 import { localDay } from '../kernel/calendar'
+import { HEART_WORDS_MAX } from '../../common/rules'
 
 export const HEART_PENDING = 0
 export const HEART_APPROVED = 1
 export const HEART_REJECTED = 2
 export const HEART_REPLACED = 3
 
-/** Longest text taken, in characters. */
-export const HEART_WORDS_MAX = 2000
+export { HEART_WORDS_MAX }
 /** Encounters a member may ask for per day. */
 export const MEETS_DAILY = 3
 

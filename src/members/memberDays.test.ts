@@ -91,7 +91,9 @@ describe('the member card', () => {
       '26岁',
     ],
   ])('%j reads %s', (m, opts, facts, age) => {
-    expect(memberCard(m as never, opts)).toMatchObject({ facts, age })
+    const card = memberCard(m as never, opts)
+    expect(card).toMatchObject({ facts, age })
+    expect(card.factPieces).toEqual(facts ? facts.split('|') : [])
   })
 
   it.each([

@@ -116,6 +116,8 @@ export interface MemberCardView {
   age: string
   /** Age, education, height, weight and income, separated by "|"; a missing one is left out. */
   facts: string
+  /** The same pieces one by one, for a line that may break only between them. */
+  factPieces: string[]
   matchCondition: string
   /** The follow picture by `followFlag`, or empty for no relation. */
   followPic: string
@@ -146,6 +148,7 @@ export function memberCard(
     levelPic: memberRow(m).levelPic,
     age: opts.ageBeside ? age : '',
     facts: facts.filter((f) => f !== '').join('|'),
+    factPieces: facts.filter((f) => f !== ''),
     matchCondition: m.matchCondition ?? '',
     followPic: followPic(m.followFlag),
     reward: rewardBadge(m.reward),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakeApp } from '../../testing'
 import { createRegistToInfo, dateText, type RegistToInfoModel } from './registToInfo'
 
@@ -24,8 +24,6 @@ async function fill(f: ReturnType<typeof setup>, over: { name?: string; inviter?
     await f.m.showyqmPop()
   }
 }
-
-afterEach(() => void vi.useRealTimers())
 
 describe('registToInfo: choosers', () => {
   it('starts with the initial texts and the two sex rows', () => {
@@ -87,15 +85,18 @@ describe('registToInfo: choosers', () => {
     ])
   })
 
-  it('presets the date picker to today and writes yyyy-MM-dd', () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 2, 7, 10, 0))
-    const { m } = setup()
+  it.each([
+    ['a plain day', new Date(2026, 2, 7, 10, 0), ['2001', '03', '07'], new Date(2008, 2, 7)],
+    ['29 February', new Date(2028, 1, 29, 23, 59), ['2003', '02', '28'], new Date(2010, 1, 28)],
+  ])('on %s opens the date picker 25 years back and offers no day under 18', (_, today, preset, latest) => {
+    const f = fakeApp({ store: HANDED_OVER })
+    const m = createRegistToInfo(f.app, () => today)
     m.datePickerClick()
     expect(m.datePickerVisible.value).toBe(true)
-    expect(m.datePicked.value).toEqual(['2026', '03', '07'])
+    expect(m.datePicked.value).toEqual(preset)
+    expect(m.birthdayRange.value).toEqual({ min: new Date(1920, 0, 1), max: latest })
     m.doOK(m.datePicked.value)
-    expect(m.birthday.value).toBe('2026-03-07')
+    expect(m.birthday.value).toBe(preset.join('-'))
     expect(m.datePickerVisible.value).toBe(false)
   })
 
@@ -211,14 +212,14 @@ describe('registToInfo: submit', () => {
     expect(f.transport.sent[0]!.params.vphone).toBe(sent)
   })
 
-  it('still sends location 2 after another city was chosen, and a future birthday as chosen', async () => {
+  it('still sends location 2 after another city was chosen, and the birthday as chosen', async () => {
     const f = setup()
     await fill(f)
     f.m.locationOkBtnClick({ name: '杭州' })
-    f.m.doOK(['2040', '01', '01'])
+    f.m.doOK(['1988', '11', '30'])
     f.transport.reply('register', { success: true })
     await f.m.submitInfo()
-    expect(f.transport.sent[0]!.params).toMatchObject({ locationId: 2, birthday: '2040-01-01' })
+    expect(f.transport.sent[0]!.params).toMatchObject({ locationId: 2, birthday: '1988-11-30' })
   })
 
   it('keeps the form after a refusal', async () => {

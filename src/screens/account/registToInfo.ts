@@ -34,19 +34,31 @@ export function dateText(parts: readonly string[]): string {
   return `${y.padStart(4, '0')}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`
 }
 
-/** Today as the date picker's columns. */
-export function todayParts(now = new Date()): string[] {
+/** A day as the date picker's columns. */
+export function dayParts(day: Date): string[] {
   return [
-    String(now.getFullYear()),
-    String(now.getMonth() + 1).padStart(2, '0'),
-    String(now.getDate()).padStart(2, '0'),
+    String(day.getFullYear()),
+    String(day.getMonth() + 1).padStart(2, '0'),
+    String(day.getDate()).padStart(2, '0'),
   ]
 }
+
+/** The same day so many years before; 29 February falls back to the 28th of a common year. */
+export function yearsBefore(now: Date, years: number): Date {
+  const day = new Date(now.getFullYear() - years, now.getMonth(), now.getDate())
+  return day.getMonth() === now.getMonth() ? day : new Date(now.getFullYear() - years, now.getMonth() + 1, 0)
+}
+
+/** Members are grown-ups: the latest birthday the picker offers is the one of a member turning 18 today. */
+export const MIN_AGE = 18
+/** The picker opens at about a typical member's birth year rather than at today. */
+export const PRESET_AGE = 25
+export const EARLIEST_BIRTHDAY = new Date(1920, 0, 1)
 
 const unset = (label: string) => label === CHOOSE || label === ''
 
 /** The details given once, then the member is created. */
-export function createRegistToInfo(app: AppContext) {
+export function createRegistToInfo(app: AppContext, now: () => Date = () => new Date()) {
   const petName = ref(CHOOSE)
   const birthday = ref(CHOOSE)
   const sex = ref(CHOOSE)
@@ -58,7 +70,8 @@ export function createRegistToInfo(app: AppContext) {
   const cityData = ref<PlaceEntry[]>([])
 
   const { visible, open, close, confirm } = pickerState(['date', 'sex', 'location'] as const)
-  const datePicked = ref<string[]>(todayParts())
+  const datePicked = ref<string[]>([])
+  const birthdayRange = ref({ min: EARLIEST_BIRTHDAY, max: yearsBefore(now(), MIN_AGE) })
 
   /**
    * Fills the residence picker with the place the service runs in, as the profile's does; no network check,
@@ -83,11 +96,13 @@ export function createRegistToInfo(app: AppContext) {
 
   /** The date picker opens at the birthday chosen, or today before one is. */
   function datePickerClick(): void {
-    datePicked.value = unset(birthday.value) ? todayParts() : birthday.value.split('-')
+    const today = now()
+    birthdayRange.value = { min: EARLIEST_BIRTHDAY, max: yearsBefore(today, MIN_AGE) }
+    datePicked.value = unset(birthday.value) ? dayParts(yearsBefore(today, PRESET_AGE)) : birthday.value.split('-')
     open('date')
   }
 
-  /** Any date goes into the label, also one in the future; none chosen leaves it empty. */
+  /** The picked date goes into the label (the picker offers none too late); none chosen leaves it empty. */
   function doOK(parts: readonly string[]): void {
     birthday.value = dateText(parts)
     close('date')
@@ -148,6 +163,7 @@ export function createRegistToInfo(app: AppContext) {
     visible,
     datePickerVisible: toRef(visible, 'date'),
     datePicked,
+    birthdayRange,
     sexPopVisible: toRef(visible, 'sex'),
     locationPopVisible: toRef(visible, 'location'),
     pickers,

@@ -32,6 +32,21 @@ describe('loading the own heart words', () => {
   })
 })
 
+describe('the counter', () => {
+  it.each([
+    ['an emptied field', '', '0/2000', false],
+    ['an emoji as one character', '心语😀', '3/2000', false],
+    ['the full room', '字'.repeat(2000), '2000/2000', false],
+    ['one past it', '😀'.repeat(2001), '2001/2000', true],
+  ])('counts %s', async (_, typed, count, over) => {
+    const { m } = await open({ success: true, data: { log: '你好呀', flag: 0 } })
+    // The loaded words first, then what the member typed.
+    expect(m.count.value).toBe('3/2000')
+    m.monolog.value = typed
+    expect([m.count.value, m.overLimit.value]).toEqual([count, over])
+  })
+})
+
 describe('saving', () => {
   it('refuses an empty field and sends nothing', async () => {
     const { m, hint, transport } = await open({ success: true, data: null })

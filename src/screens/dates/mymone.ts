@@ -1,6 +1,6 @@
 // 我的心语: the member writes heart words and sees whether the current ones are under review.
 import { computed, ref } from '@vue/reactivity'
-import { request, type AppContext } from '../../core'
+import { HEART_WORDS_MAX, request, type AppContext } from '../../core'
 
 export const EMPTY_REFUSED = '心语不能为空!'
 export const SAVED = '心语提交成功，请等待审核!'
@@ -32,6 +32,10 @@ export function createMymone(app: AppContext) {
     const flag = Number(row.flag)
     return flag === 1 ? '审核中' : flag === 2 ? REJECTED : '审核通过'
   })
+  /** How much of the room the text takes, "n/2000", in characters as the backend counts them. */
+  const used = computed(() => [...monolog.value].length)
+  const count = computed(() => `${used.value}/${HEART_WORDS_MAX}`)
+  const overLimit = computed(() => used.value > HEART_WORDS_MAX)
 
   async function mineCusfresh(): Promise<void> {
     mineData.value = []
@@ -54,7 +58,7 @@ export function createMymone(app: AppContext) {
 
   void mineCusfresh()
 
-  return { mineData, monolog, status, prompt: HEART_WORDS_PROMPT, mineCusfresh, upMine }
+  return { mineData, monolog, status, count, overLimit, prompt: HEART_WORDS_PROMPT, mineCusfresh, upMine }
 }
 
 export type MymoneModel = ReturnType<typeof createMymone>

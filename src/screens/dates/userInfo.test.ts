@@ -105,6 +105,12 @@ describe('the follow button', () => {
     expect(f.hint.shown).toEqual(hints)
     expect(f.app.store.read('isnew')).toBe(isnew)
   })
+
+  it("offers no follow button on the member's own record, as their own podium place opens it", async () => {
+    const f = await opened({ ...HER, id: 1, followFlag: 0 })
+    expect(f.m.detail.value?.petName).toBe('苏晴')
+    expect(f.m.followData.value).toEqual([])
+  })
 })
 
 describe('the photo viewer', () => {

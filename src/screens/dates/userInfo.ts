@@ -93,7 +93,9 @@ export function createUserInfo(app: AppContext, params: ScreenParams = {}) {
       cardData.value = badge ? [{ cardPic: badge }] : []
       const level = levelPic(record.memLevel)
       levelData.value = level ? [{ levelPic: level }] : []
-      followData.value = [{ followFlag: followRelation(record.followFlag) }]
+      // One's own record (a podium place, a board row, a pair of today) offers nobody to follow.
+      const own = String(record.id) === store.read('loginId')
+      followData.value = own ? [] : [{ followFlag: followRelation(record.followFlag) }]
     }
     const photos = await channel.call('getphotoList', { phone: p.phone === undefined ? undefined : String(p.phone) })
     if (Array.isArray(photos?.data)) imgData.value = [...imgData.value, ...photos.data]
