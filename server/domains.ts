@@ -1,5 +1,5 @@
 // The one list of domains the app, the operator command and the demo seed go through, lowest first.
-import { account } from './account'
+import { account, dummyHashOf } from './account'
 import { activity } from './activity'
 import { dates } from './dates'
 import { home } from './home'
@@ -14,7 +14,7 @@ import { movingTasks } from './moving'
 import { panes } from './panes'
 import { points } from './points'
 import { profile } from './profile'
-import { service } from './service'
+import { cipherFor, service } from './service'
 
 export const DOMAINS: readonly Domain[] = [
   members,
@@ -35,4 +35,8 @@ export const actions = actionTable(...DOMAINS.map((d) => d.actions ?? {}))
 export const opsTasks = opsTable(...DOMAINS.map((d) => d.ops ?? {}), movingTasks)
 
 /** What each app makes once from its settings and hands every action (`AppServices`): nothing of it is module state. */
-export const createServices = (config: ServerConfig): AppServices => ({ members: createMembers(config) })
+export const createServices = (config: ServerConfig): AppServices => ({
+  members: createMembers(config),
+  dummyHash: dummyHashOf(config.scrypt),
+  identityCipher: cipherFor(config),
+})

@@ -39,19 +39,24 @@ async function isPreviousPassword(db: Db, memberId: number, pwd: string, now: nu
   return previous !== undefined && (await verifyPassword(pwd, previous.pwd_hash))
 }
 
-let dummy: { cost: ScryptCost; hash: Promise<string> } | undefined
-function dummyFor(cost: ScryptCost) {
-  if (dummy?.cost !== cost) {
-    const hash = dummyHash(cost)
-    dummy = { cost, hash }
-    // A refused hash (the queue was full) is made again next time.
-    hash.catch(() => dummy?.hash === hash && (dummy = undefined))
+/**
+ * The app's stand-in hash for numbers no member has, made once at the app's cost: hashing against it takes as long
+ * as a real check. A refused hash (the queue was full) is made again next time.
+ */
+export function dummyHashOf(cost: ScryptCost): () => Promise<string> {
+  let hash: Promise<string> | undefined
+  return () => {
+    if (!hash) {
+      const made = dummyHash(cost)
+      hash = made
+      made.catch(() => hash === made && (hash = undefined))
+    }
+    return hash
   }
-  return dummy.hash
 }
 
 /** One password attempt: it holds one of the number's failures until the password proves right. */
-function tryPassword(db: Db, cost: ScryptCost, phone: string, pwd: string, now: number) {
+function tryPassword(db: Db, dummy: () => Promise<string>, phone: string, pwd: string, now: number) {
   return withClaim(
     db,
     LOCKOUT,
@@ -59,7 +64,7 @@ function tryPassword(db: Db, cost: ScryptCost, phone: string, pwd: string, now: 
     async () => {
       const member = await db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst()
       // Unknown numbers cost a hash too, so timing does not tell which numbers exist.
-      const matches = await verifyPassword(pwd, member?.pwd_hash ?? (await dummyFor(cost)))
+      const matches = await verifyPassword(pwd, member?.pwd_hash ?? (await dummy()))
       if (matches || !member)
         return { counts: !matches, result: { member: matches ? member : undefined, known: !!member, outdated: false } }
       // The password of before a change is no guess: whoever sends it knew the member's password. Its second hash
@@ -74,7 +79,7 @@ function tryPassword(db: Db, cost: ScryptCost, phone: string, pwd: string, now: 
 export const accountActions: ActionTable = {
   login: defineAction(contract.login, {
     auth: 'none',
-    async run({ phone, pwd }, { db, config, req, res }) {
+    async run({ phone, pwd }, { db, req, res, dummyHash }) {
       const now = Date.now()
       // Both limits are taken before the hash, so a flood or a burst of guesses costs no hashing. An address
       // is charged only for attempts that fail, so members behind one address log in freely.
@@ -83,7 +88,7 @@ export const accountActions: ActionTable = {
         LOGIN_PER_ADDRESS,
         req.ip,
         async () => {
-          const attempt = await tryPassword(db, config.scrypt, phone, pwd, now)
+          const attempt = await tryPassword(db, dummyHash, phone, pwd, now)
           return { counts: !(attempt.claimed && attempt.result.member), result: attempt }
         },
         now,

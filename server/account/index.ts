@@ -12,6 +12,14 @@ import { actorOf, endSession } from './session'
 import { DevSmsGateway } from './sms'
 
 export { actorOf } from './session'
+export { dummyHashOf } from './account'
+
+declare module '../kernel/protocol' {
+  interface AppServices {
+    /** The app's stand-in hash, checked for numbers no member has. */
+    dummyHash: () => Promise<string>
+  }
+}
 export { hashPassword } from './passwords'
 export { smsGatewayFor, DevSmsGateway, type SmsGateway } from './sms'
 

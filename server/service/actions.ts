@@ -4,7 +4,7 @@ import { withinLimit, type Limit } from '../kernel/claims'
 import { ageOn, maskCard, maskName } from '../members'
 import { serviceContract as contract } from '../../common/contract/service'
 import { defineAction, fail, intParam, ok, Refusal, type ActionTable } from '../kernel/protocol'
-import { cipherFor, verifierFor } from './identity'
+import { verifierFor } from './identity'
 
 export const REMARK_MAX = 500
 export const BAD_LEVEL = '应用评价等级应为1到5星'
@@ -68,7 +68,7 @@ export const serviceActions: ActionTable = {
   userAuth: defineAction(contract.userAuth, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
-    async run({ idName, idCard }, { db, config, actor }) {
+    async run({ idName, idCard }, { db, config, actor, identityCipher }) {
       const name = idName.trim()
       const card = idCard.trim().toUpperCase()
       if (!isLegalName(name)) return fail(BAD_NAME)
@@ -76,7 +76,7 @@ export const serviceActions: ActionTable = {
       if (!birthday) return fail(BAD_CARD)
       const age = ageOn(birthday)
       if (age === null || age < ADULT) return fail(UNDER_AGE)
-      const cipher = cipherFor(config)
+      const cipher = identityCipher()
       const verifier = verifierFor(config)
       if (!cipher || !verifier) return fail(VERIFY_UNAVAILABLE)
       const memberId = actor!.memberId

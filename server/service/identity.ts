@@ -60,15 +60,16 @@ export function identitySecret(config: Pick<ServerConfig, 'identityKey' | 'produ
   return readFileSync(file, 'utf8').trim()
 }
 
-const ciphers = new WeakMap<object, IdentityCipher | null>()
-
-/** One cipher per server configuration. */
-export function cipherFor(config: ServerConfig): IdentityCipher | null {
-  if (!ciphers.has(config)) {
-    const secret = identitySecret(config)
-    ciphers.set(config, secret ? cipherOf(secret) : null)
+/** The app's cipher of identity data, made on first use from its settings (null: none may be stored). */
+export function cipherFor(config: ServerConfig): () => IdentityCipher | null {
+  let cipher: IdentityCipher | null | undefined
+  return () => {
+    if (cipher === undefined) {
+      const secret = identitySecret(config)
+      cipher = secret ? cipherOf(secret) : null
+    }
+    return cipher
   }
-  return ciphers.get(config)!
 }
 
 /** Confirms that a name and identity number belong together. */
