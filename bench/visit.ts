@@ -12,8 +12,8 @@ import { DEMO_MAN, DEMO_WOMAN } from '../server/seed'
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 export const CONNECTIONS = [16, 64] as const
-const PASSWORD = 'bench-visit'
-const ENDPOINT = '/miravo/miravo'
+export const PASSWORD = 'bench-visit'
+export const ENDPOINT = '/miravo/miravo'
 
 /** Filters a member sets on the browsing screen, as its pickers send them. */
 const FILTERS = {
@@ -35,13 +35,14 @@ const NO_FILTERS = {
   filterIncome: '不限',
 }
 
-interface Server {
+export interface Server {
   url: string
+  pid: number
   stop(): Promise<void>
 }
 
-/** `server/main.ts` of the tree at root, on a fresh demo database, on a free port. */
-async function startServer(root: string, dbPath: string): Promise<Server> {
+/** `server/main.ts` of the tree at root, on a fresh demo database (or the one env names), on a free port. */
+export async function startServer(root: string, dbPath: string, env: NodeJS.ProcessEnv = {}): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -55,6 +56,7 @@ async function startServer(root: string, dbPath: string): Promise<Server> {
       VELMORA_DEMO_PASSWORD: PASSWORD,
       VELMORA_SCRYPT_N: '1024',
       NODE_ENV: 'development',
+      ...env,
     },
   })
   const url = await new Promise<string>((done, fail) => {
@@ -67,6 +69,7 @@ async function startServer(root: string, dbPath: string): Promise<Server> {
   })
   return {
     url,
+    pid: child.pid!,
     stop: () =>
       new Promise((done) => {
         child.once('exit', () => done())
@@ -93,10 +96,10 @@ async function post(url: string, action: string, params: Record<string, unknown>
   }
 }
 
-type Call = { action: string; params: Record<string, unknown>; cookie: string }
+export type Call = { action: string; params: Record<string, unknown>; cookie: string }
 
 /** Logs a demo account in and scripts its calls: the home page alone, and the mixed visit. */
-async function script(url: string, phone: string) {
+export async function script(url: string, phone: string) {
   const login = await post(url, 'login', { phone, pwd: PASSWORD })
   const { cookie } = login
   const me = (login.data as { id: number }).id
