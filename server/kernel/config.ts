@@ -48,7 +48,7 @@ export interface ServerConfig {
   clientDir: string | null
   /** Addresses of a TLS-terminating proxy whose X-Forwarded-* headers are believed; null: none. */
   trustProxy: string | null
-  /** Payments: ticket prices and the Alipay account (see server/money/settings.ts). */
+  /** Payments: ticket prices and the Alipay account (see moneySettings.ts). */
   money: MoneySettings
   /** Key of the handles standing for other members' numbers; null: development draws one into the database. */
   handleSecret: string | null

@@ -9,6 +9,14 @@ let h: Harness
 beforeEach(async () => void (h = await harness()))
 afterEach(() => h.close())
 
+type Payer = Awaited<ReturnType<typeof payer>>
+
+/** Reserves that much of the payer's balance for the order (no coupon), as 确认订单 does before paying. */
+async function reserve(p: Payer, money: string) {
+  const use = { phone: p.him.phone, orderId: p.orderId, couponIds: '', money }
+  expect((await p.act('useCoupon', use)).body.success).toBe(true)
+}
+
 const orderRow = (id: number) =>
   h.db.selectFrom('date_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const attempt = (outTradeNo: string) =>
@@ -108,7 +116,7 @@ describe('the payment notification', () => {
 
 describe('a verified payment its order can no longer take', () => {
   /** The wallet as the member sees it, and its entries naming an Alipay payment. */
-  async function seen(p: Awaited<ReturnType<typeof payer>>) {
+  async function seen(p: Payer) {
     const wallet = (await p.act('moneyList', { phone: p.him.phone })).body.data as {
       money: string
       list: Array<{ money: string; name: string }>
@@ -122,11 +130,10 @@ describe('a verified payment its order can no longer take', () => {
       name: 'paid from the wallet in full while the cashier was open',
       price: 16800,
       wallet: 20_000,
-      before: async (p: Awaited<ReturnType<typeof payer>>) => void p,
+      before: async (p: Payer) => void p,
       alipay: '168.00',
-      meanwhile: async (p: Awaited<ReturnType<typeof payer>>) => {
-        const use = { phone: p.him.phone, orderId: p.orderId, couponIds: '', money: '168.00' }
-        expect((await p.act('useCoupon', use)).body.success).toBe(true)
+      meanwhile: async (p: Payer) => {
+        await reserve(p, '168.00')
         expect((await p.act('payZero', { orderId: p.orderId })).body).toMatchObject({ success: true, data: true })
       },
       status: 2,
@@ -137,15 +144,9 @@ describe('a verified payment its order can no longer take', () => {
       name: 'its reservation replaced by one without balance',
       price: 15120,
       wallet: 5000,
-      before: async (p: Awaited<ReturnType<typeof payer>>) => {
-        const use = { phone: p.him.phone, orderId: p.orderId, couponIds: '', money: '50.00' }
-        expect((await p.act('useCoupon', use)).body.success).toBe(true)
-      },
+      before: async (p: Payer) => reserve(p, '50.00'),
       alipay: '101.20',
-      meanwhile: async (p: Awaited<ReturnType<typeof payer>>) => {
-        const use = { phone: p.him.phone, orderId: p.orderId, couponIds: '', money: '0.00' }
-        expect((await p.act('useCoupon', use)).body.success).toBe(true)
-      },
+      meanwhile: async (p: Payer) => reserve(p, '0.00'),
       status: 0,
       money: '151.20',
     },
@@ -153,9 +154,9 @@ describe('a verified payment its order can no longer take', () => {
       name: 'cancelled',
       price: 16800,
       wallet: 0,
-      before: async (p: Awaited<ReturnType<typeof payer>>) => void p,
+      before: async (p: Payer) => void p,
       alipay: '168.00',
-      meanwhile: async (p: Awaited<ReturnType<typeof payer>>) =>
+      meanwhile: async (p: Payer) =>
         void (await h.db.updateTable('date_order').set({ status: 6 }).where('id', '=', p.orderId).execute()),
       status: 6,
       money: '168.00',
@@ -164,10 +165,7 @@ describe('a verified payment its order can no longer take', () => {
       name: 'its reservation lapsed',
       price: 16800,
       wallet: 5000,
-      before: async (p: Awaited<ReturnType<typeof payer>>) => {
-        const use = { phone: p.him.phone, orderId: p.orderId, couponIds: '', money: '50.00' }
-        expect((await p.act('useCoupon', use)).body.success).toBe(true)
-      },
+      before: async (p: Payer) => reserve(p, '50.00'),
       alipay: '118.00',
       meanwhile: async () => void (await expireReservations(h.db, Date.now() + PAYMENT_WINDOW_MS + 1000)),
       status: 0,
