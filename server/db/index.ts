@@ -12,6 +12,8 @@ import {
   type DatabaseConnection,
   type Migration,
   type MigrationProvider,
+  type PostgresPool,
+  type PostgresPoolClient,
 } from 'kysely'
 import type { Database } from './schema'
 import { engineOf, type Engine, type Handle } from './engine'
@@ -152,6 +154,8 @@ function ownerOnly(path: string) {
 export interface DbTarget {
   dbPath: string
   databaseUrl?: string | null
+  /** Connections kept to PostgreSQL. */
+  poolSize?: number
 }
 
 /**
@@ -160,8 +164,8 @@ export interface DbTarget {
  * it as it is.
  */
 export async function openDb(target: DbTarget | string, opts: { migrate?: boolean } = {}): Promise<Db> {
-  const { dbPath, databaseUrl } = typeof target === 'string' ? { dbPath: target, databaseUrl: null } : target
-  const db = databaseUrl ? openPostgres(databaseUrl) : openSqlite(dbPath)
+  const { dbPath, databaseUrl, poolSize } = typeof target === 'string' ? { dbPath: target, databaseUrl: null } : target
+  const db = databaseUrl ? openPostgres(databaseUrl, poolSize) : openSqlite(dbPath)
   // Workers of one deployment open a database their primary has migrated.
   if (opts.migrate === false) return db
   const migrationDb = databaseUrl ? db.withPlugin(new PostgresSchema()) : db
@@ -207,11 +211,49 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+/**
+ * The pool with each statement prepared once per connection, by name: PostgreSQL then parses and plans a text once
+ * rather than on every call, where planning cost more than running the small indexed reads of a visit. The texts are
+ * few and fixed (a list goes in as one parameter); past `bound` of them, new ones run unnamed, so no connection
+ * keeps an ever-growing set.
+ */
+export function preparingPool(pool: pg.Pool, bound = 2000): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (name === undefined && names.size < bound) names.set(text, (name = `k${names.size}`))
+    return name
+  }
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) {
+        wrapped = {
+          query: ((text: unknown, values?: unknown[]) =>
+            typeof text === 'string' && values?.length
+              ? client.query({ name: nameOf(text), text, values })
+              : client.query(text as string, values)) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        }
+        clients.set(client, wrapped)
+      }
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
+}
+
+// Few connections per process: the workers together keep a few PostgreSQL backends busy, rather than many that are
+// each woken for one statement.
+function openPostgres(url: string, max = 4): Db {
+  // No JIT compilation: it pays off only for long analytical queries, and its planner estimate can pick it for a small
+  // read, which then spends a quarter of a second compiling.
+  const pool = new pg.Pool({ connectionString: url, types, max, options: '-c jit=off' })
   // An idle connection the server dropped is replaced at the next query; it must not end the process.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
 }
 
 /**

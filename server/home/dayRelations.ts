@@ -3,7 +3,7 @@
 // Their SQL is written once, with each engine's list and JSON functions from the database module.
 import { sql } from 'kysely'
 import { yuanOf } from '../../common/amount'
-import { jsonList, valuesOf, type Db } from '../db'
+import { engineOf, jsonList, valuesOf, type Db } from '../db'
 import { followFlags, isMan, matchCondition, othersRows, type Members, type OthersRecord } from '../members'
 import { DAY_OPEN, PAIR_CALLED_OFF } from '../dates'
 import { localDay } from '../kernel/calendar'
@@ -107,20 +107,25 @@ export async function newestSignups(
   const out = new Map<number, Array<{ memberId: number; reward: number | null }>>(dateIds.map((id) => [id, []]))
   if (dateIds.length === 0) return out
   // The sign-up's own copy of the sex keeps the walk on the day's browse index, with no member row read.
+  const pick = (columns: string) => sql`
+    select ${sql.raw(columns)} from signup n
+    where n.date_id = d.value and n.cancelled_at is null and n.is_man = ${v.man ? 0 : 1}
+      and not exists (
+        select 1 from date_like x where x.from_id = ${v.id} and x.date_id = n.date_id and x.to_id = n.member_id)
+      and not exists (
+        select 1 from date_like y where y.from_id = n.member_id and y.date_id = n.date_id and y.to_id = ${v.id})
+      and not exists (
+        select 1 from pair p
+        where ${otherColumn(v, 'p')} = n.member_id and p.date_id = n.date_id and p.status <> ${PAIR_CALLED_OFF})
+    order by n.created_at desc, n.id desc limit ${limit}`
+  // SQLite has no lateral join, and walks the correlated pick for each day; PostgreSQL would run that pick for every
+  // sign-up of the table instead, so it is given the pick as a lateral join.
   const { rows } = await sql<{ j: string }>`
     select ${jsonList(db, 's.date_id, s.member_id, s.reward', 's.created_at desc, s.id desc')} as j
     from ${valuesOf(db, dateIds)} d
-    join signup s on s.id in (
-      select n.id from signup n
-      where n.date_id = d.value and n.cancelled_at is null and n.is_man = ${v.man ? 0 : 1}
-        and not exists (
-          select 1 from date_like x where x.from_id = ${v.id} and x.date_id = n.date_id and x.to_id = n.member_id)
-        and not exists (
-          select 1 from date_like y where y.from_id = n.member_id and y.date_id = n.date_id and y.to_id = ${v.id})
-        and not exists (
-          select 1 from pair p
-          where ${otherColumn(v, 'p')} = n.member_id and p.date_id = n.date_id and p.status <> ${PAIR_CALLED_OFF})
-      order by n.created_at desc, n.id desc limit ${limit})`.execute(db)
+    ${engineOf(db) === 'postgres' ? sql`cross join lateral (${pick('n.date_id, n.member_id, n.reward, n.created_at, n.id')}) s` : sql`join signup s on s.id in (${pick('n.id')})`}`.execute(
+    db,
+  )
   const { j } = rows[0]!
   for (const [dateId, memberId, reward] of JSON.parse(j) as Array<[number, number, number | null]>)
     out.get(dateId)?.push({ memberId, reward })

@@ -27,6 +27,8 @@ describe('the settings', () => {
     ['one worker in development', {}, { workers: 1 }],
     ['a worker per core in production', { NODE_ENV: 'production' }, { workers: availableParallelism() }],
     ['the workers as given', { NODE_ENV: 'production', VELMORA_WORKERS: '3' }, { workers: 3 }],
+    ['four connections to PostgreSQL per process', {}, { poolSize: 4 }],
+    ['the connections as given', { VELMORA_DB_POOL: '12' }, { poolSize: 12 }],
   ])('reads %s', (_, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected)
   })
@@ -37,6 +39,10 @@ describe('the settings', () => {
 
   it.each(['0', '-1', '1.5', 'four', '257'])('refuses %s workers', (n) => {
     expect(() => readConfig({ VELMORA_WORKERS: n })).toThrow(/VELMORA_WORKERS/)
+  })
+
+  it.each(['0', '2.5', 'many', '101'])('refuses %s connections to PostgreSQL', (n) => {
+    expect(() => readConfig({ VELMORA_DB_POOL: n })).toThrow(/VELMORA_DB_POOL/)
   })
 })
 

@@ -34,6 +34,8 @@ export interface ServerConfig {
   dbPath: string
   /** A PostgreSQL server's URL; null: the SQLite file at dbPath. */
   databaseUrl: string | null
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize: number
   seed: 'demo' | 'none'
   demoPassword: string
   scrypt: ScryptCost
@@ -72,6 +74,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.VELMORA_DB || DEFAULT_DB,
     databaseUrl: env.VELMORA_DATABASE_URL || null,
+    poolSize: wholeNumber('VELMORA_DB_POOL', env.VELMORA_DB_POOL, 4, 100),
     // Demo accounts share a known password: never seeded in production unless asked for.
     seed: (env.VELMORA_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora2026',
@@ -93,8 +96,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
 /** A production start runs one worker per core unless told; development one. */
 function workersOf(text: string | undefined, production: boolean): number {
-  if (!text) return production ? availableParallelism() : 1
+  return wholeNumber('VELMORA_WORKERS', text, production ? availableParallelism() : 1, 256)
+}
+
+function wholeNumber(name: string, text: string | undefined, fallback: number, max: number): number {
+  if (!text) return fallback
   const n = Number(text)
-  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error('VELMORA_WORKERS must be a whole number from 1 to 256')
+  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} must be a whole number from 1 to ${max}`)
   return n
 }
