@@ -1,9 +1,11 @@
-import { sql } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
 import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, valuesOf } from '.'
+import { openDb, preparingPool, valuesOf } from '.'
+import { TEST_DATABASE_URL } from '../test/harness'
 
 const FULL = 2
 let dir: string | undefined
@@ -83,5 +85,25 @@ describe('a list as one parameter', () => {
     const { rows } = await sql`select id from t where id in ${valuesOf(db, ids)} order by id`.execute(db)
     expect(rows).toEqual([1, 2, 3].filter((id) => ids.includes(id)).map((id) => ({ id })))
     await db.destroy()
+  })
+})
+
+describe.runIf(TEST_DATABASE_URL)('statements prepared by name on PostgreSQL', () => {
+  it('answer each text with its own statement, past the bound of names as well, and after the table changes', async () => {
+    const pool = new pg.Pool({ connectionString: TEST_DATABASE_URL!, max: 1 })
+    const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: preparingPool(pool, 1) }) })
+    try {
+      await sql`create temporary table t (id int, v text)`.execute(db)
+      await sql`insert into t values (1, 'one'), (2, 'two')`.execute(db)
+      const named = (id: number) => sql<{ v: string }>`select v from t where id = ${id}`.execute(db)
+      const unnamed = (id: number) => sql<{ v: string }>`select v || '!' as v from t where id = ${id}`.execute(db)
+      const answers = []
+      for (const id of [1, 2, 1]) answers.push((await named(id)).rows[0]?.v, (await unnamed(id)).rows[0]?.v)
+      expect(answers).toEqual(['one', 'one!', 'two', 'two!', 'one', 'one!'])
+      await sql`alter table t alter column v type varchar(10)`.execute(db)
+      expect((await named(2)).rows).toEqual([{ v: 'two' }])
+    } finally {
+      await db.destroy()
+    }
   })
 })

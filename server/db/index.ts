@@ -215,7 +215,8 @@ const types = {
  * The pool with each statement prepared once per connection, by name: PostgreSQL then parses and plans a text once
  * rather than on every call, where planning cost more than running the small indexed reads of a visit. The texts are
  * few and fixed (a list goes in as one parameter); past `bound` of them, new ones run unnamed, so no connection
- * keeps an ever-growing set.
+ * keeps an ever-growing set. A statement whose table changed its columns meanwhile (a migration of a later release
+ * on another machine) is refused by PostgreSQL; that text then runs unnamed on that connection.
  */
 export function preparingPool(pool: pg.Pool, bound = 2000): PostgresPool {
   const names = new Map<string, string>()
@@ -225,20 +226,32 @@ export function preparingPool(pool: pg.Pool, bound = 2000): PostgresPool {
     return name
   }
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const stale = new Set<string>()
+    const query = async (text: string, values: unknown[]) => {
+      const name = stale.has(text) ? undefined : nameOf(text)
+      if (name === undefined) return client.query(text, values)
+      try {
+        return await client.query({ name, text, values })
+      } catch (err) {
+        if (!(err instanceof pg.DatabaseError && err.code === '0A000' && /cached plan/.test(err.message))) throw err
+        stale.add(text)
+        return client.query(text, values)
+      }
+    }
+    return {
+      query: ((text: unknown, values?: unknown[]) =>
+        typeof text === 'string' && values?.length
+          ? query(text, values)
+          : client.query(text as string, values)) as unknown as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(destroy),
+    }
+  }
   return {
     async connect() {
       const client = await pool.connect()
       let wrapped = clients.get(client)
-      if (!wrapped) {
-        wrapped = {
-          query: ((text: unknown, values?: unknown[]) =>
-            typeof text === 'string' && values?.length
-              ? client.query({ name: nameOf(text), text, values })
-              : client.query(text as string, values)) as unknown as PostgresPoolClient['query'],
-          release: (destroy?: boolean) => client.release(destroy),
-        }
-        clients.set(client, wrapped)
-      }
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)))
       return wrapped
     },
     end: () => pool.end(),
