@@ -30,6 +30,15 @@ const MAX_PAGE = 10_000
 
 const dayOf = (db: Db, id: number) => db.selectFrom('date_day').selectAll().where('id', '=', id).executeTakeFirst()
 
+/** The day and the member's sign-up for it (cancelled or not), in one read; undefined when there is no such day. */
+const dayWithSignup = (db: Db, id: number, memberId: number) =>
+  db
+    .selectFrom('date_day as d')
+    .leftJoin('signup as s', (j) => j.onRef('s.date_id', '=', 'd.id').on('s.member_id', '=', memberId))
+    .select(['d.status', 'd.day', 's.id as signupId', 's.cancelled_at', 's.reward'])
+    .where('d.id', '=', id)
+    .executeTakeFirst()
+
 /** A day takes sign-ups and cancellations while open and not yet past. */
 const isOpen = (day: { status: number; day: string }, now: number) =>
   day.status === DAY_OPEN && day.day >= localDay(new Date(now))
@@ -107,25 +116,19 @@ export const dateActions: ActionTable = {
       const now = Date.now()
       // The day's state, the sign-up and the hold are decided together: a refused hold leaves no sign-up.
       await db.transaction().execute(async (tx) => {
-        const day = await dayOf(tx, dateId)
+        const day = await dayWithSignup(tx, dateId, me)
         if (!day) throw new Refusal(NO_DAY)
         if (!isOpen(day, now)) throw new Refusal(SIGNUP_CLOSED)
-        const existing = await tx
-          .selectFrom('signup')
-          .selectAll()
-          .where('date_id', '=', dateId)
-          .where('member_id', '=', me)
-          .executeTakeFirst()
-        if (existing && existing.cancelled_at === null) {
+        if (day.signupId !== null && day.cancelled_at === null) {
           // Signing up again changes nothing; a pledge can be given only with the sign-up itself.
-          if (reward === null || reward === existing.reward) return
+          if (reward === null || reward === day.reward) return
           throw new Refusal(PLEDGE_OTHER)
         }
-        if (existing)
+        if (day.signupId !== null)
           await tx
             .updateTable('signup')
             .set({ cancelled_at: null, created_at: now, reward })
-            .where('id', '=', existing.id)
+            .where('id', '=', day.signupId)
             .execute()
         else await tx.insertInto('signup').values({ date_id: dateId, member_id: me, reward, created_at: now }).execute()
         if (reward !== null) {
@@ -149,19 +152,12 @@ export const dateActions: ActionTable = {
       const me = actor!.memberId
       const now = Date.now()
       await db.transaction().execute(async (tx) => {
-        const day = await dayOf(tx, dateId)
+        const day = await dayWithSignup(tx, dateId, me)
         if (!day) throw new Refusal(NO_DAY)
-        const r = await tx
-          .selectFrom('signup')
-          .select(['id'])
-          .where('date_id', '=', dateId)
-          .where('member_id', '=', me)
-          .where('cancelled_at', 'is', null)
-          .executeTakeFirst()
-        if (!r) throw new Refusal(NOT_SIGNED_UP)
+        if (day.signupId === null || day.cancelled_at !== null) throw new Refusal(NOT_SIGNED_UP)
         if (await livePairOf(tx, dateId, me)) throw new Refusal(PAIRED_NO_CANCEL)
         if (!isOpen(day, now)) throw new Refusal(CANCEL_CLOSED)
-        await tx.updateTable('signup').set({ cancelled_at: now, reward: null }).where('id', '=', r.id).execute()
+        await tx.updateTable('signup').set({ cancelled_at: now, reward: null }).where('id', '=', day.signupId).execute()
         await release(tx, PLEDGE_KIND, pledgeRef(dateId, me), now)
       })
       return ok(true)

@@ -11,6 +11,7 @@ export {
   release,
   settle,
   usableFen,
+  walletLines,
   walletOf,
   type Movement,
 } from './ledger'

@@ -55,6 +55,8 @@ describe('wallet ledger', () => {
     await credit(h.db, { memberId: m.id, amount: 1_000, kind: 'topup', ref: '1' })
     expect(await hold(h.db, { memberId: m.id, amount: 600, kind: 'pledge', ref: 'a' })).toBe(true)
     expect(await hold(h.db, { memberId: m.id, amount: 600, kind: 'pledge', ref: 'a' })).toBe(true)
+    // Another amount under the same name is not that movement, though the balance would cover it.
+    expect(await hold(h.db, { memberId: m.id, amount: 300, kind: 'pledge', ref: 'a' })).toBe(false)
     expect((await walletOf(h.db, m.id)).held).toBe(600)
   })
 

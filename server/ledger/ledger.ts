@@ -56,13 +56,14 @@ function positive(m: Movement) {
 export async function hold(db: Q, m: Movement, now = Date.now()): Promise<boolean> {
   positive(m)
   return underWalletLock(db, m.memberId, async (tx) => {
-    const live = await liveHold(tx, m.kind, m.ref)
-    if (live) return live.member_id === m.memberId && live.amount === m.amount
     const r = await sql`insert into wallet_hold (member_id, amount, kind, ref, created_at)
       select ${m.memberId}, ${m.amount}, ${m.kind}, ${m.ref}, ${now}
       where ${balanceOf(m.memberId)} - ${heldOf(m.memberId)} >= ${m.amount}
       on conflict do nothing`.execute(tx)
-    return Number(r.numAffectedRows ?? 0) === 1
+    if (Number(r.numAffectedRows ?? 0) === 1) return true
+    // Not written: the balance falls short, or a live hold of that kind and ref stands already.
+    const live = await liveHold(tx, m.kind, m.ref)
+    return live !== undefined && live.member_id === m.memberId && live.amount === m.amount
   })
 }
 
@@ -133,6 +134,30 @@ export async function debit(db: Q, m: Movement, now = Date.now()): Promise<boole
       on conflict do nothing`.execute(tx)
     return Number(r.numAffectedRows ?? 0) === 1
   })
+}
+
+/**
+ * The member's entries and live holds, each newest first, read by one statement: on PostgreSQL two reads could see
+ * a hold settled between them twice or not at all, and the balance made of them would be wrong.
+ */
+export async function walletLines(db: Q, memberId: number) {
+  const rows = await db
+    .selectFrom('wallet_entry')
+    .select(['id', 'amount', 'kind', 'ref', 'note', 'created_at', sql<number>`0`.as('held')])
+    .where('member_id', '=', memberId)
+    .unionAll(
+      db
+        .selectFrom('wallet_hold')
+        .select(['id', 'amount', 'kind', 'ref', sql<string>`''`.as('note'), 'created_at', sql<number>`1`.as('held')])
+        .where('member_id', '=', memberId)
+        .where('ended_at', 'is', null),
+    )
+    .execute()
+  rows.sort((a, b) => b.id - a.id)
+  const entries = rows.filter((r) => !r.held)
+  const holds = rows.filter((r) => r.held)
+  const sum = (list: typeof rows) => list.reduce((n, r) => n + r.amount, 0)
+  return { entries, holds, usable: sum(entries) - sum(holds) }
 }
 
 /** The member's entries, newest first. */

@@ -2,7 +2,7 @@ import { formatFen, yuanOf } from '../../common/amount'
 import { moneyContract as contract } from '../../common/contract/money'
 import type { Db } from '../db'
 import { defineAction, fail, ok, Refusal, type ActionTable } from '../kernel/protocol'
-import { amountParam, entriesOf, usableFen } from '../ledger'
+import { amountParam, usableFen, walletLines } from '../ledger'
 import { newAttempt, paymentCame } from './attempts'
 import { ownAddress } from './alipay'
 import { openTrade } from './notify'
@@ -108,18 +108,7 @@ export const moneyActions: ActionTable = {
     async run(_p, { db, actor }) {
       const memberId = me(actor?.memberId)
       await expireReservations(db)
-      const [usable, entries, pending] = await Promise.all([
-        usableFen(db, memberId),
-        entriesOf(db, memberId),
-        db
-          .selectFrom('wallet_hold')
-          .selectAll()
-          .where('member_id', '=', memberId)
-          // Every hold not ended yet shows as a line of its own, so the lines add up to the usable balance.
-          .where('ended_at', 'is', null)
-          .orderBy('id', 'desc')
-          .execute(),
-      ])
+      const { entries, holds: pending, usable } = await walletLines(db, memberId)
       const list = [
         ...pending.map((h) => ({
           money: formatFen(-h.amount),
@@ -136,6 +125,7 @@ export const moneyActions: ActionTable = {
       ]
         .sort((a, b) => b.at - a.at)
         .map(({ at: _at, ...e }) => e)
+      // The balance is made of the very lines shown, so they always add up to it.
       return ok({ money: formatFen(usable), list })
     },
   }),

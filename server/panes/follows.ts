@@ -1,4 +1,5 @@
 // The followed-members pane: who the member follows, who follows them, and who both.
+import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { Members } from '../members'
 import { panesContract as contract } from '../../common/contract/panes'
@@ -7,12 +8,19 @@ import { listedEntries } from './paneMembers'
 
 /** The three follow lists of a member, each newest follow first; every member is in exactly one. */
 export async function followLists(db: Db, members: Members, selfId: number) {
-  const [out, back] = await Promise.all([
-    db.selectFrom('follow').select(['to_id as id', 'created_at']).where('from_id', '=', selfId).execute(),
-    db.selectFrom('follow').select(['from_id as id', 'created_at']).where('to_id', '=', selfId).execute(),
-  ])
-  const followsMe = new Map(back.map((r) => [r.id, r.created_at]))
-  const iFollow = new Map(out.map((r) => [r.id, r.created_at]))
+  const rows = await db
+    .selectFrom('follow')
+    .select(['to_id as id', 'created_at', sql<number>`1`.as('mine')])
+    .where('from_id', '=', selfId)
+    .unionAll(
+      db
+        .selectFrom('follow')
+        .select(['from_id as id', 'created_at', sql<number>`0`.as('mine')])
+        .where('to_id', '=', selfId),
+    )
+    .execute()
+  const followsMe = new Map(rows.filter((r) => !r.mine).map((r) => [r.id, r.created_at]))
+  const iFollow = new Map(rows.filter((r) => r.mine).map((r) => [r.id, r.created_at]))
   const newest = (rows: Array<{ id: number; at: number }>) => rows.sort((a, b) => b.at - a.at).map((r) => r.id)
   const only = (a: Map<number, number>, b: Map<number, number>) =>
     newest([...a].filter(([id]) => !b.has(id)).map(([id, at]) => ({ id, at })))
