@@ -5,7 +5,6 @@ import { engineOf, type Db } from '../db'
 import { recordActivity } from '../activity'
 import { matchCondition } from '../members'
 import { hold, release } from '../ledger'
-import { livePairOf } from './pairing'
 import { datesContract as contract } from '../../common/contract/dates'
 import { defineAction, fail, ok, Refusal, type ActionTable, type MemberRow } from '../kernel/protocol'
 import { browseCount, browsePage, runBrowse, type BrowseQuery } from './browse'
@@ -30,12 +29,31 @@ const MAX_PAGE = 10_000
 
 const dayOf = (db: Db, id: number) => db.selectFrom('date_day').selectAll().where('id', '=', id).executeTakeFirst()
 
-/** The day and the member's sign-up for it (cancelled or not), in one read; undefined when there is no such day. */
+/**
+ * The day, the member's sign-up for it (cancelled or not) and whether the member is paired that day, in one read;
+ * undefined when there is no such day.
+ */
 const dayWithSignup = (db: Db, id: number, memberId: number) =>
   db
     .selectFrom('date_day as d')
     .leftJoin('signup as s', (j) => j.onRef('s.date_id', '=', 'd.id').on('s.member_id', '=', memberId))
-    .select(['d.status', 'd.day', 's.id as signupId', 's.cancelled_at', 's.reward'])
+    .select((eb) => [
+      'd.status',
+      'd.day',
+      's.id as signupId',
+      's.cancelled_at',
+      's.reward',
+      eb
+        .exists(
+          eb
+            .selectFrom('pair as p')
+            .select('p.id')
+            .whereRef('p.date_id', '=', 'd.id')
+            .where('p.status', '<>', PAIR_CALLED_OFF)
+            .where((w) => w.or([w('p.man_id', '=', memberId), w('p.woman_id', '=', memberId)])),
+        )
+        .as('paired'),
+    ])
     .where('d.id', '=', id)
     .executeTakeFirst()
 
@@ -155,7 +173,7 @@ export const dateActions: ActionTable = {
         const day = await dayWithSignup(tx, dateId, me)
         if (!day) throw new Refusal(NO_DAY)
         if (day.signupId === null || day.cancelled_at !== null) throw new Refusal(NOT_SIGNED_UP)
-        if (await livePairOf(tx, dateId, me)) throw new Refusal(PAIRED_NO_CANCEL)
+        if (day.paired) throw new Refusal(PAIRED_NO_CANCEL)
         if (!isOpen(day, now)) throw new Refusal(CANCEL_CLOSED)
         await tx.updateTable('signup').set({ cancelled_at: now, reward: null }).where('id', '=', day.signupId).execute()
         await release(tx, PLEDGE_KIND, pledgeRef(dateId, me), now)

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { followFlagBetween } from './reads'
+import { memberWithFollowFlag } from './reads'
 import { isMan, memberRecord } from './records'
 import { membersContract as contract } from '../../common/contract/members'
 import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
@@ -15,9 +15,10 @@ export const memberActions: ActionTable = {
     auth: 'member',
     actor: (p) => (p.selfId === undefined ? {} : { memberId: p.selfId }),
     async run({ memId, selfId }, { db, actor, members }) {
-      const row = await memberById(db, memId)
-      if (!row) return fail(NO_MEMBER)
-      const extras = selfId === undefined ? {} : { followFlag: await followFlagBetween(db, selfId, memId) }
+      const found = await memberWithFollowFlag(db, memId, selfId ?? memId)
+      if (!found) return fail(NO_MEMBER)
+      const { row, followFlag } = found
+      const extras = selfId === undefined ? {} : { followFlag }
       return ok(memId === actor!.memberId ? memberRecord(row, extras) : members.othersRecord(row, extras))
     },
   }),

@@ -20,7 +20,7 @@ export {
   type OthersRecord,
   type OthersRow,
 } from './records'
-export { followFlagBetween, followFlags, othersRows, ownRowText } from './reads'
+export { followFlags, othersRows, ownRowText } from './reads'
 export { memberById, NO_MEMBER } from './actions'
 export { DEMO_NAMES } from './seed'
 

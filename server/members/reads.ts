@@ -35,8 +35,23 @@ export async function followFlags(db: Db, viewerId: number, ids: readonly number
   return flags
 }
 
-/** 0 none, 1 self follows other, 2 other follows self, 3 both. */
-export async function followFlagBetween(db: Db, selfId: number, otherId: number): Promise<number> {
-  if (selfId === otherId) return 0
-  return (await followFlags(db, selfId, [otherId])).get(otherId) ?? 0
+/**
+ * A member's row and the follow relation of the viewer to them (0 none, 1 follows, 2 followed, 3 both; 0 for the
+ * member themself), in one read; undefined when there is no such member.
+ */
+export async function memberWithFollowFlag(db: Db, memberId: number, viewerId: number) {
+  const follows = (from: number, to: number) =>
+    db.selectFrom('follow').select('from_id').where('from_id', '=', from).where('to_id', '=', to)
+  const found = await db
+    .selectFrom('member as m')
+    .selectAll('m')
+    .select((eb) => [
+      eb.exists(follows(viewerId, memberId)).as('i_follow'),
+      eb.exists(follows(memberId, viewerId)).as('follows_me'),
+    ])
+    .where('m.id', '=', memberId)
+    .executeTakeFirst()
+  if (!found) return undefined
+  const { i_follow, follows_me, ...row } = found
+  return { row, followFlag: viewerId === memberId ? 0 : (i_follow ? 1 : 0) | (follows_me ? 2 : 0) }
 }

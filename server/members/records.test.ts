@@ -187,3 +187,46 @@ describe('matchCondition', () => {
     expect(matchCondition(filters, { ...other, birthday: '', height: null }, today)).toBe('符合您的1项交友条件')
   })
 })
+
+describe("another member's record by id", () => {
+  it.each([
+    ['neither follows', [], 0],
+    ['the viewer follows', [[0, 1]], 1],
+    ['the other follows the viewer', [[1, 0]], 2],
+    [
+      'both follow',
+      [
+        [0, 1],
+        [1, 0],
+      ],
+      3,
+    ],
+    [
+      'only follows with third members',
+      [
+        [0, 2],
+        [2, 1],
+      ],
+      0,
+    ],
+  ] as Array<[string, Array<[number, number]>, number]>)(
+    'carries the follow flag when %s',
+    async (_, follows, flag) => {
+      const h = await harness()
+      try {
+        const people = [await member(h), await member(h, { sex: 2 }), await member(h, { sex: 2 })]
+        for (const [from, to] of follows)
+          await h.db
+            .insertInto('follow')
+            .values({ from_id: people[from]!.id, to_id: people[to]!.id, created_at: 1 })
+            .execute()
+        const [viewer, other] = people
+        const r = await call(h, 'getMemById', { memId: other!.id, selfId: viewer!.id }, await loginAs(h, viewer!))
+        expect(r.body.data).toMatchObject({ id: other!.id, followFlag: flag })
+        expect(r.body.data).not.toHaveProperty('i_follow')
+      } finally {
+        await h.close()
+      }
+    },
+  )
+})
