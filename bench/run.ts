@@ -10,6 +10,7 @@ import { paneCost } from './panes'
 import { EVENTS, INDEX_P99_MS, MEMBERS, SUBJECT_DAYS, trendsBench } from './trends'
 import { uploadCost } from './uploads'
 import { visitBench, visitLines } from './visit'
+import { enginesBench, enginesLines } from './engines'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}`
@@ -99,9 +100,20 @@ console.log(
 // The demo-sized home page and a member's mixed visit; with BENCH_BEFORE=<commit>, that commit's server takes turns.
 for (const line of visitLines(await visitBench())) console.log(line)
 
+// SQLite against PostgreSQL with 1 to 8 workers, on a throwaway cluster; BENCH_ENGINES=0 leaves it out.
+let enginesMet = true
+if (process.env.BENCH_ENGINES === '0') console.log('SQLite against PostgreSQL: left out (BENCH_ENGINES=0)')
+else if (!process.env.PG_BIN && !existsSync('/usr/lib/postgresql'))
+  console.log('SQLite against PostgreSQL: left out, PostgreSQL is not installed (apt-get install postgresql)')
+else {
+  const engines = enginesLines(await enginesBench())
+  for (const line of engines.lines) console.log(line)
+  enginesMet = engines.met
+}
+
 const over = size.loginJs > LOGIN_JS_BUDGET || size.loginCss > LOGIN_CSS_BUDGET || t.indexInfo.client.p99 > INDEX_P99_MS
 if (over) {
   console.log('over a budget')
   process.exitCode = 1
 }
-if (missed.length) process.exitCode = 1
+if (missed.length || !enginesMet) process.exitCode = 1
