@@ -4,9 +4,9 @@ import { memberRecord, type Members, type OthersRecord } from '../members'
 import { homeContract as contract } from '../../common/contract/home'
 import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 import {
+  comingDaysAndPairs,
   livePairs,
   newestSignups,
-  openComingDays,
   openInvitations,
   recordsOnDays,
   sentInvitations,
@@ -42,7 +42,7 @@ const present = (records: ReadonlyArray<OthersRecord | undefined>) => records.fi
  * nobody can be invited or accepted there any more.
  */
 export async function homeGroups(db: Db, members: Members, v: Viewer): Promise<MemberGroup[]> {
-  const [days, pairs] = await Promise.all([openComingDays(db, v), livePairs(db, v)])
+  const { days, pairs } = await comingDaysAndPairs(db, v)
   const pairedDays = new Set(pairs.map((p) => p.dateId))
   const open = days.filter((d) => !pairedDays.has(d.id))
   const openIds = open.map((d) => d.id)

@@ -33,19 +33,52 @@ export interface LivePair {
   reward: number | null
 }
 
-/** The viewer's live pairs on the given days, or on every coming day when none are given. */
-export async function livePairs(db: Db, v: Viewer, dateIds?: readonly number[]): Promise<LivePair[]> {
-  if (dateIds?.length === 0) return []
+/** The viewer's live pairs on the given days, or on every coming day: date, day, partner and the partner's pledge. */
+const livePairRows = (db: Db, v: Viewer, dateIds?: readonly number[]) => {
   const partner = otherColumn(v, 'p')
-  const { rows } = await sql<{ date_id: number; day: string; partner: number; reward: number | null }>`
+  return sql`
     select p.date_id, d.day, ${partner} as partner, s.reward
     from pair p
     join date_day d on d.id = p.date_id
     left join signup s on s.date_id = p.date_id and s.member_id = ${partner}
     where ${ownColumn(v, 'p')} = ${v.id} and p.status <> ${PAIR_CALLED_OFF}
-      and ${dateIds ? sql`p.date_id in ${valuesOf(db, dateIds)}` : sql`d.day >= ${localDay()}`}
-    order by d.day`.execute(db)
-  return rows.map((r) => ({ dateId: r.date_id, day: r.day, partnerId: r.partner, reward: r.reward }))
+      and ${dateIds ? sql`p.date_id in ${valuesOf(db, dateIds)}` : sql`d.day >= ${localDay()}`}`
+}
+
+type PairRow = { date_id: number; day: string; partner: number; reward: number | null }
+const livePairOfRow = (r: PairRow): LivePair => ({
+  dateId: r.date_id,
+  day: r.day,
+  partnerId: r.partner,
+  reward: r.reward,
+})
+
+/** The viewer's live pairs on the given days, or on every coming day when none are given. */
+export async function livePairs(db: Db, v: Viewer, dateIds?: readonly number[]): Promise<LivePair[]> {
+  if (dateIds?.length === 0) return []
+  const { rows } = await sql<PairRow>`${livePairRows(db, v, dateIds)} order by d.day`.execute(db)
+  return rows.map(livePairOfRow)
+}
+
+/**
+ * The viewer's open coming days (signed up, not cancelled, still taking invitations) and live pairs on coming days,
+ * each soonest first, in one read.
+ */
+export async function comingDaysAndPairs(
+  db: Db,
+  v: Viewer,
+): Promise<{ days: Array<{ id: number; day: string }>; pairs: LivePair[] }> {
+  const { rows } = await sql<PairRow & { paired: number }>`
+    select 0 as paired, d.id as date_id, d.day, null as partner, null as reward
+    from signup s join date_day d on d.id = s.date_id
+    where s.member_id = ${v.id} and s.cancelled_at is null and d.status = ${DAY_OPEN} and d.day >= ${localDay()}
+    union all
+    select 1 as paired, q.* from (${livePairRows(db, v)}) q
+    order by 3`.execute(db)
+  return {
+    days: rows.filter((r) => !r.paired).map((r) => ({ id: r.date_id, day: r.day })),
+    pairs: rows.filter((r) => r.paired).map(livePairOfRow),
+  }
 }
 
 export interface Invitation {
@@ -130,15 +163,6 @@ export async function newestSignups(
   for (const [dateId, memberId, reward] of JSON.parse(j) as Array<[number, number, number | null]>)
     out.get(dateId)?.push({ memberId, reward })
   return out
-}
-
-/** The viewer's open coming days: signed up, not cancelled, still taking invitations; soonest first. */
-export async function openComingDays(db: Db, v: Viewer): Promise<Array<{ id: number; day: string }>> {
-  const { rows } = await sql<{ id: number; day: string }>`
-    select d.id, d.day from signup s join date_day d on d.id = s.date_id
-    where s.member_id = ${v.id} and s.cancelled_at is null and d.status = ${DAY_OPEN} and d.day >= ${localDay()}
-    order by d.day`.execute(db)
-  return rows
 }
 
 /** A member to show for a day; `reward` is the pledge in fen when the caller read it already. */
