@@ -43,7 +43,8 @@ export interface Server {
 
 /** `server/main.ts` of the tree at root, on a fresh demo database (or the one env names), on a free port. */
 export async function startServer(root: string, dbPath: string, env: NodeJS.ProcessEnv = {}): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // With the young generation scripts/with-pool.mjs gives the server it starts.
+  const child = spawn(process.execPath, ['--max-semi-space-size=32', '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {

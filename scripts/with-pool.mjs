@@ -6,7 +6,10 @@ import { availableParallelism } from 'node:os'
 
 const [entry, ...args] = process.argv.slice(2)
 const loader = entry.endsWith('.ts') ? ['--import', 'tsx'] : ['--enable-source-maps']
-const result = spawnSync(process.execPath, [...loader, entry, ...args], {
+// A young generation larger than V8's default: every call leaves short-lived garbage (the request, its rows, the
+// reply), and collecting it less often costs the server less. A primary's workers inherit the flag.
+const young = ['--max-semi-space-size=32']
+const result = spawnSync(process.execPath, [...young, ...loader, entry, ...args], {
   stdio: 'inherit',
   env: { UV_THREADPOOL_SIZE: String(availableParallelism()), ...process.env },
 })
