@@ -1,6 +1,7 @@
 import type { z } from 'zod'
 import { formatFen } from '../../common/amount'
 import { NO_DAY } from './invitations'
+import { sql, type RawBuilder } from 'kysely'
 import { engineOf, type Db } from '../db'
 import { recordActivity } from '../activity'
 import { matchCondition } from '../members'
@@ -29,33 +30,37 @@ const MAX_PAGE = 10_000
 
 const dayOf = (db: Db, id: number) => db.selectFrom('date_day').selectAll().where('id', '=', id).executeTakeFirst()
 
+interface DayOfMember {
+  id: number
+  day: string
+  status: number
+  signupId: number | null
+  cancelled_at: number | null
+  reward: number | null
+  /** Paired with someone that day (true or 1), or not. */
+  paired: boolean | number
+}
+
 /**
- * The day, the member's sign-up for it (cancelled or not) and whether the member is paired that day, in one read;
- * undefined when there is no such day.
+ * Days with the member's sign-up for each (cancelled or not) and whether the member is paired there, soonest first.
+ * SQL text: it runs on every visit of the dates screen and on every sign-up and cancellation.
  */
-const dayWithSignup = (db: Db, id: number, memberId: number) =>
-  db
-    .selectFrom('date_day as d')
-    .leftJoin('signup as s', (j) => j.onRef('s.date_id', '=', 'd.id').on('s.member_id', '=', memberId))
-    .select((eb) => [
-      'd.status',
-      'd.day',
-      's.id as signupId',
-      's.cancelled_at',
-      's.reward',
-      eb
-        .exists(
-          eb
-            .selectFrom('pair as p')
-            .select('p.id')
-            .whereRef('p.date_id', '=', 'd.id')
-            .where('p.status', '<>', PAIR_CALLED_OFF)
-            .where((w) => w.or([w('p.man_id', '=', memberId), w('p.woman_id', '=', memberId)])),
-        )
-        .as('paired'),
-    ])
-    .where('d.id', '=', id)
-    .executeTakeFirst()
+const daysOfMember = async (db: Db, memberId: number, where: RawBuilder<unknown>) =>
+  (
+    await sql<DayOfMember>`
+      select d.id, d.day, d.status, s.id as "signupId", s.cancelled_at, s.reward,
+        exists (
+          select 1 from pair p
+          where p.date_id = d.id and p.status <> ${PAIR_CALLED_OFF} and (p.man_id = ${memberId} or p.woman_id = ${memberId})
+        ) as paired
+      from date_day d left join signup s on s.date_id = d.id and s.member_id = ${memberId}
+      where ${where}
+      order by d.day`.execute(db)
+  ).rows
+
+/** The day with the member's sign-up and pair there; undefined when there is no such day. */
+const dayWithSignup = async (db: Db, id: number, memberId: number) =>
+  (await daysOfMember(db, memberId, sql`d.id = ${id}`))[0]
 
 /** A day takes sign-ups and cancellations while open and not yet past. */
 const isOpen = (day: { status: number; day: string }, now: number) =>
@@ -83,27 +88,11 @@ export const dateActions: ActionTable = {
       const me = actor!.memberId
       const self = actor!.member
       const now = Date.now()
-      const days = await db
-        .selectFrom('date_day as d')
-        .leftJoin('signup as s', (j) => j.onRef('s.date_id', '=', 'd.id').on('s.member_id', '=', me))
-        .select(['d.id', 'd.day', 'd.status', 's.id as signupId', 's.cancelled_at'])
-        .select((eb) =>
-          eb
-            .exists(
-              eb
-                .selectFrom('pair as p')
-                .select('p.id')
-                .whereRef('p.date_id', '=', 'd.id')
-                .where('p.status', '<>', PAIR_CALLED_OFF)
-                .where((w) => w.or([w('p.man_id', '=', me), w('p.woman_id', '=', me)])),
-            )
-            .as('paired'),
-        )
-        .where('d.city_id', '=', self.location_id ?? 2)
-        .where('d.day', '>=', localDay(new Date(now)))
-        .where('d.status', 'in', [1, 2])
-        .orderBy('d.day')
-        .execute()
+      const days = await daysOfMember(
+        db,
+        me,
+        sql`d.city_id = ${self.location_id ?? 2} and d.day >= ${localDay(new Date(now))} and d.status in (1, 2)`,
+      )
       return ok(
         days.map((d) => {
           const signedUp = d.signupId !== null && d.cancelled_at === null
