@@ -377,7 +377,10 @@ export async function enginesBench(): Promise<EngineFigures[]> {
     } finally {
       await sqlite.destroy()
     }
-    const url = execFileSync(process.execPath, ['scripts/pg-cluster.mjs', 'start', cluster]).toString().trim()
+    // Durable, as SQLite is: every commit synced to disk on both.
+    const url = execFileSync(process.execPath, ['scripts/pg-cluster.mjs', 'start', cluster, 'durable'])
+      .toString()
+      .trim()
     const postmaster = Number(readFileSync(join(cluster, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
     const pg = await openDb({ dbPath: '', databaseUrl: url })
     try {

@@ -1,6 +1,8 @@
 // A throwaway PostgreSQL cluster for tests and development, listening only on a Unix socket in its own folder.
 //
-//   node scripts/pg-cluster.mjs start <dir>        creates the cluster in <dir> when needed, starts it, prints its URL
+//   node scripts/pg-cluster.mjs start <dir> [durable]
+//                                                  creates the cluster in <dir> when needed, starts it, prints its URL;
+//                                                  durable: every commit synced to disk, as a real server runs
 //   node scripts/pg-cluster.mjs stop <dir>         stops it (the folder stays; remove it to forget the data)
 //   node scripts/pg-cluster.mjs run -- <command>   a cluster in a temporary folder for the command's life, its URL
 //                                                  in VELMORA_TEST_DATABASE_URL; removed afterwards (when that
@@ -34,7 +36,7 @@ function pg(binary, args, options = {}) {
 
 export const urlOf = (dir) => `postgres://${owner}@localhost/postgres?host=${encodeURIComponent(resolve(dir))}`
 
-export function start(dir) {
+export function start(dir, durable = false) {
   dir = resolve(dir)
   const data = join(dir, 'data')
   mkdirSync(dir, { recursive: true, mode: 0o700 })
@@ -43,8 +45,9 @@ export function start(dir) {
     pg('initdb', ['-D', data, '-U', owner, '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
   }
   // Only the socket, in the cluster's own folder: no port to collide with, nothing reachable from the network.
-  // Durability is not wanted from a throwaway cluster, speed is.
-  const options = `-k ${dir} -c listen_addresses='' -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
+  // Tests want speed from a throwaway cluster, not durability; a benchmark wants the server as it really runs.
+  const speed = durable ? '' : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+  const options = `-k ${dir} -c listen_addresses='' ${speed} -c max_connections=300`
   pg('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start'])
   return urlOf(dir)
 }
@@ -55,7 +58,7 @@ export function stop(dir) {
 }
 
 const [verb, ...rest] = process.argv.slice(2)
-if (verb === 'start' && rest[0]) console.log(start(rest[0]))
+if (verb === 'start' && rest[0]) console.log(start(rest[0], rest[1] === 'durable'))
 else if (verb === 'stop' && rest[0]) stop(rest[0])
 else if (verb === 'run' && rest[0] === '--' && rest.length > 1 && process.env.VELMORA_TEST_DATABASE_URL) {
   // A server given already: the command runs on it.
