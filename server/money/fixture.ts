@@ -1,17 +1,17 @@
 // Shared by the money tests: a paired member with an unpaid order, coupons, wallet money, and notifications
 // signed as the development Alipay signs them.
-import { call, loginAs, member, type Harness, type Reply } from '../test/harness'
-import { NOTIFY_PATH } from './alipay'
+import { call, loginAs, member, type Arrange, type Harness, type Reply } from '../test/harness'
+import { NOTIFY_PATH, type Alipay } from './alipay'
 import { credit } from '../ledger/ledger'
 import { signAsAlipay } from './routes'
 import { localDay } from '../kernel/calendar'
 
 const DAY_MS = 24 * 3600 * 1000
 
-export async function payer(h: Harness, opts: { priceFen?: number; daysAhead?: number; wallet?: number } = {}) {
+/** A man paired with a woman on a day `daysAhead` days on (three unless told), his order unpaid, his wallet credited. */
+export async function unpaidOrder(h: Arrange, opts: { priceFen?: number; daysAhead?: number; wallet?: number } = {}) {
   const him = await member(h, { sex: 1 })
   const her = await member(h, { sex: 2 })
-  const cookie = await loginAs(h, him)
   const now = Date.now()
   const day = await h.db
     .insertInto('date_day')
@@ -36,11 +36,18 @@ export async function payer(h: Harness, opts: { priceFen?: number; daysAhead?: n
     .returning('id')
     .executeTakeFirstOrThrow()
   if (opts.wallet) await credit(h.db, { memberId: him.id, amount: opts.wallet, kind: 'topup', ref: `t${him.id}` })
-  const act = (action: string, params: Record<string, unknown> = {}) => call(h, action, params, cookie)
-  return { him, her, cookie, day, pairId: pair.id, orderId: order.id, act }
+  return { him, her, day, pairId: pair.id, orderId: order.id }
 }
 
-export async function coupons(h: Harness, memberId: number, ...fen: number[]) {
+/** `unpaidOrder`, with him logged in. */
+export async function payer(h: Harness, opts: { priceFen?: number; daysAhead?: number; wallet?: number } = {}) {
+  const o = await unpaidOrder(h, opts)
+  const cookie = await loginAs(h, o.him)
+  const act = (action: string, params: Record<string, unknown> = {}) => call(h, action, params, cookie)
+  return { ...o, cookie, act }
+}
+
+export async function coupons(h: Pick<Arrange, 'db'>, memberId: number, ...fen: number[]) {
   const ids: number[] = []
   for (const amount of fen) {
     const r = await h.db
@@ -76,9 +83,12 @@ export async function sendToPay(
   }
 }
 
+/** An app's cashier: the in-process app's, or one made with the keys a running deployment drew. */
+type Cashier = { app: { alipay: Pick<Alipay, 'appId' | 'sellerId' | 'dev'> } }
+
 /** Form fields Alipay sends for a paid trade; override any of them, or leave one out with undefined. */
 export function paidNotice(
-  h: Harness,
+  h: Cashier,
   outTradeNo: string,
   totalAmount: string,
   over: Record<string, string | undefined> = {},
@@ -100,7 +110,7 @@ export function paidNotice(
   return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<string, string>
 }
 
-export const signed = (h: Harness, fields: Record<string, string>) =>
+export const signed = (h: Cashier, fields: Record<string, string>) =>
   signAsAlipay(fields, h.app.alipay.dev!.alipayPrivate)
 
 /** Posts a notification as Alipay does; answers the body ("success" or "fail"). */

@@ -146,9 +146,12 @@ export async function call(
   return { status: res.statusCode, body: res.json(), cookie: set ? `vsid=${set.value}` : undefined }
 }
 
+/** What arranging state needs: the database, and the hashing cost of the app that will check the passwords. */
+export type Arrange = { db: Db; config: Pick<ServerConfig, 'scrypt'> }
+
 let seq = 0
 /** A member with a complete profile; pass only what the test is about. */
-export async function member(h: Harness, over: Partial<Insertable<MemberTable>> & { password?: string } = {}) {
+export async function member(h: Arrange, over: Partial<Insertable<MemberTable>> & { password?: string } = {}) {
   const { password = 'secret12', ...fields } = over
   seq++
   const row = await h.db
@@ -205,7 +208,7 @@ export function productionMoney(): ServerConfig['money'] {
 }
 
 /** An open date day `inDays` days from now (three unless told), with the demo prices; pass only what matters. */
-export async function dateDay(h: Harness, over: Partial<Insertable<DateDayTable>> = {}, inDays = 3) {
+export async function dateDay(h: Pick<Arrange, 'db'>, over: Partial<Insertable<DateDayTable>> = {}, inDays = 3) {
   return h.db
     .insertInto('date_day')
     .values({
