@@ -218,6 +218,23 @@ describe('pledges', () => {
   })
 })
 
+describe('a sign-up sent several times at once', () => {
+  it.each([
+    ['without a pledge', undefined, 0],
+    ['with the same pledge', '10.00', 1],
+  ])('signs up once %s and answers each as done', async (_, money, holds) => {
+    const me = await actor()
+    await fund(me.m.id, 5_000)
+    const day = await dateDay()
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => me.as('signup', { dateId: day.id, ...(money && { money }) })),
+    )
+    expect(replies.map((r) => r.body)).toEqual(Array(4).fill({ success: true, msg: '', data: true }))
+    expect(await signups(day.id)).toHaveLength(1)
+    expect(await liveHolds(me.m.id)).toHaveLength(holds)
+  })
+})
+
 /** Answers from the database a few event-loop turns late, so requests sent together interleave. */
 const slow: KyselyPlugin = {
   transformQuery: (a) => a.node,

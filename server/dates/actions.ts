@@ -2,7 +2,7 @@ import type { z } from 'zod'
 import { formatFen } from '../../common/amount'
 import { NO_DAY } from './invitations'
 import { sql, type RawBuilder } from 'kysely'
-import { engineOf, type Db } from '../db'
+import { engineOf, isUniqueViolation, type Db } from '../db'
 import { recordActivity } from '../activity'
 import { matchCondition } from '../members'
 import { hold, release } from '../ledger'
@@ -122,32 +122,42 @@ export const dateActions: ActionTable = {
       const reward = money === undefined || money === '' ? null : pledgeFen(money)
       const now = Date.now()
       // The day's state, the sign-up and the hold are decided together: a refused hold leaves no sign-up.
-      await db.transaction().execute(async (tx) => {
-        const day = await dayWithSignup(tx, dateId, me)
-        if (!day) throw new Refusal(NO_DAY)
-        if (!isOpen(day, now)) throw new Refusal(SIGNUP_CLOSED)
-        if (day.signupId !== null && day.cancelled_at === null) {
-          // Signing up again changes nothing; a pledge can be given only with the sign-up itself.
-          if (reward === null || reward === day.reward) return
-          throw new Refusal(PLEDGE_OTHER)
-        }
-        if (day.signupId !== null)
-          await tx
-            .updateTable('signup')
-            .set({ cancelled_at: null, created_at: now, reward })
-            .where('id', '=', day.signupId)
-            .execute()
-        else await tx.insertInto('signup').values({ date_id: dateId, member_id: me, reward, created_at: now }).execute()
-        if (reward !== null) {
-          const held = await hold(
-            tx,
-            { memberId: me, amount: reward, kind: PLEDGE_KIND, ref: pledgeRef(dateId, me) },
-            now,
-          )
-          if (!held) throw new Refusal(PLEDGE_SHORT)
-        }
-        await recordActivity(tx, me, 'signup', `day:${dateId}`, now)
-      })
+      const signUp = () =>
+        db.transaction().execute(async (tx) => {
+          const day = await dayWithSignup(tx, dateId, me)
+          if (!day) throw new Refusal(NO_DAY)
+          if (!isOpen(day, now)) throw new Refusal(SIGNUP_CLOSED)
+          if (day.signupId !== null && day.cancelled_at === null) {
+            // Signing up again changes nothing; a pledge can be given only with the sign-up itself.
+            if (reward === null || reward === day.reward) return
+            throw new Refusal(PLEDGE_OTHER)
+          }
+          if (day.signupId !== null)
+            await tx
+              .updateTable('signup')
+              .set({ cancelled_at: null, created_at: now, reward })
+              .where('id', '=', day.signupId)
+              .execute()
+          else
+            await tx.insertInto('signup').values({ date_id: dateId, member_id: me, reward, created_at: now }).execute()
+          if (reward !== null) {
+            const held = await hold(
+              tx,
+              { memberId: me, amount: reward, kind: PLEDGE_KIND, ref: pledgeRef(dateId, me) },
+              now,
+            )
+            if (!held) throw new Refusal(PLEDGE_SHORT)
+          }
+          await recordActivity(tx, me, 'signup', `day:${dateId}`, now)
+        })
+      try {
+        await signUp()
+      } catch (err) {
+        // The same sign-up sent twice at once (a double tap): the other one wrote it first, and this one, taken
+        // again, finds it.
+        if (!isUniqueViolation(err)) throw err
+        await signUp()
+      }
       return ok(true)
     },
   }),
