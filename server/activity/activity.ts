@@ -33,11 +33,11 @@ function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
-/** Moves the window to end on today: a no-op on every call but the first of a day. */
-async function roll(tx: Db, today: string): Promise<string> {
+/** Moves the window to end on today: a no-op on every call but the first of a day. `known`: the window's day read. */
+async function roll(tx: Db, today: string, known?: string): Promise<string> {
   const windowDay = async () =>
     (await tx.selectFrom('activity_window').select('day').where('id', '=', 1).executeTakeFirstOrThrow()).day
-  let day = await windowDay()
+  let day = known ?? (await windowDay())
   if (day >= today) return day
   // One roll at a time; another may have moved the window while this one waited.
   await lockKey(tx, 'activity:window')
@@ -71,14 +71,15 @@ export function recordActivity(db: Db, memberId: number, kind: ActivityKind, ref
   const points = ACTIVITY_POINTS[kind]
   const day = localDay(new Date(now))
   return inTransaction(db, async (tx) => {
-    const windowEnd = await roll(tx, day)
+    // The window's day comes back with the event, saving a read; the roll reads only activity_day.
     const added = await tx
       .insertInto('activity_event')
       .values({ member_id: memberId, kind, ref, points, day, created_at: now })
       .onConflict((oc) => oc.doNothing())
-      .returning('id')
+      .returning((eb) => ['id', eb.selectFrom('activity_window').select('day').where('id', '=', 1).as('window_day')])
       .executeTakeFirst()
     if (!added) return false
+    const windowEnd = await roll(tx, day, added.window_day ?? undefined)
     await tx
       .insertInto('activity_day')
       .values({ member_id: memberId, day, points })
