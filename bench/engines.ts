@@ -15,6 +15,7 @@ import { DEMO_MAN, DEMO_WOMAN, seedDemo } from '../server/seed'
 import { ENDPOINT, PASSWORD, script, startServer, type Call } from './visit'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
 export const CONNECTIONS = [16, 64, 256] as const
 const MEMBERS = 200
 /** Every bench member's balance, and the pledge each sign-up holds of it, in fen. */
@@ -354,43 +355,75 @@ async function engine(
   }
 }
 
+/** A configuration's rounds as one: the mean of each figure, every error, refusal and difference kept. */
+function combined(rounds: readonly EngineFigures[]): EngineFigures {
+  const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
+  const runs = rounds[0]!.runs.map((_, i) => {
+    const at = rounds.map((r) => r.runs[i]!)
+    const cores = (k: keyof RunFigures['cores']) => mean(at.map((r) => r.cores[k]))
+    return {
+      connections: at[0]!.connections,
+      rate: mean(at.map((r) => r.rate)),
+      p50: Math.round(mean(at.map((r) => r.p50))),
+      p99: Math.round(mean(at.map((r) => r.p99))),
+      errors: at.reduce((n, r) => n + r.errors, 0),
+      refusals: at.flatMap((r) => r.refusals),
+      cores: { load: cores('load'), server: cores('server'), postgres: cores('postgres') },
+    }
+  })
+  const sum = (k: 'signups' | 'cancels' | 'unanswered') => rounds.reduce((n, r) => n + r.check[k], 0)
+  return {
+    name: rounds[0]!.name,
+    runs,
+    check: {
+      problems: rounds.flatMap((r) => r.check.problems),
+      signups: sum('signups'),
+      cancels: sum('cancels'),
+      unanswered: sum('unanswered'),
+    },
+  }
+}
+
+/**
+ * Every configuration `ROUNDS` times, taking turns (SQLite, then PostgreSQL with each number of workers, then again),
+ * so a slow spell of the machine falls on all of them alike; each configuration's figures are its rounds' means.
+ */
 export async function enginesBench(): Promise<EngineFigures[]> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-engines-'))
   // A folder of its own, which the cluster's owner is given.
   const cluster = mkdtempSync(join(tmpdir(), 'velmora-engines-pg-'))
-  const figures: EngineFigures[] = []
   const secret = 'bench-handle-secret-0123456789abcdef'
+  const sqlitePath = join(dir, 'bench.db')
+  const sqlite = await openDb(sqlitePath)
+  let pg: Db | null = null
   try {
-    const sqlitePath = join(dir, 'bench.db')
-    const sqlite = await openDb(sqlitePath)
-    try {
-      const dateId = await seedBench(sqlite)
-      figures.push(
-        await engine(
-          'SQLite, 1 process',
-          sqlite,
-          dateId,
-          { VELMORA_DB: sqlitePath, VELMORA_HANDLE_SECRET: secret },
-          null,
-        ),
-      )
-    } finally {
-      await sqlite.destroy()
-    }
+    const sqliteDay = await seedBench(sqlite)
     // Durable, as SQLite is: every commit synced to disk on both.
     const url = execFileSync(process.execPath, ['scripts/pg-cluster.mjs', 'start', cluster, 'durable'])
       .toString()
       .trim()
     const postmaster = Number(readFileSync(join(cluster, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
-    const pg = await openDb({ dbPath: '', databaseUrl: url })
-    try {
-      const dateId = await seedBench(pg)
-      for (const workers of process.env.BENCH_WORKERS ? process.env.BENCH_WORKERS.split(',').map(Number) : WORKERS)
-        figures.push(
+    pg = await openDb({ dbPath: '', databaseUrl: url })
+    const pgDay = await seedBench(pg)
+    const workerCounts = process.env.BENCH_WORKERS ? process.env.BENCH_WORKERS.split(',').map(Number) : WORKERS
+    const rounds = new Map<string, EngineFigures[]>()
+    const add = (f: EngineFigures) => rounds.set(f.name, [...(rounds.get(f.name) ?? []), f])
+    for (let round = 0; round < ROUNDS; round++) {
+      add(
+        await engine(
+          'SQLite, 1 process',
+          sqlite,
+          sqliteDay,
+          { VELMORA_DB: sqlitePath, VELMORA_HANDLE_SECRET: secret },
+          null,
+        ),
+      )
+      for (const workers of workerCounts)
+        add(
           await engine(
             `PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`,
             pg,
-            dateId,
+            pgDay,
             {
               VELMORA_DB: join(dir, 'unused.db'),
               VELMORA_DATABASE_URL: url,
@@ -400,10 +433,11 @@ export async function enginesBench(): Promise<EngineFigures[]> {
             postmaster,
           ),
         )
-    } finally {
-      await pg.destroy()
     }
+    return [...rounds.values()].map(combined)
   } finally {
+    await sqlite.destroy()
+    await pg?.destroy()
     try {
       execFileSync(process.execPath, ['scripts/pg-cluster.mjs', 'stop', cluster], { stdio: 'ignore' })
     } catch {
@@ -412,13 +446,12 @@ export async function enginesBench(): Promise<EngineFigures[]> {
     rmSync(dir, { recursive: true, force: true })
     rmSync(cluster, { recursive: true, force: true })
   }
-  return figures
 }
 
 /** The figures as the bench prints them, and whether the goal is met. */
 export function enginesLines(figures: readonly EngineFigures[]): { lines: string[]; met: boolean } {
   const lines = [
-    `mixed visit of ${MEMBERS} logged-in members (keep-alive HTTP, ${SECONDS} s runs; ${CORES} cores; each visit signs up with a pledge of ${PLEDGE} yuan and cancels)`,
+    `mixed visit of ${MEMBERS} logged-in members (keep-alive HTTP, ${SECONDS} s runs, each configuration ${ROUNDS} times in turns, means shown; ${CORES} cores; each visit signs up with a pledge of ${PLEDGE} yuan and cancels)`,
   ]
   const cores = (n: number) => n.toFixed(1)
   for (const f of figures) {
