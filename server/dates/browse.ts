@@ -48,7 +48,9 @@ const PAGE_COLUMNS = OTHERS_COLUMNS.map((c) => `m.${c}`).join(', ')
 
 /**
  * One page of members with the reward each pledged for the day (fen or null) and the follow relation with
- * the viewer (0 none, 1 viewer follows, 2 followed by, 3 both), all in one statement.
+ * the viewer (0 none, 1 viewer follows, 2 followed by, 3 both), all in one statement. The first page, which every
+ * visit of the screen reads, has no offset: PostgreSQL prices a plan for an unknown offset above one for none, and
+ * would plan the statement again on every call.
  */
 export function browsePage(q: BrowseQuery, page: number, engine: Engine = 'sqlite'): CompiledQuery<BrowseRow> {
   const { where, params } = browseWhere(q)
@@ -63,9 +65,9 @@ export function browsePage(q: BrowseQuery, page: number, engine: Engine = 'sqlit
      from signup s join member m on m.id = s.member_id
      where ${where}
      order by s.created_at, s.id
-     limit ? offset ?`,
+     limit ?${page === 0 ? '' : ' offset ?'}`,
     ),
-    [q.viewer.id, q.viewer.id, ...params, PAGE_SIZE, page * PAGE_SIZE],
+    [q.viewer.id, q.viewer.id, ...params, PAGE_SIZE, ...(page === 0 ? [] : [page * PAGE_SIZE])],
   ) as CompiledQuery<BrowseRow>
 }
 
