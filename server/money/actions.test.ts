@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createApp } from '../app'
 import { call, harness, loginAs, member, productionMoney, type Harness } from '../test/harness'
 import { coupons, notify, paidNotice, payer, sendToPay, signed } from './fixture'
 import { hold, walletOf } from '../ledger/ledger'
@@ -159,6 +160,46 @@ describe('the Alipay request', () => {
     // The cashier checks the request as Alipay would: a changed amount breaks the signature.
     url.searchParams.set('biz_content', url.searchParams.get('biz_content')!.replace('168.00', '1.00'))
     expect((await h.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })).statusCode).toBe(400)
+  })
+
+  it('lets a cashier page be answered at another app of the deployment, once, and not after 取消', async () => {
+    const p = await payer(h)
+    const other = await createApp(h.db, h.config)
+    try {
+      const form = async (app: typeof other) => {
+        const { url } = await sendToPay(p.act, String(p.orderId), '168')
+        const page = await app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
+        const fields = [...page.body.matchAll(/name="(token|request)" value="([^"]*)"/g)].slice(0, 2)
+        const unescape = (v: string) =>
+          v
+            .replace(/&amp;/g, '&')
+            .replace(/&quot;/g, '"')
+            .replace(/&#39;/g, "'")
+        return {
+          path: url.pathname,
+          body: new URLSearchParams(fields.map(([, k, v]) => [k!, unescape(v!)])).toString(),
+        }
+      }
+      const post = (app: typeof other, path: string, body: string) =>
+        app.inject({
+          method: 'POST',
+          url: path,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: body,
+        })
+      const gone = '交易不存在或已结束'
+      // Shown by this app, paid at the other: the trade is known there (the notification finds no server in a test).
+      const paid = await form(h.app)
+      const first = await post(other, `${paid.path}/pay`, paid.body)
+      expect(first.body).not.toContain(gone)
+      expect(first.body).toContain('付款失败')
+      for (const app of [other, h.app]) expect((await post(app, `${paid.path}/pay`, paid.body)).body).toContain(gone)
+      const cancelled = await form(other)
+      await post(h.app, `${cancelled.path}/cancel`, cancelled.body)
+      expect((await post(other, `${cancelled.path}/pay`, cancelled.body)).body).toContain(gone)
+    } finally {
+      await other.close()
+    }
   })
 
   it("closes the cashier's window on 取消 with a script its own policy allows", async () => {

@@ -4,6 +4,7 @@ import { createSign, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { CASHIER_PATH, NOTIFY_PATH, RETURN_PATH, type Alipay, type DevKeys } from './alipay'
 import { applyNotification } from './notify'
+import { LONGEST_WINDOW_MS, withinLimit, type Limit } from '../kernel/claims'
 
 const form = (body: string) => Object.fromEntries(new URLSearchParams(body)) as Record<string, string>
 
@@ -50,12 +51,11 @@ export async function moneyRoutes(app: FastifyInstance, db: Db, alipay: Alipay):
       res.type('text/html').send(page('付款完成', '<h1>付款完成</h1><p>付款已完成，您可以关闭此窗口。</p>')),
     )
 
-    if (alipay.dev) cashier(scope, alipay, alipay.dev)
+    if (alipay.dev) cashier(scope, db, alipay, alipay.dev)
   })
 }
 
 const CLOSE_SCRIPT_PATH = `${CASHIER_PATH}/close.js`
-const MAX_OPEN_TRADES = 500
 
 interface CashierTrade {
   outTradeNo: string
@@ -66,28 +66,30 @@ interface CashierTrade {
   returnUrl: string
 }
 
-/** The local cashier: checks the signed payment request as Alipay would, and pays by sending a signed notification. */
-function cashier(scope: FastifyInstance, alipay: Alipay, keys: DevKeys) {
+/** Each cashier page pays or cancels once, whichever worker or machine its buttons reach. */
+const ONE_ANSWER: Limit = { bucket: 'cashier', max: 1, windowMs: LONGEST_WINDOW_MS }
+
+/**
+ * The local cashier: checks the signed payment request as Alipay would, and pays by sending a signed notification.
+ * Its page carries the signed request itself, checked again when paid, so no worker has to remember it.
+ */
+function cashier(scope: FastifyInstance, db: Db, alipay: Alipay, keys: DevKeys) {
   // Alipay's side of the pair: it knows the service's public key and signs with its own.
   const asAlipay = new AlipaySdk({
     appId: alipay.appId,
     privateKey: keys.alipayPrivate,
     alipayPublicKey: keys.servicePublic,
   })
-  const open = new Map<string, CashierTrade>()
-
-  scope.get(CASHIER_PATH, async (req, res) => {
-    const q = req.query as Record<string, string>
+  /** The trade of a request signed by the service, or null when the request is not one. */
+  const tradeOf = (q: Record<string, string>): CashierTrade | null => {
     let biz: Record<string, string> = {}
     try {
       biz = JSON.parse(q.biz_content ?? '') as Record<string, string>
     } catch {
       // left empty: refused below
     }
-    if (!asAlipay.checkNotifySignV2(q) || q.app_id !== alipay.appId || !biz.out_trade_no || !q.notify_url)
-      return res.code(400).type('text/html').send(page('请求无效', '<h1>请求无效</h1><p>支付请求的签名不正确。</p>'))
-    const token = randomBytes(16).toString('hex')
-    const trade: CashierTrade = {
+    if (!asAlipay.checkNotifySignV2(q) || q.app_id !== alipay.appId || !biz.out_trade_no || !q.notify_url) return null
+    return {
       outTradeNo: biz.out_trade_no,
       totalAmount: biz.total_amount ?? '',
       subject: biz.subject ?? '',
@@ -95,9 +97,14 @@ function cashier(scope: FastifyInstance, alipay: Alipay, keys: DevKeys) {
       notifyUrl: q.notify_url,
       returnUrl: q.return_url ?? '',
     }
-    // Trades left open in windows nobody finished are forgotten, oldest first.
-    if (open.size >= MAX_OPEN_TRADES) open.delete(open.keys().next().value!)
-    open.set(token, trade)
+  }
+
+  scope.get(CASHIER_PATH, async (req, res) => {
+    const q = req.query as Record<string, string>
+    const trade = tradeOf(q)
+    if (!trade)
+      return res.code(400).type('text/html').send(page('请求无效', '<h1>请求无效</h1><p>支付请求的签名不正确。</p>'))
+    const hidden = `<input type="hidden" name="token" value="${randomBytes(16).toString('hex')}"><input type="hidden" name="request" value="${escape(new URLSearchParams(q).toString())}">`
     return res.type('text/html').send(
       page(
         '支付宝收银台',
@@ -105,17 +112,17 @@ function cashier(scope: FastifyInstance, alipay: Alipay, keys: DevKeys) {
 <p class="amount">￥${escape(trade.totalAmount)}</p>
 <dl><dt>商品</dt><dd>${escape(trade.subject)}</dd><dt>说明</dt><dd>${escape(trade.body)}</dd>
 <dt>订单号</dt><dd>${escape(trade.outTradeNo)}</dd></dl>
-<form method="post" action="${CASHIER_PATH}/pay"><input type="hidden" name="token" value="${token}"><button class="pay">付款</button></form>
-<form method="post" action="${CASHIER_PATH}/cancel"><input type="hidden" name="token" value="${token}"><button class="cancel">取消</button></form>`,
+<form method="post" action="${CASHIER_PATH}/pay">${hidden}<button class="pay">付款</button></form>
+<form method="post" action="${CASHIER_PATH}/cancel">${hidden}<button class="cancel">取消</button></form>`,
       ),
     )
   })
 
   scope.post(`${CASHIER_PATH}/pay`, async (req, res) => {
-    const token = (req.body as Record<string, string> | undefined)?.token ?? ''
-    const trade = open.get(token)
-    if (!trade) return res.code(404).type('text/html').send(page('交易不存在', '<h1>交易不存在或已结束</h1>'))
-    open.delete(token)
+    const { token = '', request = '' } = (req.body as Record<string, string> | undefined) ?? {}
+    const trade = tradeOf(Object.fromEntries(new URLSearchParams(request)))
+    if (!trade || !token || !(await withinLimit(db, ONE_ANSWER, token)))
+      return res.code(404).type('text/html').send(page('交易不存在', '<h1>交易不存在或已结束</h1>'))
     const at = new Date().toISOString().replace('T', ' ').slice(0, 19)
     const notification = signAsAlipay(
       {
@@ -159,7 +166,8 @@ function cashier(scope: FastifyInstance, alipay: Alipay, keys: DevKeys) {
   )
 
   scope.post(`${CASHIER_PATH}/cancel`, async (req, res) => {
-    open.delete((req.body as Record<string, string> | undefined)?.token ?? '')
+    const token = (req.body as Record<string, string> | undefined)?.token
+    if (token) await withinLimit(db, ONE_ANSWER, token)
     return res
       .type('text/html')
       .send(page('已取消', `<h1>已取消付款</h1><p>您可以关闭此窗口。</p><script src="${CLOSE_SCRIPT_PATH}"></script>`))
