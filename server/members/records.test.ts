@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMembers, matchCondition, memberRecord, OTHERS_COLUMNS } from './records'
 import { othersRows } from './reads'
+import { NO_MEMBER } from './actions'
 import { call, harness, loginAs, member } from '../test/harness'
 
 const { handleOf, memberIdFromHandle, othersRecord } = createMembers({ handleSecret: 'records test key' })
@@ -189,6 +190,17 @@ describe('matchCondition', () => {
 })
 
 describe("another member's record by id", () => {
+  it('refuses a member who is not there', async () => {
+    const h = await harness()
+    try {
+      const viewer = await member(h)
+      const r = await call(h, 'getMemById', { memId: viewer.id + 1000, selfId: viewer.id }, await loginAs(h, viewer))
+      expect(r.body).toMatchObject({ success: false, msg: NO_MEMBER })
+    } finally {
+      await h.close()
+    }
+  })
+
   it.each([
     ['neither follows', [], 0],
     ['the viewer follows', [[0, 1]], 1],
