@@ -14,7 +14,7 @@ import {
   UNKNOWN_PHONE,
   WRONG_PASSWORD,
 } from './account/account'
-import { coupons, paidNotice, sendToPay, signed, unpaidOrder } from './money/fixture'
+import { coupons, paidNotice, sendToPay, signed, singleTicketOrder, unpaidOrder } from './money/fixture'
 import { NOTIFY_PATH, sharedDevKeys } from './money/alipay'
 import { WALLET_SHORT } from './money/orders'
 import { WITHDRAW_SHORT } from './money/wallet'
@@ -175,21 +175,10 @@ describe.runIf(TEST_DATABASE_URL)('two workers on one PostgreSQL database', () =
   describe('money', () => {
     it('lets a coupon pay at most one order, even when two orders ask at once', async () => {
       const o = await unpaidOrder(arrange, { daysAhead: nextDay() })
-      const second = await db
-        .insertInto('date_order')
-        .values({
-          pair_id: o.pairId,
-          member_id: o.him.id,
-          order_type: 1,
-          price: 9900,
-          real_amount: 9900,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const second = await singleTicketOrder(arrange, o)
       const [c] = await coupons(arrange, o.him.id, 20_000)
       const cookie = await loggedIn(o.him)
-      const orders = [o.orderId, second.id]
+      const orders = [o.orderId, second]
       const tries = await Promise.all(
         orders.map((orderId) =>
           at('useCoupon', { phone: o.him.phone, orderId, couponIds: `${c},`, money: '0.00' }, { cookie }),

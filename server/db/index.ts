@@ -258,9 +258,13 @@ export function preparingPool(pool: pg.Pool, bound = 2000): PostgresPool {
   }
 }
 
-// Few connections per process: the workers together keep a few PostgreSQL backends busy, rather than many that are
-// each woken for one statement.
-function openPostgres(url: string, max = 4): Db {
+/**
+ * Connections each process keeps to PostgreSQL unless told: few, so that the workers together keep a few backends
+ * busy rather than many that are each woken for one statement.
+ */
+export const POOL_SIZE = 4
+
+function openPostgres(url: string, max = POOL_SIZE): Db {
   // No JIT compilation: it pays off only for long analytical queries, and its planner estimate can pick it for a small
   // read, which then spends a quarter of a second compiling.
   const pool = new pg.Pool({ connectionString: url, types, max, options: '-c jit=off' })

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { availableParallelism } from 'node:os'
 import { readMoneySettings, type MoneySettings } from './moneySettings'
+import { POOL_SIZE } from '../db'
 
 /**
  * The folder holding the project's package.json, found upwards from this module wherever it runs from (the
@@ -74,7 +75,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.VELMORA_DB || DEFAULT_DB,
     databaseUrl: env.VELMORA_DATABASE_URL || null,
-    poolSize: wholeNumber('VELMORA_DB_POOL', env.VELMORA_DB_POOL, 4, 100),
+    poolSize: wholeNumber('VELMORA_DB_POOL', env.VELMORA_DB_POOL, POOL_SIZE, 100),
     // Demo accounts share a known password: never seeded in production unless asked for.
     seed: (env.VELMORA_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora2026',

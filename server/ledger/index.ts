@@ -4,7 +4,6 @@ import type { Domain } from '../kernel/domain'
 export {
   credit,
   debit,
-  entriesOf,
   hold,
   ledgerSums,
   liveHold,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, member, type Harness } from '../test/harness'
-import { credit, debit, entriesOf, hold, release, settle, walletOf } from './ledger'
+import { credit, debit, hold, release, settle, walletLines, walletOf } from './ledger'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))
@@ -47,7 +47,7 @@ describe('wallet ledger', () => {
     const [first, again] = await Promise.all([settle(h.db, 'withdraw', '9'), settle(h.db, 'withdraw', '9')])
     expect([first?.amount, again]).toEqual([300, undefined])
     expect(await walletOf(h.db, m.id)).toEqual({ balance: 500, held: 0, usable: 500 })
-    expect((await entriesOf(h.db, m.id)).map((e) => e.amount)).toEqual([-300, 800])
+    expect((await walletLines(h.db, m.id)).entries.map((e) => e.amount)).toEqual([-300, 800])
   })
 
   it('treats a repeated hold of the same movement as the one already held', async () => {

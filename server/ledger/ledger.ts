@@ -160,10 +160,6 @@ export async function walletLines(db: Q, memberId: number) {
   return { entries, holds, usable: sum(entries) - sum(holds) }
 }
 
-/** The member's entries, newest first. */
-export const entriesOf = (db: Q, memberId: number) =>
-  db.selectFrom('wallet_entry').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').execute()
-
 /** Per member, as text: entries and their sum, live holds and their sum. For checking a copy of the ledger. */
 export async function ledgerSums(db: Q): Promise<Map<number, string>> {
   const [entries, holds] = await Promise.all([

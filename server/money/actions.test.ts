@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { call, harness, loginAs, member, productionMoney, type Harness } from '../test/harness'
-import { coupons, notify, paidNotice, payer, sendToPay, signed } from './fixture'
+import { coupons, notify, paidNotice, payer, sendToPay, signed, singleTicketOrder } from './fixture'
 import { hold, walletOf } from '../ledger/ledger'
 import { expireReservations, grantRefund, declineRefund, RESERVATION_MS } from './orders'
 import { decideWithdrawal } from './wallet'
@@ -86,26 +86,15 @@ describe('useCoupon and payZero', () => {
   it('lets a coupon pay at most one order, even when two orders ask at once', async () => {
     const p = await payer(h)
     const [c] = await coupons(h, p.him.id, 20_000)
-    const second = await h.db
-      .insertInto('date_order')
-      .values({
-        pair_id: p.pairId,
-        member_id: p.him.id,
-        order_type: 1,
-        price: 9900,
-        real_amount: 9900,
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const second = await singleTicketOrder(h, p)
     const tries = await Promise.all(
-      [p.orderId, second.id].map((orderId) =>
+      [p.orderId, second].map((orderId) =>
         p.act('useCoupon', { phone: p.him.phone, orderId, couponIds: `${c},`, money: '0.00' }),
       ),
     )
     expect(tries.map((t) => t.body.success).sort()).toEqual([false, true])
-    const winner = tries[0]!.body.success ? p.orderId : second.id
-    const loser = winner === p.orderId ? second.id : p.orderId
+    const winner = tries[0]!.body.success ? p.orderId : second
+    const loser = winner === p.orderId ? second : p.orderId
     expect((await p.act('payZero', { orderId: loser })).body.success).toBe(false)
     expect((await p.act('payZero', { orderId: winner })).body).toMatchObject({ success: true, data: true })
     expect(

@@ -39,6 +39,23 @@ export async function unpaidOrder(h: Arrange, opts: { priceFen?: number; daysAhe
   return { him, her, day, pairId: pair.id, orderId: order.id }
 }
 
+/** A second unpaid order of the same pair for him: a single ticket of 99.00. */
+export async function singleTicketOrder(h: Pick<Arrange, 'db'>, o: { pairId: number; him: { id: number } }) {
+  const order = await h.db
+    .insertInto('date_order')
+    .values({
+      pair_id: o.pairId,
+      member_id: o.him.id,
+      order_type: 1,
+      price: 9900,
+      real_amount: 9900,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return order.id
+}
+
 /** `unpaidOrder`, with him logged in. */
 export async function payer(h: Harness, opts: { priceFen?: number; daysAhead?: number; wallet?: number } = {}) {
   const o = await unpaidOrder(h, opts)

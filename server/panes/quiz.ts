@@ -1,7 +1,7 @@
 // The daily quiz: a few questions a day from the service's bank, each answered once, and who answered alike.
 import { lockKey, type Db } from '../db'
 import { OPTION_LETTERS } from '../db/migrations/0007_panes'
-import { panesContract as contract } from '../../common/contract/panes'
+import { panesContract as contract, type QuizQuestion } from '../../common/contract/panes'
 import { defineAction, ok, Refusal, type ActionTable } from '../kernel/protocol'
 import { listedEntries } from './paneMembers'
 import { isMan } from '../members'
@@ -17,14 +17,8 @@ export const NO_CHOICE = '请先选择答案'
 export const NOT_AN_OPTION = '该答案不是这道题的选项'
 export const ANSWERED_OTHERWISE = '这道题您已经回答过了'
 
-type QuestionRow = {
-  id: number
-  question: string
-  option1: string
-  option2: string
-  option3: string | null
-  option4: string | null
-}
+/** A question's row: the fields the quiz sends. */
+type QuestionRow = QuizQuestion
 
 const questionColumns = ['id', 'question', 'option1', 'option2', 'option3', 'option4'] as const
 

@@ -53,10 +53,7 @@ export interface MemberRecord {
   point?: number
 }
 
-export interface PhotoRecord {
-  id: number
-  path: string
-}
+export type { PhotoRecord } from '../../common/contract/records'
 
 /** One province or city. */
 export interface PlaceEntry {
