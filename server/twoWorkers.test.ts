@@ -19,8 +19,8 @@ import { NOTIFY_PATH, sharedDevKeys } from './money/alipay'
 import { WALLET_SHORT } from './money/orders'
 import { WITHDRAW_SHORT } from './money/wallet'
 import { walletOf } from './ledger/ledger'
-import { PLEDGE_SHORT } from './dates/actions'
-import { OTHER_PAIRED, PAIRED } from './dates/invitations'
+import { PAIRED_NO_CANCEL, PLEDGE_SHORT } from './dates/actions'
+import { OTHER_NOT_SIGNED_UP, OTHER_PAIRED, PAIRED } from './dates/invitations'
 import { readConfig } from './kernel/config'
 
 let server: Started
@@ -273,5 +273,45 @@ describe.runIf(TEST_DATABASE_URL)('two workers on one PostgreSQL database', () =
     expect(replies.find((r) => r.body.success)!.body.msg).toBe(PAIRED)
     const pairs = await db.selectFrom('pair').selectAll().where('date_id', '=', day.id).execute()
     expect(pairs).toMatchObject([{ man_id: him.id, status: 1 }])
+  })
+
+  it('never pairs a member whose cancellation is sent with the acceptance', async () => {
+    const couples = []
+    for (let i = 0; i < 6; i++) {
+      const day = await dateDay(arrange, {}, nextDay())
+      const [him, her] = [await member(arrange, { sex: 1 }), await member(arrange, { sex: 2 })]
+      const now = Date.now()
+      await db
+        .insertInto('signup')
+        .values([him, her].map((m) => ({ date_id: day.id, member_id: m.id, reward: null, created_at: now })))
+        .execute()
+      await db
+        .insertInto('date_like')
+        .values({ date_id: day.id, from_id: him.id, to_id: her.id, created_at: now })
+        .execute()
+      couples.push({ day, him, her, cookies: [await loggedIn(him), await loggedIn(her)] })
+    }
+    const replies = await Promise.all(
+      couples.map(({ day, him, her, cookies }) =>
+        Promise.all([
+          at('like', { phone: her.phone, dateId: day.id, memId: him.id }, { cookie: cookies[1] }),
+          at('cancelSignup', { phone: him.phone, dateId: day.id }, { cookie: cookies[0] }),
+        ]),
+      ),
+    )
+    for (const [i, { day, him }] of couples.entries()) {
+      const [accepted, cancelled] = replies[i]!
+      const pairs = await db.selectFrom('pair').select('id').where('date_id', '=', day.id).execute()
+      const { cancelled_at } = await db
+        .selectFrom('signup')
+        .select('cancelled_at')
+        .where('date_id', '=', day.id)
+        .where('member_id', '=', him.id)
+        .executeTakeFirstOrThrow()
+      // The pair first and the cancellation refused, or the other way round.
+      expect([pairs.length, cancelled_at === null, accepted!.body.msg, cancelled!.body.msg]).toEqual(
+        pairs.length ? [1, true, PAIRED, PAIRED_NO_CANCEL] : [0, false, OTHER_NOT_SIGNED_UP, ''],
+      )
+    }
   })
 })

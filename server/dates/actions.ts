@@ -2,15 +2,16 @@ import type { z } from 'zod'
 import { formatFen } from '../../common/amount'
 import { NO_DAY } from './invitations'
 import { sql, type RawBuilder } from 'kysely'
-import { engineOf, isUniqueViolation, type Db } from '../db'
+import { engineOf, isUniqueViolation, lockingColumn, type Db } from '../db'
 import { recordActivity } from '../activity'
 import { matchCondition } from '../members'
-import { hold, release } from '../ledger'
+import { hold, release, walletKey } from '../ledger'
 import { datesContract as contract } from '../../common/contract/dates'
 import { defineAction, fail, ok, Refusal, type ActionTable, type MemberRow } from '../kernel/protocol'
 import { browseCount, browsePage, runBrowse, type BrowseQuery } from './browse'
 import { activeFlagOf, pledgeFen, readFilters, weekDayOf } from './rules'
 import { DAY_OPEN, PAIR_CALLED_OFF } from './states'
+import { standingKey } from './pairing'
 import { localDay } from '../kernel/calendar'
 
 export const SIGNUP_CLOSED = '该场约会已截止报名'
@@ -45,22 +46,28 @@ interface DayOfMember {
  * Days with the member's sign-up for each (cancelled or not) and whether the member is paired there, soonest first.
  * SQL text: it runs on every visit of the dates screen and on every sign-up and cancellation.
  */
-const daysOfMember = async (db: Db, memberId: number, where: RawBuilder<unknown>) =>
+const daysOfMember = async (db: Db, memberId: number, where: RawBuilder<unknown>, locks: readonly string[] = []) =>
   (
     await sql<DayOfMember>`
-      select d.id, d.day, d.status, s.id as "signupId", s.cancelled_at, s.reward,
-        exists (
-          select 1 from pair p
-          where p.date_id = d.id and p.status <> ${PAIR_CALLED_OFF} and (p.man_id = ${memberId} or p.woman_id = ${memberId})
-        ) as paired
+      select ${sql.join([...locks.map((key, i) => sql`${lockingColumn(db, key)} as ${sql.ref(`lock${i}`)}`), sql`d.id`])}, d.day, d.status,
+        s.id as "signupId", s.cancelled_at, s.reward, ${pairedOn(memberId, sql`d.id`)} as paired
       from date_day d left join signup s on s.date_id = d.id and s.member_id = ${memberId}
       where ${where}
       order by d.day`.execute(db)
   ).rows
 
-/** The day with the member's sign-up and pair there; undefined when there is no such day. */
-const dayWithSignup = async (db: Db, id: number, memberId: number) =>
-  (await daysOfMember(db, memberId, sql`d.id = ${id}`))[0]
+/** Whether the member is in a live pair on the day, as an SQL condition. */
+const pairedOn = (memberId: number, dateId: RawBuilder<unknown>) => sql`exists (
+  select 1 from pair p
+  where p.date_id = ${dateId} and p.status <> ${PAIR_CALLED_OFF} and (p.man_id = ${memberId} or p.woman_id = ${memberId})
+)`
+
+/**
+ * The day with the member's sign-up and pair there; undefined when there is no such day. In a transaction the read
+ * can open it by taking the locks named.
+ */
+const dayWithSignup = async (db: Db, id: number, memberId: number, locks: readonly string[] = []) =>
+  (await daysOfMember(db, memberId, sql`d.id = ${id}`, locks))[0]
 
 /** A day takes sign-ups and cancellations while open and not yet past. */
 const isOpen = (day: { status: number; day: string }, now: number) =>
@@ -124,7 +131,8 @@ export const dateActions: ActionTable = {
       // The day's state, the sign-up and the hold are decided together: a refused hold leaves no sign-up.
       const signUp = () =>
         db.transaction().execute(async (tx) => {
-          const day = await dayWithSignup(tx, dateId, me)
+          // A pledge's hold needs the wallet lock: taken with this first read, it costs no round trip of its own.
+          const day = await dayWithSignup(tx, dateId, me, reward === null ? [] : [walletKey(me)])
           if (!day) throw new Refusal(NO_DAY)
           if (!isOpen(day, now)) throw new Refusal(SIGNUP_CLOSED)
           if (day.signupId !== null && day.cancelled_at === null) {
@@ -169,12 +177,29 @@ export const dateActions: ActionTable = {
       const me = actor!.memberId
       const now = Date.now()
       await db.transaction().execute(async (tx) => {
-        const day = await dayWithSignup(tx, dateId, me)
-        if (!day) throw new Refusal(NO_DAY)
-        if (day.signupId === null || day.cancelled_at !== null) throw new Refusal(NOT_SIGNED_UP)
-        if (day.paired) throw new Refusal(PAIRED_NO_CANCEL)
-        if (!isOpen(day, now)) throw new Refusal(CANCEL_CLOSED)
-        await tx.updateTable('signup').set({ cancelled_at: now, reward: null }).where('id', '=', day.signupId).execute()
+        const refusal = (day: DayOfMember | undefined) =>
+          !day
+            ? NO_DAY
+            : day.signupId === null || day.cancelled_at !== null
+              ? NOT_SIGNED_UP
+              : day.paired
+                ? PAIRED_NO_CANCEL
+                : !isOpen(day, now)
+                  ? CANCEL_CLOSED
+                  : null
+        // The standing lock keeps a pairing out while this decides. Its read may predate a pairing that held the
+        // lock meanwhile, so the update asks again and, when it finds the member paired, the day is read anew.
+        const day = await dayWithSignup(tx, dateId, me, [standingKey(dateId, me)])
+        const refused = refusal(day)
+        if (refused) throw new Refusal(refused)
+        const { numUpdatedRows } = await tx
+          .updateTable('signup')
+          .set({ cancelled_at: now, reward: null })
+          .where('id', '=', day!.signupId)
+          .where('cancelled_at', 'is', null)
+          .where(sql<boolean>`not ${pairedOn(me, sql`${dateId}`)}`)
+          .executeTakeFirst()
+        if (numUpdatedRows === 0n) throw new Refusal(refusal(await dayWithSignup(tx, dateId, me)) ?? PAIRED_NO_CANCEL)
         await release(tx, PLEDGE_KIND, pledgeRef(dateId, me), now)
       })
       return ok(true)

@@ -325,6 +325,35 @@ describe('like', () => {
     expect(await pairsOn(day.id)).toHaveLength(1)
   })
 
+  it('never pairs a member whose cancellation goes through at the same time', async () => {
+    const couples = await Promise.all([1, 2, 3, 4, 5, 6].map(() => couple()))
+    for (const { day, him, her, hisCookie } of couples) await like(him, hisCookie, her, day.id)
+    const slow = await slowApp()
+    const replies = await Promise.all(
+      couples.map(({ day, him, her, hisCookie, herCookie }) =>
+        Promise.all([
+          call(slow, 'like', { phone: her.phone, dateId: day.id, memId: him.id }, herCookie),
+          call(slow, 'cancelSignup', { phone: him.phone, dateId: day.id }, hisCookie),
+        ]),
+      ),
+    )
+    await slow.close()
+    for (const [i, { day, him }] of couples.entries()) {
+      const [accepted, cancelled] = replies[i]!.map((r) => r.body)
+      const pairs = await pairsOn(day.id)
+      const signup = await h.db
+        .selectFrom('signup')
+        .select('cancelled_at')
+        .where('date_id', '=', day.id)
+        .where('member_id', '=', him.id)
+        .executeTakeFirstOrThrow()
+      // Either the pair came first and the cancellation was refused, or the other way round.
+      expect([pairs.length, signup.cancelled_at === null, accepted!.msg, cancelled!.success]).toEqual(
+        pairs.length ? [1, true, PAIRED, false] : [0, false, OTHER_NOT_SIGNED_UP, true],
+      )
+    }
+  })
+
   it('refuses further invitations by or to a paired member on that day, and allows them on another day', async () => {
     const { day, him, her, hisCookie, herCookie } = await couple()
     await like(him, hisCookie, her, day.id)

@@ -1,7 +1,7 @@
 import { isUniqueViolation, lockKey } from '../db'
 import { recordActivity } from '../activity'
 import { isMan, memberById, NO_MEMBER } from '../members'
-import { livePairOf, pairUp } from './pairing'
+import { livePairOf, pairUp, standingKey } from './pairing'
 import { datesContract as contract } from '../../common/contract/dates'
 import { defineAction, fail, ok, Refusal, type ActionTable } from '../kernel/protocol'
 import { DAY_OPEN } from './states'
@@ -26,10 +26,11 @@ export const invitationActions: ActionTable = {
       if (memId === selfId) return fail(SELF_INVITE)
       const now = Date.now()
       try {
-        // Check and write in one transaction, the two members' lock held: two invitations arriving together
-        // see each other's writes in turn.
+        // Check and write in one transaction, both members' standing on the day locked (in the order of their ids):
+        // two invitations between them, rivals accepting the same member and a cancellation arriving together see
+        // each other's writes in turn.
         const paired = await db.transaction().execute(async (tx) => {
-          await lockKey(tx, `invitations:${dateId}:${Math.min(selfId, memId)}:${Math.max(selfId, memId)}`)
+          for (const id of [selfId, memId].sort((a, b) => a - b)) await lockKey(tx, standingKey(dateId, id))
           const [self, other] = await Promise.all([memberById(tx, selfId), memberById(tx, memId)])
           if (!self || !other) throw new Refusal(NO_MEMBER)
           if (isMan(self.sex) === isMan(other.sex)) throw new Refusal(SAME_SEX_INVITE)

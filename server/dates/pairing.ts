@@ -2,6 +2,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { DOUBLE_TICKET, ORDER, PAIR_CALLED_OFF, PAIR_LIVE, SINGLE_TICKET } from './states'
 
+/**
+ * The key of a member's standing on a day (signed up, paired), locked by whatever changes it, so that a pairing
+ * and a cancellation of the same member are decided one after the other.
+ */
+export const standingKey = (dateId: number, memberId: number) => `standing:${dateId}:${memberId}`
+
 /** Pay types as stored: 0 "我买单", 1 "AA", 2 "对方买单". */
 const PAYS_SELF = 0
 const OTHER_PAYS = 2

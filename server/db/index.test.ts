@@ -4,8 +4,8 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, preparingPool, valuesOf } from '.'
-import { TEST_DATABASE_URL } from '../test/harness'
+import { lockingColumn, lockKey, openDb, preparingPool, valuesOf, type Db } from '.'
+import { freshDb, TEST_DATABASE_URL } from '../test/harness'
 
 const FULL = 2
 let dir: string | undefined
@@ -70,6 +70,47 @@ describe('the connection', () => {
     expect(done).toEqual(['0:before', '1:before', '2:before', '3:before', '4:before'])
     await db.destroy()
   })
+})
+
+describe.runIf(TEST_DATABASE_URL)('a lock on a key', () => {
+  const ways: Array<[string, (tx: Db, key: string) => Promise<unknown>]> = [
+    ['on its own', (tx, key) => lockKey(tx, key)],
+    ['as a column of a read', (tx, key) => sql`select ${lockingColumn(tx, key)} as locked`.execute(tx)],
+  ]
+  it.each(ways)(
+    'keeps a second transaction waiting until the first ends, taken %s and asked for again',
+    async (_, take) => {
+      const { db, drop } = await freshDb()
+      try {
+        const events: string[] = []
+        let end = () => {}
+        const ending = new Promise<void>((r) => (end = r))
+        let locked = () => {}
+        const held = new Promise<void>((r) => (locked = r))
+        const first = db.transaction().execute(async (tx) => {
+          await take(tx, 'k')
+          await lockKey(tx, 'k')
+          events.push('first holds it')
+          locked()
+          await ending
+          events.push('first ends')
+        })
+        await held
+        const second = db.transaction().execute(async (tx) => {
+          await lockKey(tx, 'k')
+          events.push('second holds it')
+        })
+        // Long enough for the second to take the lock, were it free.
+        await new Promise((r) => setTimeout(r, 50))
+        end()
+        await Promise.all([first, second])
+        expect(events).toEqual(['first holds it', 'first ends', 'second holds it'])
+      } finally {
+        await db.destroy()
+        await drop()
+      }
+    },
+  )
 })
 
 describe('a list as one parameter', () => {

@@ -14,6 +14,7 @@ import {
   type MigrationProvider,
   type PostgresPool,
   type PostgresPoolClient,
+  type RawBuilder,
 } from 'kysely'
 import type { Database } from './schema'
 import { engineOf, type Engine, type Handle } from './engine'
@@ -273,13 +274,31 @@ function openPostgres(url: string, max = POOL_SIZE): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
 }
 
+/** The keys each open transaction holds already, so that asking again costs no round trip. */
+const heldKeys = new WeakMap<Handle, Set<string>>()
+
+const advisoryLock = (key: string) => sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`
+
 /**
  * Holds a lock on `key` until the transaction ends, so that decisions on the same key (a limit's count, a wallet's
  * usable balance) are taken one after another. On SQLite every transaction already runs alone on its connection.
  */
 export async function lockKey(tx: Handle, key: string): Promise<void> {
   if (!tx.isTransaction) throw new Error('lockKey needs a transaction')
-  if (engineOf(tx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx)
+  if (engineOf(tx) !== 'postgres' || heldKeys.get(tx)?.has(key)) return
+  await sql`select ${advisoryLock(key)}`.execute(tx)
+  heldKeys.set(tx, (heldKeys.get(tx) ?? new Set()).add(key))
+}
+
+/**
+ * `lockKey` as a column of the transaction's first statement, saving its round trip; the caller runs that statement
+ * at once. The statement's own reads may not see what the lock's last holder wrote: only the statements after it do.
+ */
+export function lockingColumn(tx: Handle, key: string): RawBuilder<unknown> {
+  if (!tx.isTransaction) throw new Error('lockingColumn needs a transaction')
+  if (engineOf(tx) !== 'postgres') return sql`null`
+  heldKeys.set(tx, (heldKeys.get(tx) ?? new Set()).add(key))
+  return advisoryLock(key)
 }
 
 /** A write refused by a unique index or primary key, on either engine. */

@@ -5,8 +5,8 @@ import { homeContract as contract } from '../../common/contract/home'
 import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
 import {
   comingDaysAndPairs,
+  invitationsAndNewest,
   livePairs,
-  newestSignups,
   openInvitations,
   recordsOnDays,
   sentInvitations,
@@ -46,7 +46,7 @@ export async function homeGroups(db: Db, members: Members, v: Viewer): Promise<M
   const pairedDays = new Set(pairs.map((p) => p.dateId))
   const open = days.filter((d) => !pairedDays.has(d.id))
   const openIds = open.map((d) => d.id)
-  const [invitations, newest] = await Promise.all([openInvitations(db, v, openIds), newestSignups(db, v, openIds)])
+  const { invitations, newest } = await invitationsAndNewest(db, v, openIds)
   const invitedOn = new Map<number, Invitation[]>(openIds.map((id) => [id, []]))
   for (const i of invitations) invitedOn.get(i.dateId)!.push(i)
 

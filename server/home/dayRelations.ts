@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import { yuanOf } from '../../common/amount'
 import { engineOf, jsonList, valuesOf, type Db } from '../db'
-import { followFlags, isMan, matchCondition, othersRows, type Members, type OthersRecord } from '../members'
+import { isMan, matchCondition, othersRows, type Members, type OthersRecord } from '../members'
 import { DAY_OPEN, PAIR_CALLED_OFF } from '../dates'
 import { localDay } from '../kernel/calendar'
 import type { MemberRow } from '../kernel/protocol'
@@ -91,26 +91,29 @@ export interface Invitation {
 /**
  * Invitations to the viewer that can still be accepted: the inviter still signed up and paired with
  * nobody that day. Newest first within a day. The caller leaves out days the viewer is paired on.
+ * The rows come back as one JSON text, which costs less than a row object each.
  */
-export async function openInvitations(db: Db, v: Viewer, dateIds: readonly number[]): Promise<Invitation[]> {
-  if (dateIds.length === 0) return []
-  // The rows come back as one JSON text, which costs less than a row object each.
-  const { rows } = await sql<{ j: string }>`
-    select ${jsonList(db, 'l.date_id, l.from_id, s.reward', 'l.date_id, l.created_at desc, l.id desc')} as j
-    from date_like l
-    join signup s on s.date_id = l.date_id and s.member_id = l.from_id and s.cancelled_at is null
-    where l.to_id = ${v.id} and l.date_id in ${valuesOf(db, dateIds)}
-      and not exists (
-        select 1 from pair p
-        where ${otherColumn(v, 'p')} = l.from_id and p.date_id = l.date_id and p.status <> ${PAIR_CALLED_OFF})`.execute(
-    db,
-  )
-  const { j } = rows[0]!
-  return (JSON.parse(j) as Array<[number, number, number | null]>).map(([dateId, memberId, reward]) => ({
+const invitationsText = (db: Db, v: Viewer, dateIds: readonly number[]) => sql`
+  select ${jsonList(db, 'l.date_id, l.from_id, s.reward', 'l.date_id, l.created_at desc, l.id desc')}
+  from date_like l
+  join signup s on s.date_id = l.date_id and s.member_id = l.from_id and s.cancelled_at is null
+  where l.to_id = ${v.id} and l.date_id in ${valuesOf(db, dateIds)}
+    and not exists (
+      select 1 from pair p
+      where ${otherColumn(v, 'p')} = l.from_id and p.date_id = l.date_id and p.status <> ${PAIR_CALLED_OFF})`
+
+const invitationsOf = (j: string): Invitation[] =>
+  (JSON.parse(j) as Array<[number, number, number | null]>).map(([dateId, memberId, reward]) => ({
     dateId,
     memberId,
     reward,
   }))
+
+/** The open invitations to the viewer on the given days (see `invitationsText`). */
+export async function openInvitations(db: Db, v: Viewer, dateIds: readonly number[]): Promise<Invitation[]> {
+  if (dateIds.length === 0) return []
+  const { rows } = await sql<{ j: string }>`select (${invitationsText(db, v, dateIds)}) as j`.execute(db)
+  return invitationsOf(rows[0]!.j)
 }
 
 /** The members the viewer invited on a day, newest first. */
@@ -131,14 +134,7 @@ export async function sentInvitations(db: Db, v: Viewer, dateId: number): Promis
  * not inviting the viewer (those are invitations already), and paired with nobody that day. One statement
  * for all days: each day's pick walks the day's newest-first index and stops after `limit`.
  */
-export async function newestSignups(
-  db: Db,
-  v: Viewer,
-  dateIds: readonly number[],
-  limit = NEWEST_SIGNUPS,
-): Promise<Map<number, Array<{ memberId: number; reward: number | null }>>> {
-  const out = new Map<number, Array<{ memberId: number; reward: number | null }>>(dateIds.map((id) => [id, []]))
-  if (dateIds.length === 0) return out
+const newestText = (db: Db, v: Viewer, dateIds: readonly number[], limit: number) => {
   // The sign-up's own copy of the sex keeps the walk on the day's browse index, with no member row read.
   const pick = (columns: string) => sql`
     select ${sql.raw(columns)} from signup n
@@ -153,16 +149,32 @@ export async function newestSignups(
     order by n.created_at desc, n.id desc limit ${limit}`
   // SQLite has no lateral join, and walks the correlated pick for each day; PostgreSQL would run that pick for every
   // sign-up of the table instead, so it is given the pick as a lateral join.
-  const { rows } = await sql<{ j: string }>`
-    select ${jsonList(db, 's.date_id, s.member_id, s.reward', 's.created_at desc, s.id desc')} as j
+  return sql`
+    select ${jsonList(db, 's.date_id, s.member_id, s.reward', 's.created_at desc, s.id desc')}
     from ${valuesOf(db, dateIds)} d
-    ${engineOf(db) === 'postgres' ? sql`cross join lateral (${pick('n.date_id, n.member_id, n.reward, n.created_at, n.id')}) s` : sql`join signup s on s.id in (${pick('n.id')})`}`.execute(
+    ${engineOf(db) === 'postgres' ? sql`cross join lateral (${pick('n.date_id, n.member_id, n.reward, n.created_at, n.id')}) s` : sql`join signup s on s.id in (${pick('n.id')})`}`
+}
+
+/**
+ * The open invitations to the viewer (see `invitationsText`) and the newest sign-ups worth inviting (see
+ * `newestText`) on the given days, in one read.
+ */
+export async function invitationsAndNewest(
+  db: Db,
+  v: Viewer,
+  dateIds: readonly number[],
+  limit = NEWEST_SIGNUPS,
+): Promise<{ invitations: Invitation[]; newest: Map<number, Array<{ memberId: number; reward: number | null }>> }> {
+  const newest = new Map<number, Array<{ memberId: number; reward: number | null }>>(dateIds.map((id) => [id, []]))
+  if (dateIds.length === 0) return { invitations: [], newest }
+  const { rows } = await sql<{ invitations: string; newest: string }>`
+    select (${invitationsText(db, v, dateIds)}) as invitations, (${newestText(db, v, dateIds, limit)}) as newest`.execute(
     db,
   )
-  const { j } = rows[0]!
-  for (const [dateId, memberId, reward] of JSON.parse(j) as Array<[number, number, number | null]>)
-    out.get(dateId)?.push({ memberId, reward })
-  return out
+  const { invitations, newest: picked } = rows[0]!
+  for (const [dateId, memberId, reward] of JSON.parse(picked) as Array<[number, number, number | null]>)
+    newest.get(dateId)?.push({ memberId, reward })
+  return { invitations: invitationsOf(invitations), newest }
 }
 
 /** A member to show for a day; `reward` is the pledge in fen when the caller read it already. */
@@ -187,9 +199,8 @@ export async function recordsOnDays(
   const ids = [...new Set(wanted.map((w) => w.memberId))]
   const known = wanted.every((w) => w.reward !== undefined)
   const today = new Date()
-  const [rows, flags, pledges] = await Promise.all([
-    othersRows(db, ids),
-    followFlags(db, v.id, ids),
+  const [rows, pledges] = await Promise.all([
+    othersRows(db, v.id, ids),
     known
       ? Promise.resolve([])
       : db
@@ -208,7 +219,7 @@ export async function recordsOnDays(
     return members.othersRecord(
       row,
       {
-        followFlag: flags.get(w.memberId) ?? 0,
+        followFlag: row.follow_flag,
         reward: fen === null ? null : yuanOf(fen),
         matchCondition: matchCondition(v.row, row, today),
       },

@@ -11,6 +11,7 @@ export {
   settle,
   usableFen,
   walletLines,
+  walletKey,
   walletOf,
   type Movement,
 } from './ledger'

@@ -37,9 +37,12 @@ export async function walletOf(db: Q, memberId: number): Promise<{ balance: numb
 
 export const usableFen = async (db: Q, memberId: number) => (await walletOf(db, memberId)).usable
 
+/** The key of the member's wallet lock, for a caller that takes it early in its transaction (`lockingColumn`). */
+export const walletKey = (memberId: number) => `wallet:${memberId}`
+
 /** Runs `work` holding the member's wallet lock, in the caller's transaction or one of its own. */
 function underWalletLock<T>(db: Q, memberId: number, work: (tx: Q) => Promise<T>): Promise<T> {
-  const locked = async (tx: Q) => (await lockKey(tx, `wallet:${memberId}`), work(tx))
+  const locked = async (tx: Q) => (await lockKey(tx, walletKey(memberId)), work(tx))
   return db.isTransaction ? locked(db) : db.transaction().execute(locked)
 }
 

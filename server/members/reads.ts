@@ -10,29 +10,29 @@ import { MEMBER_COLUMNS, OTHERS_COLUMNS, type OthersRow } from './records'
 /** The member's own row (`MemberRow`) as JSON text, for a read of `member m` joined to what names the member. */
 export const ownRowText = (db: Db) => rowObject(db, MEMBER_COLUMNS, 'm.')
 
-/** The given members' rows for records of others, in no particular order; a member no longer there has none. */
-export async function othersRows(db: Db, ids: readonly number[]): Promise<OthersRow[]> {
+/** The follow relation of a viewer to a listed member: 0 none, 1 follows, 2 followed, 3 both. */
+export type Followed = { follow_flag: number }
+
+/**
+ * The given members' rows for records of others, each with the viewer's follow relation to them, in no particular
+ * order and one read; a member no longer there has none. Each relation is two lookups on the follow key.
+ */
+export async function othersRows(
+  db: Db,
+  viewerId: number,
+  ids: readonly number[],
+): Promise<Array<OthersRow & Followed>> {
   if (ids.length === 0) return []
   const { rows } = await sql<{ j: string }>`
-    select ${objectList(db, OTHERS_COLUMNS)} as j
-    from member where id in ${valuesOf(db, ids)}`.execute(db)
-  return JSON.parse(rows[0]!.j) as OthersRow[]
-}
-
-/** The follow relation of the viewer to each listed member in one query (0 none, 1 follows, 2 followed, 3 both). */
-export async function followFlags(db: Db, viewerId: number, ids: readonly number[]): Promise<Map<number, number>> {
-  const flags = new Map<number, number>()
-  if (ids.length === 0) return flags
-  // Two searches, one on each index, cost less than SQLite's plan for the two as one condition.
-  const { rows } = await sql<{ from_id: number; to_id: number }>`
-    select from_id, to_id from follow where from_id = ${viewerId} and to_id in ${valuesOf(db, ids)}
-    union all
-    select from_id, to_id from follow where to_id = ${viewerId} and from_id in ${valuesOf(db, ids)}`.execute(db)
-  for (const r of rows) {
-    const other = r.from_id === viewerId ? r.to_id : r.from_id
-    flags.set(other, (flags.get(other) ?? 0) | (r.from_id === viewerId ? 1 : 2))
-  }
-  return flags
+    select ${objectList(db, [...OTHERS_COLUMNS, 'follow_flag'])} as j
+    from (
+      select ${sql.raw(OTHERS_COLUMNS.map((c) => `m.${c}`).join(', '))},
+        case when exists (select 1 from follow f where f.from_id = ${viewerId} and f.to_id = m.id) then 1 else 0 end
+        + case when exists (select 1 from follow f where f.from_id = m.id and f.to_id = ${viewerId}) then 2 else 0 end
+        as follow_flag
+      from member m where m.id in ${valuesOf(db, ids)}
+    ) m`.execute(db)
+  return JSON.parse(rows[0]!.j) as Array<OthersRow & Followed>
 }
 
 /**

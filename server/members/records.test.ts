@@ -107,7 +107,7 @@ describe('othersRecord', () => {
 })
 
 describe('othersRows', () => {
-  it('reads the same values as whole rows, nulls and texts included, for the members asked and no others', async () => {
+  it("reads the same values as whole rows, nulls and texts included, for the members asked and no others, with the viewer's follow relation to each", async () => {
     const h = await harness()
     try {
       // Every column of the first member holds a value of its own, so a value read into another field shows.
@@ -132,13 +132,28 @@ describe('othersRows', () => {
         point: 6,
       })
       const b = await member(h, { edu: null })
-      await member(h)
-      const read = await othersRows(h.db, [a.id, b.id])
-      const whole = await h.db.selectFrom('member').selectAll().where('id', 'in', [a.id, b.id]).execute()
-      const picked = whole.map((w) => Object.fromEntries(OTHERS_COLUMNS.map((c) => [c, w[c]])))
-      const rows = [...read]
-      expect(rows.sort((x, y) => x.id - y.id)).toEqual(picked.sort((x, y) => Number(x.id) - Number(y.id)))
-      expect(await othersRows(h.db, [])).toEqual([])
+      const [viewer, both] = [await member(h), await member(h)]
+      const follows = [
+        [viewer.id, a.id],
+        [b.id, viewer.id],
+        [viewer.id, both.id],
+        [both.id, viewer.id],
+        [a.id, b.id],
+      ]
+      await h.db
+        .insertInto('follow')
+        .values(follows.map(([from_id, to_id]) => ({ from_id: from_id!, to_id: to_id!, created_at: 1 })))
+        .execute()
+      const asked = [a.id, b.id, both.id]
+      const read = await othersRows(h.db, viewer.id, asked)
+      const whole = await h.db.selectFrom('member').selectAll().where('id', 'in', asked).orderBy('id').execute()
+      const flags = { [a.id]: 1, [b.id]: 2, [both.id]: 3 }
+      const picked = whole.map((w) => ({
+        ...Object.fromEntries(OTHERS_COLUMNS.map((c) => [c, w[c]])),
+        follow_flag: flags[w.id],
+      }))
+      expect([...read].sort((x, y) => x.id - y.id)).toEqual(picked)
+      expect(await othersRows(h.db, 0, [])).toEqual([])
     } finally {
       await h.close()
     }

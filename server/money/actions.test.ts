@@ -363,6 +363,20 @@ describe('the wallet', () => {
     expect(holdName('share', 'x')).toBe('share（预留中）')
   })
 
+  it('gives back a lapsed reservation before it lists the wallet, and keeps a live one', async () => {
+    const p = await payer(h, { wallet: 5000 })
+    await p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: '', money: '20.00' })
+    const wallet = async () => (await p.act('moneyList', { phone: p.him.phone })).body.data as Wallet
+    expect((await wallet()).money).toBe('30.00')
+    await h.db
+      .updateTable('date_order')
+      .set({ reserved_until: Date.now() - 1 })
+      .where('id', '=', p.orderId)
+      .execute()
+    expect(await wallet()).toEqual({ money: '50.00', list: [expect.objectContaining({ money: '50.00' })] })
+    expect(await orderRow(p.orderId)).toMatchObject({ wallet_amount: 0, reserved_until: null })
+  })
+
   it('agrees with its lines for the seeded demo accounts', async () => {
     await seedDemo(h.db, 'demo-pass', h.config.scrypt)
     for (const phone of [DEMO_MAN, DEMO_WOMAN]) {

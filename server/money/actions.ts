@@ -107,8 +107,12 @@ export const moneyActions: ActionTable = {
     actor: (p) => ({ phone: p.phone }),
     async run(_p, { db, actor }) {
       const memberId = me(actor?.memberId)
-      await expireReservations(db)
-      const { entries, holds: pending, usable } = await walletLines(db, memberId)
+      let lines = await walletLines(db, memberId)
+      // Only a lapsed reservation of this member's own changes these lines, and it shows as a live order hold: the
+      // sweep's read is spent only then.
+      if (lines.holds.some((h) => h.kind === 'order') && (await expireReservations(db)) > 0)
+        lines = await walletLines(db, memberId)
+      const { entries, holds: pending, usable } = lines
       const list = [
         ...pending.map((h) => ({
           money: formatFen(-h.amount),

@@ -3,11 +3,12 @@ import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { Members } from '../members'
 import { panesContract as contract } from '../../common/contract/panes'
-import { defineAction, ok, type ActionTable } from '../kernel/protocol'
+import { defineAction, ok, type ActionTable, type MemberRow } from '../kernel/protocol'
 import { listedEntries } from './paneMembers'
 
 /** The three follow lists of a member, each newest follow first; every member is in exactly one. */
-export async function followLists(db: Db, members: Members, selfId: number) {
+export async function followLists(db: Db, members: Members, self: MemberRow) {
+  const selfId = self.id
   const rows = await db
     .selectFrom('follow')
     .select(['to_id as id', 'created_at', sql<number>`1`.as('mine')])
@@ -27,10 +28,10 @@ export async function followLists(db: Db, members: Members, selfId: number) {
   const mutual = newest(
     [...iFollow].filter(([id]) => followsMe.has(id)).map(([id, at]) => ({ id, at: Math.max(at, followsMe.get(id)!) })),
   )
-  const [follow1, follow2, follow3] = await Promise.all([
-    listedEntries(db, members, selfId, only(iFollow, followsMe)),
-    listedEntries(db, members, selfId, only(followsMe, iFollow)),
-    listedEntries(db, members, selfId, mutual),
+  const [follow1, follow2, follow3] = await listedEntries(db, members, self, [
+    only(iFollow, followsMe),
+    only(followsMe, iFollow),
+    mutual,
   ])
   return { follow1, follow2, follow3 }
 }
@@ -39,8 +40,8 @@ export const followActions: ActionTable = {
   getfollwList: defineAction(contract.getfollwList, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
-    async run({ memid }, { db, members }) {
-      return ok(await followLists(db, members, memid))
+    async run(_p, { db, members, actor }) {
+      return ok(await followLists(db, members, actor!.member))
     },
   }),
 }

@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import { lockKey, type Db } from '../db'
 import { panesContract as contract } from '../../common/contract/panes'
-import { defineAction, fail, ok, type ActionTable } from '../kernel/protocol'
+import { defineAction, fail, ok, type ActionTable, type MemberRow } from '../kernel/protocol'
 import type { OpsTable } from '../kernel/ops'
 import { plain } from '../kernel/opsText'
 import { listedEntries } from './paneMembers'
@@ -154,7 +154,8 @@ async function meetsLeft(db: Db, memberId: number, now = Date.now()): Promise<nu
  * newest first and once per member, each with the writer's visible text and whether the member may still
  * reply; and the members who were shown the member's heart words.
  */
-export async function heartWordsLists(db: Db, members: Members, memberId: number) {
+export async function heartWordsLists(db: Db, members: Members, self: MemberRow) {
+  const memberId = self.id
   const [met, replied, repliedTo, viewers] = await Promise.all([
     db.selectFrom('heart_meet').select(['other_id as id', 'created_at']).where('member_id', '=', memberId).execute(),
     db.selectFrom('heart_reply').select(['from_id as id', 'created_at']).where('to_id', '=', memberId).execute(),
@@ -170,9 +171,8 @@ export async function heartWordsLists(db: Db, members: Members, memberId: number
   for (const r of [...met, ...replied]) newest.set(r.id, Math.max(r.created_at, newest.get(r.id) ?? 0))
   const recIds = [...newest].sort((a, b) => b[1] - a[1]).map(([id]) => id)
   const answered = new Set(repliedTo.map((r) => r.to_id))
-  const [recEntries, viewEntries, textOf] = await Promise.all([
-    listedEntries(db, members, memberId, recIds),
-    listedEntries(db, members, memberId, [...new Set(viewers.map((v) => v.member_id))]),
+  const [[recEntries, viewEntries], textOf] = await Promise.all([
+    listedEntries(db, members, self, [recIds, [...new Set(viewers.map((v) => v.member_id))]]),
     visibleTexts(db, recIds),
   ])
   const rec = recEntries.map((e) => {
@@ -274,8 +274,8 @@ export const heartWordsActions: ActionTable = {
   getMonoList: defineAction(contract.getMonoList, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
-    async run({ memid }, { db, members }) {
-      return ok(await heartWordsLists(db, members, memid))
+    async run(_p, { db, members, actor }) {
+      return ok(await heartWordsLists(db, members, actor!.member))
     },
   }),
   getMonoMeet: defineAction(contract.getMonoMeet, {

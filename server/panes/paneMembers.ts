@@ -2,7 +2,7 @@
 import { formatFen } from '../../common/amount'
 import type { ListedDay, ListedEntry } from '../../common/contract/panes'
 import type { Db } from '../db'
-import { followFlags, matchCondition, othersRows, type Members } from '../members'
+import { matchCondition, othersRows, type Members, type OthersRow } from '../members'
 import { DAY_OPEN, weekDayOf } from '../dates'
 import { localDay } from '../kernel/calendar'
 
@@ -45,31 +45,25 @@ export async function signedUpDays(db: Db, selfId: number, ids: readonly number[
 }
 
 /**
- * The entries of a pane list, in the order of ids; ids that name no member are left out. Each member carries
- * the viewer's match line, as on the home page.
+ * The entries of pane lists, each in the order of its ids, read together; ids that name no member are left out.
+ * Each member carries the viewer's match line, as on the home page.
  */
-export async function listedEntries(
+export async function listedEntries<const L extends ReadonlyArray<readonly number[]>>(
   db: Db,
   members: Members,
-  selfId: number,
-  ids: readonly number[],
-): Promise<ListedEntry[]> {
-  if (ids.length === 0) return []
-  const [rows, viewer, flags, days] = await Promise.all([
-    othersRows(db, ids),
-    db.selectFrom('member').selectAll().where('id', '=', selfId).executeTakeFirst(),
-    followFlags(db, selfId, ids),
-    signedUpDays(db, selfId, ids),
-  ])
-  const byId = new Map(rows.map((r) => [r.id, r]))
+  viewer: OthersRow,
+  lists: L,
+): Promise<{ -readonly [K in keyof L]: ListedEntry[] }> {
+  type Lists = { -readonly [K in keyof L]: ListedEntry[] }
+  const ids = [...new Set(lists.flat())]
+  if (ids.length === 0) return lists.map(() => []) as unknown as Lists
+  const [rows, days] = await Promise.all([othersRows(db, viewer.id, ids), signedUpDays(db, viewer.id, ids)])
   const today = new Date()
-  return ids.flatMap((id) => {
-    const row = byId.get(id)
-    if (!row) return []
-    const extras = {
-      followFlag: flags.get(id) ?? 0,
-      matchCondition: viewer ? matchCondition(viewer, row, today) : '',
-    }
-    return [{ member: members.othersRecord(row, extras), days: days.get(id) ?? [] }]
-  })
+  const entries = new Map(
+    rows.map((row) => {
+      const extras = { followFlag: row.follow_flag, matchCondition: matchCondition(viewer, row, today) }
+      return [row.id, { member: members.othersRecord(row, extras), days: days.get(row.id) ?? [] }]
+    }),
+  )
+  return lists.map((list) => list.flatMap((id) => entries.get(id) ?? [])) as unknown as Lists
 }

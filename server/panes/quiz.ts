@@ -134,10 +134,11 @@ export const quizActions: ActionTable = {
   getAnswer: defineAction(contract.getAnswer, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
-    async run({ memid, questionId, answer }, { db, members }) {
+    async run({ memid, questionId, answer }, { db, members, actor }) {
       const explain = await recordAnswer(db, memid, questionId, answer)
       const same = await sameAnswer(db, memid, questionId, answer)
-      return ok({ explain, same: await listedEntries(db, members, memid, same) })
+      const [entries] = await listedEntries(db, members, actor!.member, [same])
+      return ok({ explain, same: entries })
     },
   }),
 }
