@@ -15,7 +15,7 @@ import { DEMO_MAN, DEMO_WOMAN, seedDemo } from '../server/seed'
 import { ENDPOINT, PASSWORD, script, startServer, type Call } from './visit'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 export const CONNECTIONS = [16, 64, 256] as const
 const MEMBERS = 200
 /** Every bench member's balance, and the pledge each sign-up holds of it, in fen. */

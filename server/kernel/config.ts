@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { availableParallelism } from 'node:os'
 import { readMoneySettings, type MoneySettings } from './moneySettings'
-import { POOL_SIZE } from '../db'
+import { poolSizeFor } from '../db'
 
 /**
  * The folder holding the project's package.json, found upwards from this module wherever it runs from (the
@@ -70,12 +70,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!Number.isInteger(Math.log2(n)) || n < 2 || n > MAX_N)
     throw new Error(`VELMORA_SCRYPT_N must be a power of two up to ${MAX_N}`)
   const production = env.NODE_ENV === 'production'
+  const workers = workersOf(env.VELMORA_WORKERS, production)
   return {
     port: env.PORT ? Number(env.PORT) : 8080,
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.VELMORA_DB || DEFAULT_DB,
     databaseUrl: env.VELMORA_DATABASE_URL || null,
-    poolSize: wholeNumber('VELMORA_DB_POOL', env.VELMORA_DB_POOL, POOL_SIZE, 100),
+    poolSize: wholeNumber('VELMORA_DB_POOL', env.VELMORA_DB_POOL, poolSizeFor(workers), 100),
     // Demo accounts share a known password: never seeded in production unless asked for.
     seed: (env.VELMORA_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora2026',
@@ -88,7 +89,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     money: readMoneySettings(env),
     heartWordsAutoApprove: !production && (env.VELMORA_HEART_WORDS_AUTO_APPROVE ?? '1') !== '0',
     handleSecret: env.VELMORA_HANDLE_SECRET || null,
-    workers: workersOf(env.VELMORA_WORKERS, production),
+    workers,
     identityKey: env.VELMORA_IDENTITY_KEY || null,
     identityUrl: env.VELMORA_IDENTITY_URL || null,
     identityToken: env.VELMORA_IDENTITY_TOKEN || null,
