@@ -9,7 +9,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { hashPassword } from '../server/account'
-import { openDb, type Db } from '../server/db'
+import { engineOf, openDb, type Db } from '../server/db'
 import { readConfig } from '../server/kernel/config'
 import { DEMO_MAN, DEMO_WOMAN, seedDemo } from '../server/seed'
 import { ENDPOINT, PASSWORD, script, startServer, type Call } from './visit'
@@ -324,6 +324,16 @@ async function logIn(url: string, db: Db): Promise<Member[]> {
   return members
 }
 
+/**
+ * Before each run, as pgbench does: PostgreSQL's tables vacuumed, SQLite's log written back, so every run starts
+ * alike. Each visit signs up and cancels the same row, thousands of times a second; the dead row versions this leaves
+ * on PostgreSQL would otherwise slow each later run until autovacuum, which runs at most once a minute, caught up.
+ */
+async function tidy(db: Db) {
+  if (engineOf(db) === 'postgres') await sql`vacuum`.execute(db)
+  else await sql`pragma wal_checkpoint(truncate)`.execute(db)
+}
+
 async function engine(
   name: string,
   db: Db,
@@ -346,6 +356,7 @@ async function engine(
     )
     const runs: RunFigures[] = []
     for (const connections of CONNECTIONS) {
+      await tidy(db)
       runs.push(await load(server.url, members, dateId, connections, SECONDS, { server: server.pid, postgres }))
       await settle(db, server.url, members, dateId)
     }

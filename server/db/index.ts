@@ -260,12 +260,12 @@ export function preparingPool(pool: pg.Pool, bound = 2000): PostgresPool {
 }
 
 /**
- * Connections each process keeps to PostgreSQL unless told. Each worker keeps a few: a commit holds its connection
- * while it waits for the disk, so fewer than this left workers idle, and many more woke backends each for one
- * statement. Fewer when one machine's workers together would pass 90, so that PostgreSQL's own limit of 100
- * connections (three kept for superusers) still leaves the operator some; at least 2.
+ * Connections each process keeps to PostgreSQL unless told: few, so that the workers together keep a few backends
+ * busy rather than many that are each woken for one statement. Fewer when one machine's workers together would pass
+ * 90, so that PostgreSQL's own limit of 100 connections (three kept for superusers) still leaves the operator some;
+ * at least 2.
  */
-export const POOL_SIZE = 8
+export const POOL_SIZE = 4
 export const poolSizeFor = (workers: number) => Math.max(2, Math.min(POOL_SIZE, Math.floor(90 / workers)))
 
 function openPostgres(url: string, max = POOL_SIZE): Db {

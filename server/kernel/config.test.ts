@@ -27,8 +27,9 @@ describe('the settings', () => {
     ['one worker in development', {}, { workers: 1 }],
     ['a worker per core in production', { NODE_ENV: 'production' }, { workers: availableParallelism() }],
     ['the workers as given', { NODE_ENV: 'production', VELMORA_WORKERS: '3' }, { workers: 3 }],
-    ['eight connections to PostgreSQL for one worker', {}, { poolSize: 8 }],
-    ['six each for fifteen workers, 90 in all', { VELMORA_WORKERS: '15' }, { poolSize: 6 }],
+    ['four connections to PostgreSQL for one worker', {}, { poolSize: 4 }],
+    ['four each for fifteen workers', { VELMORA_WORKERS: '15' }, { poolSize: 4 }],
+    ['three each for thirty workers, 90 in all', { VELMORA_WORKERS: '30' }, { poolSize: 3 }],
     ['two each for a hundred workers', { VELMORA_WORKERS: '100' }, { poolSize: 2 }],
     ['the connections as given', { VELMORA_DB_POOL: '12' }, { poolSize: 12 }],
   ])('reads %s', (_, env, expected) => {
