@@ -1,7 +1,7 @@
 // The limits, codes, holds and pairings decided by the database, with the app in two worker processes on PostgreSQL:
 // requests sent together reach both workers, so only what the database decides keeps them apart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshDb, member, dateDay, TEST_COST, TEST_DATABASE_URL, type Arrange } from './test/harness'
+import { freshDb, member, dateDay, registrationForm, TEST_COST, TEST_DATABASE_URL, type Arrange } from './test/harness'
 import { callOnce, post, start, type Called, type Started } from './test/process'
 import type { Db } from './db'
 import { CODE_USED, CODE_VOID, MAX_WRONG_GUESSES } from './account/verification'
@@ -113,16 +113,7 @@ describe.runIf(TEST_DATABASE_URL)('two workers on one PostgreSQL database', () =
       const phone = '13812340003'
       const from = address()
       const { cookie } = await proven(phone, from)
-      const form = {
-        phone,
-        pwd: 'abc123',
-        petName: '小雨',
-        birthday: '1995-06-01',
-        sex: '女',
-        locationId: 2,
-        vphone: '',
-      }
-      const replies = await together(2, () => at('register', form, { cookie, from }))
+      const replies = await together(2, () => at('register', registrationForm(phone), { cookie, from }))
       expect(tally(replies)).toEqual({ 'ok:true': 1, [ALREADY_REGISTERED]: 1 })
       expect(await db.selectFrom('member').selectAll().where('phone', '=', phone).execute()).toHaveLength(1)
     })

@@ -5,7 +5,7 @@ import { activityValue } from '../activity/activity'
 import { createApp } from '../app'
 import { readConfig } from '../kernel/config'
 import { outboxCode, TestClient } from '../test/client'
-import { freshDb, harness, member, productionMoney, type Harness } from '../test/harness'
+import { freshDb, harness, member, productionMoney, registrationForm, type Harness } from '../test/harness'
 import {
   CODE_EXPIRED,
   CODE_VOID,
@@ -62,15 +62,7 @@ async function verified(c: TestClient, phone = PHONE) {
   return code
 }
 
-const FORM = {
-  phone: PHONE,
-  pwd: 'abc123',
-  petName: '小雨',
-  birthday: '1995-06-01',
-  sex: '女',
-  locationId: 2,
-  vphone: '',
-}
+const FORM = registrationForm(PHONE)
 
 describe('getCode', () => {
   it('sends a 6-digit code through the gateway, printed on the console in development', async () => {

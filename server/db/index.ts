@@ -265,7 +265,7 @@ export function preparingPool(pool: pg.Pool, bound = 2000): PostgresPool {
  * 90, so that PostgreSQL's own limit of 100 connections (three kept for superusers) still leaves the operator some;
  * at least 2.
  */
-export const POOL_SIZE = 4
+const POOL_SIZE = 4
 export const poolSizeFor = (workers: number) => Math.max(2, Math.min(POOL_SIZE, Math.floor(90 / workers)))
 
 function openPostgres(url: string, max = POOL_SIZE): Db {
@@ -281,6 +281,7 @@ function openPostgres(url: string, max = POOL_SIZE): Db {
 const heldKeys = new WeakMap<Handle, Set<string>>()
 
 const advisoryLock = (key: string) => sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`
+const markHeld = (tx: Handle, key: string) => void heldKeys.set(tx, (heldKeys.get(tx) ?? new Set()).add(key))
 
 /**
  * Holds a lock on `key` until the transaction ends, so that decisions on the same key (a limit's count, a wallet's
@@ -290,7 +291,7 @@ export async function lockKey(tx: Handle, key: string): Promise<void> {
   if (!tx.isTransaction) throw new Error('lockKey needs a transaction')
   if (engineOf(tx) !== 'postgres' || heldKeys.get(tx)?.has(key)) return
   await sql`select ${advisoryLock(key)}`.execute(tx)
-  heldKeys.set(tx, (heldKeys.get(tx) ?? new Set()).add(key))
+  markHeld(tx, key)
 }
 
 /**
@@ -300,7 +301,7 @@ export async function lockKey(tx: Handle, key: string): Promise<void> {
 export function lockingColumn(tx: Handle, key: string): RawBuilder<unknown> {
   if (!tx.isTransaction) throw new Error('lockingColumn needs a transaction')
   if (engineOf(tx) !== 'postgres') return sql`null`
-  heldKeys.set(tx, (heldKeys.get(tx) ?? new Set()).add(key))
+  markHeld(tx, key)
   return advisoryLock(key)
 }
 

@@ -20,7 +20,7 @@ export {
   type OthersRecord,
   type OthersRow,
 } from './records'
-export { othersRows, ownRowText, type Followed } from './reads'
+export { othersRows, ownRowText } from './reads'
 export { memberById, NO_MEMBER } from './actions'
 export { DEMO_NAMES } from './seed'
 

@@ -146,6 +146,17 @@ export async function call(
   return { status: res.statusCode, body: res.json(), cookie: set ? `vsid=${set.value}` : undefined }
 }
 
+/** A complete sign-up form for the number, as the registration screen sends it. */
+export const registrationForm = (phone: string) => ({
+  phone,
+  pwd: 'abc123',
+  petName: '小雨',
+  birthday: '1995-06-01',
+  sex: '女',
+  locationId: 2,
+  vphone: '',
+})
+
 /** What arranging state needs: the database, and the hashing cost of the app that will check the passwords. */
 export type Arrange = { db: Db; config: Pick<ServerConfig, 'scrypt'> }
 
