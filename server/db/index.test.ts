@@ -3,8 +3,9 @@ import pg from 'pg'
 import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { lockingColumn, lockKey, openDb, preparingPool, valuesOf, type Db } from '.'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { lockingColumn, lockKey, openDb, valuesOf, type Db } from '.'
+import { pipelinedPool } from './postgresPool'
 import { freshDb, TEST_DATABASE_URL } from '../test/harness'
 
 const FULL = 2
@@ -131,10 +132,12 @@ describe('a list as one parameter', () => {
 
 describe.runIf(TEST_DATABASE_URL)('statements prepared by name on PostgreSQL', () => {
   it('answer each text with its own statement, past the bound of names as well, and after the table changes', async () => {
-    const pool = new pg.Pool({ connectionString: TEST_DATABASE_URL!, max: 1 })
-    const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: preparingPool(pool, 1) }) })
+    const fresh = await freshDb()
+    await fresh.db.destroy()
+    const pool = () => new pg.Pool({ connectionString: fresh.target.databaseUrl!, max: 1, pipeline: true })
+    const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: pipelinedPool(pool(), pool(), 1, 1) }) })
     try {
-      await sql`create temporary table t (id int, v text)`.execute(db)
+      await sql`create table t (id int, v text)`.execute(db)
       await sql`insert into t values (1, 'one'), (2, 'two')`.execute(db)
       const named = (id: number) => sql<{ v: string }>`select v from t where id = ${id}`.execute(db)
       const unnamed = (id: number) => sql<{ v: string }>`select v || '!' as v from t where id = ${id}`.execute(db)
@@ -145,6 +148,78 @@ describe.runIf(TEST_DATABASE_URL)('statements prepared by name on PostgreSQL', (
       expect((await named(2)).rows).toEqual([{ v: 'two' }])
     } finally {
       await db.destroy()
+      await fresh.drop()
     }
+  })
+})
+
+describe.runIf(TEST_DATABASE_URL)('the connections to PostgreSQL', () => {
+  let db: Db
+  let drop: () => Promise<void>
+  beforeEach(async () => {
+    ;({ db, drop } = await freshDb())
+    await sql`create table t (id int primary key, v text)`.execute(db)
+    await sql`insert into t values (1, 'one'), (2, 'two')`.execute(db)
+  })
+  afterEach(() => drop())
+
+  const read = (id: number) => sql<{ v: string }>`select v from t where id = ${id}`.execute(db)
+
+  it('answer reads sent at once each with its own rows, and a failing one alone with its error', async () => {
+    const ids = Array.from({ length: 60 }, (_, i) => (i % 3) + 1)
+    const answers = await Promise.allSettled([
+      ...ids.map(async (id) => (await read(id)).rows[0]?.v ?? null),
+      sql`select 1 / (id - 1) from t where id = ${1}`.execute(db),
+    ])
+    expect(answers.slice(0, -1)).toEqual(
+      ids.map((id) => ({ status: 'fulfilled', value: [null, 'one', 'two'][id % 3] })),
+    )
+    expect(answers.at(-1)).toMatchObject({ status: 'rejected', reason: { code: '22012' } })
+  })
+
+  it.each([
+    ['locking reads', sql`select v from t where id = 1 for update`],
+    ['writes', sql`update t set v = 'uno' where id = 1`],
+  ])('keep reads answered while %s outside a transaction wait for a lock', async (_, waiting) => {
+    let end = () => {}
+    const ending = new Promise<void>((r) => (end = r))
+    let locked = () => {}
+    const held = new Promise<void>((r) => (locked = r))
+    const holder = db.transaction().execute(async (tx) => {
+      await sql`update t set v = 'held' where id = 1`.execute(tx)
+      locked()
+      await ending
+    })
+    await held
+    // More of them than the connections reads share: a read sent behind one of them would wait with it.
+    const blocked = Promise.all([1, 2, 3].map(() => waiting.execute(db)))
+    await new Promise((r) => setTimeout(r, 20))
+    expect((await read(2)).rows).toEqual([{ v: 'two' }])
+    end()
+    await Promise.all([holder, blocked])
+  })
+
+  it("run a transaction's statements in it, its reads seeing its own writes, and undo them on failure", async () => {
+    const seen = await db
+      .transaction()
+      .execute(async (tx) => {
+        await sql`insert into t values (3, 'three')`.execute(tx)
+        const { rows } = await sql<{ v: string }>`select v from t where id = 3`.execute(tx)
+        throw Object.assign(new Error('undo'), { rows })
+      })
+      .catch((err: { rows: unknown }) => err.rows)
+    expect(seen).toEqual([{ v: 'three' }])
+    expect((await read(3)).rows).toEqual([])
+  })
+
+  it('replace a shared connection the server ended', async () => {
+    const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL! })
+    await admin.connect()
+    await admin.query('select pg_terminate_backend($1)', [rows[0]!.pid])
+    await admin.end()
+    // The read in flight when it ended may fail with it; the next ones are answered.
+    await read(1).catch(() => null)
+    expect((await read(1)).rows).toEqual([{ v: 'one' }])
   })
 })

@@ -12,13 +12,12 @@ import {
   type DatabaseConnection,
   type Migration,
   type MigrationProvider,
-  type PostgresPool,
-  type PostgresPoolClient,
   type RawBuilder,
 } from 'kysely'
 import type { Database } from './schema'
 import { engineOf, type Engine, type Handle } from './engine'
 import { PostgresSchema } from './postgresSchema'
+import { pipelinedPool } from './postgresPool'
 
 export type Db = Kysely<Database>
 
@@ -213,68 +212,28 @@ const types = {
 }
 
 /**
- * The pool with each statement prepared once per connection, by name: PostgreSQL then parses and plans a text once
- * rather than on every call, where planning cost more than running the small indexed reads of a visit. The texts are
- * few and fixed (a list goes in as one parameter); past `bound` of them, new ones run unnamed, so no connection
- * keeps an ever-growing set. A statement whose table changed its columns meanwhile (a migration of a later release
- * on another machine) is refused by PostgreSQL; that text then runs unnamed on that connection.
- */
-export function preparingPool(pool: pg.Pool, bound = 2000): PostgresPool {
-  const names = new Map<string, string>()
-  const nameOf = (text: string) => {
-    let name = names.get(text)
-    if (name === undefined && names.size < bound) names.set(text, (name = `k${names.size}`))
-    return name
-  }
-  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    const stale = new Set<string>()
-    const query = async (text: string, values: unknown[]) => {
-      const name = stale.has(text) ? undefined : nameOf(text)
-      if (name === undefined) return client.query(text, values)
-      try {
-        return await client.query({ name, text, values })
-      } catch (err) {
-        if (!(err instanceof pg.DatabaseError && err.code === '0A000' && /cached plan/.test(err.message))) throw err
-        stale.add(text)
-        return client.query(text, values)
-      }
-    }
-    return {
-      query: ((text: unknown, values?: unknown[]) =>
-        typeof text === 'string' && values?.length
-          ? query(text, values)
-          : client.query(text as string, values)) as unknown as PostgresPoolClient['query'],
-      release: (destroy?: boolean) => client.release(destroy),
-    }
-  }
-  return {
-    async connect() {
-      const client = await pool.connect()
-      let wrapped = clients.get(client)
-      if (!wrapped) clients.set(client, (wrapped = wrap(client)))
-      return wrapped
-    },
-    end: () => pool.end(),
-  }
-}
-
-/**
- * Connections each process keeps to PostgreSQL unless told: few, so that the workers together keep a few backends
- * busy rather than many that are each woken for one statement. Fewer when one machine's workers together would pass
- * 90, so that PostgreSQL's own limit of 100 connections (three kept for superusers) still leaves the operator some;
- * at least 2.
+ * Connections each process keeps to PostgreSQL for its writes and transactions unless told: few, so that the workers
+ * together keep a few backends busy rather than many that are each woken for one statement. Besides them, its reads
+ * share `SHARED_READS` more. Fewer when one machine's workers together would pass 90, so that PostgreSQL's own limit
+ * of 100 connections (three kept for superusers) still leaves the operator some; at least 1.
  */
 const POOL_SIZE = 4
-export const poolSizeFor = (workers: number) => Math.max(2, Math.min(POOL_SIZE, Math.floor(90 / workers)))
+const SHARED_READS = 2
+export const poolSizeFor = (workers: number) =>
+  Math.max(1, Math.min(POOL_SIZE, Math.floor(90 / workers) - SHARED_READS))
 
 function openPostgres(url: string, max = POOL_SIZE): Db {
   // No JIT compilation: it pays off only for long analytical queries, and its planner estimate can pick it for a small
   // read, which then spends a quarter of a second compiling.
-  const pool = new pg.Pool({ connectionString: url, types, max, options: '-c jit=off' })
-  // An idle connection the server dropped is replaced at the next query; it must not end the process.
-  pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
+  const pool = (size: number) => {
+    const made = new pg.Pool({ connectionString: url, types, max: size, options: '-c jit=off', pipeline: true })
+    // An idle connection the server dropped is replaced at the next query; it must not end the process.
+    made.on('error', () => {})
+    return made
+  }
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: pipelinedPool(pool(max), pool(SHARED_READS), SHARED_READS) }),
+  })
 }
 
 /** The keys each open transaction holds already, so that asking again costs no round trip. */

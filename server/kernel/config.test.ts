@@ -29,8 +29,12 @@ describe('the settings', () => {
     ['the workers as given', { NODE_ENV: 'production', VELMORA_WORKERS: '3' }, { workers: 3 }],
     ['four connections to PostgreSQL for one worker', {}, { poolSize: 4 }],
     ['four each for fifteen workers', { VELMORA_WORKERS: '15' }, { poolSize: 4 }],
-    ['three each for thirty workers, 90 in all', { VELMORA_WORKERS: '30' }, { poolSize: 3 }],
-    ['two each for a hundred workers', { VELMORA_WORKERS: '100' }, { poolSize: 2 }],
+    [
+      'one each for thirty workers, 90 in all with the two their reads share',
+      { VELMORA_WORKERS: '30' },
+      { poolSize: 1 },
+    ],
+    ['one each for a hundred workers', { VELMORA_WORKERS: '100' }, { poolSize: 1 }],
     ['the connections as given', { VELMORA_DB_POOL: '12' }, { poolSize: 12 }],
   ])('reads %s', (_, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected)
