@@ -212,12 +212,12 @@ const types = {
 }
 
 /**
- * Connections each process keeps to PostgreSQL for its writes and transactions unless told: few, so that the workers
- * together keep a few backends busy rather than many that are each woken for one statement. Besides them, its reads
- * share `SHARED_READS` more. Fewer when one machine's workers together would pass 90, so that PostgreSQL's own limit
- * of 100 connections (three kept for superusers) still leaves the operator some; at least 1.
+ * Connections each process keeps to PostgreSQL for its writes and transactions unless told; its plain reads share
+ * `SHARED_READS` more. A transaction holds its connection for several round trips, so eight of them let a burst of
+ * sign-ups wait little. Fewer when one machine's workers together would pass 90, so that PostgreSQL's own limit of 100
+ * connections (three kept for superusers) still leaves the operator some; at least 1.
  */
-const POOL_SIZE = 4
+const POOL_SIZE = 8
 const SHARED_READS = 2
 export const poolSizeFor = (workers: number) =>
   Math.max(1, Math.min(POOL_SIZE, Math.floor(90 / workers) - SHARED_READS))

@@ -104,10 +104,11 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
       if (!slot.corked) {
         slot.corked = true
         stream.cork()
-        setImmediate(() => {
+        const flush = () => {
           slot.corked = false
           stream.uncork()
-        })
+        }
+        setImmediate(flush)
       }
       return await query(text, values)
     } finally {

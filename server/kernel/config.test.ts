@@ -27,7 +27,8 @@ describe('the settings', () => {
     ['one worker in development', {}, { workers: 1 }],
     ['a worker per core in production', { NODE_ENV: 'production' }, { workers: availableParallelism() }],
     ['the workers as given', { NODE_ENV: 'production', VELMORA_WORKERS: '3' }, { workers: 3 }],
-    ['four connections to PostgreSQL for one worker', {}, { poolSize: 4 }],
+    ['eight connections to PostgreSQL for one worker', {}, { poolSize: 8 }],
+    ['eight each for eight workers', { VELMORA_WORKERS: '8' }, { poolSize: 8 }],
     ['four each for fifteen workers', { VELMORA_WORKERS: '15' }, { poolSize: 4 }],
     [
       'one each for thirty workers, 90 in all with the two their reads share',
