@@ -104,11 +104,10 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
       if (!slot.corked) {
         slot.corked = true
         stream.cork()
-        const flush = () => {
+        setImmediate(() => {
           slot.corked = false
           stream.uncork()
-        }
-        setImmediate(flush)
+        })
       }
       return await query(text, values)
     } finally {
