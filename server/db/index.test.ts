@@ -9,6 +9,12 @@ import { pipelinedPool } from './postgresPool'
 import { freshDb, TEST_DATABASE_URL } from '../test/harness'
 
 const FULL = 2
+/** A promise and what fulfils it, to hold a transaction open until the test lets it go. */
+const signal = (): [Promise<void>, () => void] => {
+  let fire = () => {}
+  const fired = new Promise<void>((r) => (fire = r))
+  return [fired, fire]
+}
 let dir: string | undefined
 afterEach(() => dir && rmSync(dir, { recursive: true, force: true }))
 
@@ -84,10 +90,8 @@ describe.runIf(TEST_DATABASE_URL)('a lock on a key', () => {
       const { db, drop } = await freshDb()
       try {
         const events: string[] = []
-        let end = () => {}
-        const ending = new Promise<void>((r) => (end = r))
-        let locked = () => {}
-        const held = new Promise<void>((r) => (locked = r))
+        const [ending, end] = signal()
+        const [held, locked] = signal()
         const first = db.transaction().execute(async (tx) => {
           await take(tx, 'k')
           await lockKey(tx, 'k')
@@ -181,10 +185,8 @@ describe.runIf(TEST_DATABASE_URL)('the connections to PostgreSQL', () => {
     ['locking reads', sql`select v from t where id = 1 for update`],
     ['writes', sql`update t set v = 'uno' where id = 1`],
   ])('keep reads answered while %s outside a transaction wait for a lock', async (_, waiting) => {
-    let end = () => {}
-    const ending = new Promise<void>((r) => (end = r))
-    let locked = () => {}
-    const held = new Promise<void>((r) => (locked = r))
+    const [ending, end] = signal()
+    const [held, locked] = signal()
     const holder = db.transaction().execute(async (tx) => {
       await sql`update t set v = 'held' where id = 1`.execute(tx)
       locked()

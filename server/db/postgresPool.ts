@@ -155,7 +155,8 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
   return {
     connect: async () => lease(),
     end: async () => {
-      const held = slots.splice(0, sharedCount, ...Array.from({ length: sharedCount }, () => undefined))
+      const held = slots.slice()
+      slots.fill(undefined)
       await Promise.all(held.map(async (slot) => slot && (await slot.client.catch(() => null))?.release()))
       await Promise.all([own.end(), shared.end()])
     },
