@@ -7,6 +7,25 @@ import { PASSWORD_CHANGED, PREVIOUS_PASSWORD_MS, TOO_MANY_FAILURES, WRONG_PASSWO
 import { NEW_PWD_REFUSED, OLD_PWD_WRONG } from './passwordFlows'
 import { PWD_REFUSED } from './registration'
 
+/** Set by a test to hold a reset between its check of the code and the rest, where a rival may overtake it. */
+const held = vi.hoisted(() => ({ release: null as Promise<void> | null, checked: () => {} }))
+vi.mock('./verification', async (original) => {
+  const real = await original<typeof import('./verification')>()
+  return {
+    ...real,
+    checkCode: async (...args: Parameters<typeof real.checkCode>) => {
+      const answer = await real.checkCode(...args)
+      const release = held.release
+      if (release) {
+        held.release = null
+        held.checked()
+        await release
+      }
+      return answer
+    },
+  }
+})
+
 let h: Harness
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -68,6 +87,20 @@ describe('resetPwd', () => {
       expect((await new TestClient(h, '10.0.4.1').call('login', { phone: m.phone, pwd })).body.success).toBe(
         pwd === won[0],
       )
+  })
+
+  it('tells a reset overtaken after its check of the code that the code was used', async () => {
+    const m = await member(h, { password: 'old-pass1' })
+    const c = new TestClient(h)
+    const code = await provenCode(c, m.phone)
+    let overtaken = () => {}
+    held.release = new Promise<void>((r) => (overtaken = r))
+    const checked = new Promise<void>((r) => (held.checked = r))
+    const late = c.call('resetPwd', { phone: m.phone, pwd: 'late-pass1', code })
+    await checked
+    expect((await c.call('resetPwd', { phone: m.phone, pwd: 'new-pass1', code })).body.data).toBe(true)
+    overtaken()
+    expect((await late).body).toMatchObject({ success: false, msg: CODE_USED })
   })
 
   it('lets an owner locked out by guesses from others in at once', async () => {

@@ -86,6 +86,12 @@ export async function useCode(db: Db, codeId: number, now = Date.now()): Promise
   return Number(r.numUpdatedRows) === 1
 }
 
+/** Whether the code has been taken for its one use. */
+export async function codeUsed(db: Db, codeId: number): Promise<boolean> {
+  const row = await db.selectFrom('sms_code').select('used_at').where('id', '=', codeId).executeTakeFirst()
+  return row?.used_at != null
+}
+
 /** Gives a code back when the work it was taken for could not be done. */
 export async function returnCode(db: Db, codeId: number, usedAt: number): Promise<void> {
   await db

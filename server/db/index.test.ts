@@ -224,4 +224,44 @@ describe.runIf(TEST_DATABASE_URL)('the connections to PostgreSQL', () => {
     await read(1).catch(() => null)
     expect((await read(1)).rows).toEqual([{ v: 'one' }])
   })
+
+  it('refuse the calls in flight when the server ends every connection, then answer again, with no stray error', async () => {
+    const stray: unknown[] = []
+    const onStray = (err: unknown) => void stray.push(err)
+    process.on('uncaughtException', onStray)
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(db)
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL! })
+    await admin.connect()
+    const endAll = () =>
+      admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [rows[0]!.name])
+    try {
+      // In flight: slow reads on the shared connections, and a transaction idle between its statements.
+      const [between, resume] = signal()
+      const [inside, entered] = signal()
+      const holder = db.transaction().execute(async (tx) => {
+        await sql`update t set v = 'held' where id = 1`.execute(tx)
+        entered()
+        await between
+        await sql`select 1`.execute(tx)
+      })
+      const reads = Array.from({ length: 20 }, () => sql`select pg_sleep(1)`.execute(db))
+      await inside
+      await new Promise((r) => setTimeout(r, 50))
+      await endAll()
+      resume()
+      const settled = await Promise.allSettled([holder, ...reads])
+      expect(settled.map((s) => s.status)).toEqual(settled.map(() => 'rejected'))
+      expect((await read(1)).rows).toEqual([{ v: 'one' }])
+      // Idle: every connection ended while nothing runs on it.
+      await endAll()
+      await new Promise((r) => setTimeout(r, 50))
+      expect((await read(2)).rows).toEqual([{ v: 'two' }])
+      await db.transaction().execute((tx) => sql`update t set v = 'uno' where id = 1`.execute(tx))
+      expect((await read(1)).rows).toEqual([{ v: 'uno' }])
+      expect(stray).toEqual([])
+    } finally {
+      process.off('uncaughtException', onStray)
+      await admin.end()
+    }
+  })
 })

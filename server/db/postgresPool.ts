@@ -53,6 +53,7 @@ const plainRead = (text: string) =>
 /** The socket a client writes to; pg's own statements cork it around each message set. */
 const streamOf = (client: pg.PoolClient) =>
   (client as unknown as { connection: { stream: Writable } }).connection.stream
+const ignore = () => {}
 const BEGIN = /^\s*(?:begin|start\s+transaction)\b/i
 
 /**
@@ -115,13 +116,17 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
     }
   }
   const lease = (): PostgresPoolClient => {
+    let taken: pg.PoolClient | null = null
     let client: PostgresPoolClient | null = null
     let stream: Writable | null = null
     let begun: Promise<unknown> | null = null
     const query = async (text: string, values: readonly unknown[]) => {
       if (!client) {
         if (plainRead(text)) return read(text, values)
-        const taken = await own.connect()
+        taken = await own.connect()
+        // While it is ours the pool does not listen: a connection the server ends (a restart, a failover, an
+        // administrator) fails the statements on it, and is dropped at release, never an unhandled event.
+        taken.on('error', ignore)
         client = prepared(taken)
         stream = streamOf(taken)
         if (BEGIN.test(text)) {
@@ -146,8 +151,9 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
       release(destroy?: boolean) {
         // A `begin` nothing followed leaves its transaction open: that connection goes.
         if (begun) stream!.uncork()
+        taken?.removeListener('error', ignore)
         client?.release(destroy || begun !== null)
-        client = stream = null
+        taken = client = stream = null
         begun = null
       },
     }
