@@ -7,7 +7,6 @@ import { endAllSessions } from './session'
 import {
   checkCode,
   CODE_USED,
-  codeUsed,
   CODE_WRONG,
   consume,
   NOT_VERIFIED,
@@ -46,9 +45,10 @@ export const passwordActions: ActionTable = {
       if (check.kind === 'refused') return fail(check.msg)
       if (check.kind === 'wrong') return fail(CODE_WRONG)
       // The code must have been proven by this same client, not merely known.
-      // A concurrent reset with the same code may have used it and its verification since the check.
-      if (!(await verificationOf(db, req, phone, check.row.id)))
-        return fail((await codeUsed(db, check.row.id)) ? CODE_USED : NOT_VERIFIED)
+      const proof = await verificationOf(db, req, phone, check.row.id)
+      if (!proof) return fail(NOT_VERIFIED)
+      // Used up since the check: a concurrent reset with the same code won.
+      if (proof.consumed_at !== null) return fail(CODE_USED)
       if (!isAcceptablePassword(pwd)) return fail(PWD_REFUSED)
       const member = await db.selectFrom('member').select('id').where('phone', '=', phone).executeTakeFirst()
       if (!member) return fail(UNKNOWN_MEMBER)

@@ -146,6 +146,14 @@ describe('codes and registrations arriving together', () => {
     expect(replies.find((r) => !r.body.success)?.body.msg).toBe(ALREADY_REGISTERED)
     expect(await h.db.selectFrom('member').selectAll().where('phone', '=', PHONE).execute()).toHaveLength(1)
   })
+
+  it('tells a registration that comes after the one its verification served that the number is registered', async () => {
+    const c = new TestClient(h)
+    await verified(c)
+    expect((await c.call('register', FORM)).body.data).toBe(true)
+    expect((await c.call('register', FORM)).body).toMatchObject({ success: false, msg: ALREADY_REGISTERED })
+    expect((await new TestClient(h).call('register', FORM)).body).toMatchObject({ success: false, msg: NOT_VERIFIED })
+  })
 })
 
 describe('getCode with a failing gateway', () => {

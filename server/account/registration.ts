@@ -134,6 +134,8 @@ export const registrationActions: ActionTable = {
       if (!verified) return fail(NOT_VERIFIED)
       const taken = await db.selectFrom('member').select('id').where('phone', '=', p.phone).executeTakeFirst()
       if (taken) return fail(ALREADY_REGISTERED)
+      // Used up by another registration or reset that has served since; not proof for this one.
+      if (verified.consumed_at !== null) return fail(NOT_VERIFIED)
       if (!isAcceptablePassword(p.pwd)) return fail(PWD_REFUSED)
       if (p.petName.trim() === '') return fail(NAME_EMPTY)
       if ([...p.petName].length > NAME_MAX) return fail(NAME_TOO_LONG)

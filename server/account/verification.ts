@@ -86,12 +86,6 @@ export async function useCode(db: Db, codeId: number, now = Date.now()): Promise
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Whether the code has been taken for its one use. */
-export async function codeUsed(db: Db, codeId: number): Promise<boolean> {
-  const row = await db.selectFrom('sms_code').select('used_at').where('id', '=', codeId).executeTakeFirst()
-  return row?.used_at != null
-}
-
 /** Gives a code back when the work it was taken for could not be done. */
 export async function returnCode(db: Db, codeId: number, usedAt: number): Promise<void> {
   await db
@@ -122,7 +116,10 @@ export async function recordVerification(
     .execute()
 }
 
-/** The live verification of the number by this client, optionally for one particular code. */
+/**
+ * This client's latest verification of the number within its lifetime, optionally for one particular code: live, or
+ * used up (`consumed_at` set) by a registration or reset that has served since, perhaps a concurrent one of its own.
+ */
 export async function verificationOf(db: Db, req: FastifyRequest, phone: string, codeId?: number, now = Date.now()) {
   const token = req.cookies[VERIFY_COOKIE]
   if (!token) return undefined
@@ -131,7 +128,6 @@ export async function verificationOf(db: Db, req: FastifyRequest, phone: string,
     .selectAll()
     .where('token_hash', '=', hashSecret(token))
     .where('phone', '=', phone)
-    .where('consumed_at', 'is', null)
     .where('verified_at', '>', now - VERIFIED_FOR_MS)
   if (codeId !== undefined) q = q.where('code_id', '=', codeId)
   return q.orderBy('id', 'desc').limit(1).executeTakeFirst()

@@ -245,11 +245,12 @@ describe.runIf(TEST_DATABASE_URL)('the connections to PostgreSQL', () => {
         await sql`select 1`.execute(tx)
       })
       const reads = Array.from({ length: 20 }, () => sql`select pg_sleep(1)`.execute(db))
+      const settling = Promise.allSettled([holder, ...reads])
       await inside
       await new Promise((r) => setTimeout(r, 50))
       await endAll()
       resume()
-      const settled = await Promise.allSettled([holder, ...reads])
+      const settled = await settling
       expect(settled.map((s) => s.status)).toEqual(settled.map(() => 'rejected'))
       expect((await read(1)).rows).toEqual([{ v: 'one' }])
       // Idle: every connection ended while nothing runs on it.

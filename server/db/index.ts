@@ -225,12 +225,8 @@ export const poolSizeFor = (workers: number) =>
 function openPostgres(url: string, max = POOL_SIZE): Db {
   // No JIT compilation: it pays off only for long analytical queries, and its planner estimate can pick it for a small
   // read, which then spends a quarter of a second compiling.
-  const pool = (size: number) => {
-    const made = new pg.Pool({ connectionString: url, types, max: size, options: '-c jit=off', pipeline: true })
-    // An idle connection the server dropped is replaced at the next query; it must not end the process.
-    made.on('error', () => {})
-    return made
-  }
+  const pool = (size: number) =>
+    new pg.Pool({ connectionString: url, types, max: size, options: '-c jit=off', pipeline: true })
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool: pipelinedPool(pool(max), pool(SHARED_READS), SHARED_READS) }),
   })

@@ -64,6 +64,10 @@ const BEGIN = /^\s*(?:begin|start\s+transaction)\b/i
  * `begin` goes out with its first statement, in one round trip.
  */
 export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number, bound = 2000): PostgresPool {
+  // An idle connection the server ends (a dropped database, a restart, a failover) is dropped by its pool and
+  // replaced at the next statement; it must not end the process.
+  own.on('error', ignore)
+  shared.on('error', ignore)
   const prepared = namedStatements(bound)
   type Slot = {
     client: Promise<{ query: Query; stream: Writable; release: () => void }>
