@@ -157,6 +157,14 @@ describe('uploadPic', () => {
     expect(await sharp(pic.body).metadata()).toMatchObject({ format: 'jpeg', width: 1000, height: 750 })
   })
 
+  it("keeps the client's name as the label, cut at 100 characters and never inside one", async () => {
+    const { m, cookie } = await session()
+    const name = `${'a'.repeat(99)}😀 and more`
+    expect((await upload(m, cookie, b64(await jpeg(20, 20)), '2', name)).body.success).toBe(true)
+    const [photo] = await h.db.selectFrom('photo').select('label').where('member_id', '=', m.id).execute()
+    expect(photo!.label).toBe(`${'a'.repeat(99)}😀`)
+  })
+
   it('takes a PNG and drops every metadata block, the position of the phone among them', async () => {
     const { m, cookie } = await session()
     const png = await sharp({ create: { width: 300, height: 200, channels: 4, background: '#00ff0080' } })
