@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isAcceptablePassword, isMobileNumber } from './rules'
+import { isAcceptablePassword, isMobileNumber, isShowableName, isShowableText, isWellFormed } from './rules'
 
 describe('mobile number rule', () => {
   it.each([
@@ -67,7 +67,43 @@ describe('password rule', () => {
     ['2020-123-1', true, 'three digits in the middle'],
     ['abc123', true, 'letters mixed with digits'],
     ['123abc', true, 'digits then letters'],
+    // Hashed as UTF-8, where each would be U+FFFD.
+    ['abc\ud800def', false, 'a lone high surrogate'],
+    ['abcdef\udfff', false, 'a lone low surrogate'],
   ])('%j is %s (%s)', (pwd, ok) => {
     expect(isAcceptablePassword(pwd)).toBe(ok)
+  })
+})
+
+describe('text members write', () => {
+  // Text; whether it may stand on one line, in a multi-line field, as a name; and whether it is well-formed.
+  it.each([
+    ['林小雨', true, true, true, true],
+    ['小雨😀', true, true, true, true],
+    ['مرحبا Anna-Lee', true, true, true, true],
+    ['小雨\ud83d', false, false, false, false],
+    ['\ude00小雨', false, false, false, false],
+    ['小\ude00\ud83d雨', false, false, false, false],
+    ['小\n雨', false, true, false, true],
+    ['小\u001b雨', false, false, false, true],
+    // Emoji sequences join with U+200D and flags of regions use tags: text may hold them, a name not.
+    ['小雨👨‍👩‍👧', true, true, false, true],
+    ['\u{1f3f4}\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}', true, true, false, true],
+    ['小\u200b雨', true, true, false, true],
+    ['小\u200c雨', true, true, false, true],
+    ['小\u2060雨', true, true, false, true],
+    ['小\u2064雨', true, true, false, true],
+    ['\ufeff小雨', true, true, false, true],
+    ['小\u00ad雨', true, true, false, true],
+    ['小\u{e0000}雨', true, true, false, true],
+    // Visible neighbours of the invisible ones: a hair space, the not sign, a hyphen.
+    ['小\u200a雨\u00ac\u2010', true, true, true, true],
+  ])('%j: one line %s, multi-line %s, a name %s, well-formed %s', (text, line, notes, name, wellFormed) => {
+    expect([isShowableText(text), isShowableText(text, true), isShowableName(text), isWellFormed(text)]).toEqual([
+      line,
+      notes,
+      name,
+      wellFormed,
+    ])
   })
 })

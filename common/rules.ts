@@ -34,6 +34,8 @@ const DATE_SHAPE = /^\d{1,4}-\d{1,2}-\d{1,2}$/
  * (white space at the ends ignored, so blanks count as one), not shaped like a date.
  */
 export function isAcceptablePassword(pwd: string): boolean {
+  // Hashed as UTF-8, where a lone surrogate turns into U+FFFD: the password checked would not be the one set.
+  if (!isWellFormed(pwd)) return false
   const length = [...pwd].length
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) return false
   const trimmed = pwd.trim()
@@ -51,9 +53,32 @@ const HIDDEN = new RegExp(HIDDEN_CLASS)
 // The same less the line break and the tab, which a multi-line field may hold.
 const HIDDEN_IN_NOTES = new RegExp(`[\\u0000-\\u0008\\u000b-\\u001f\\u007f-\\u009f${MARKS}]`)
 
-/** Whether a member's text holds only characters to show (a multi-line field may also hold \n and \t). */
+// Half of a surrogate pair without its other half is no character at all. SQLite would store it as bytes that are
+// not UTF-8 and PostgreSQL as U+FFFD, so the engines would disagree and a copy from one to the other change the text.
+// In a regular expression of unicode mode the class matches only such halves, a whole pair being one code point.
+const LONE_SURROGATE = /[\ud800-\udfff]/u
+
+/** Whether a text is well-formed Unicode: no half of a surrogate pair alone. */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text)
+}
+
+/**
+ * Whether a member's text holds only characters to show (a multi-line field may also hold \n and \t), each
+ * a whole character.
+ */
 export function isShowableText(text: string, multiLine = false): boolean {
-  return !(multiLine ? HIDDEN_IN_NOTES : HIDDEN).test(text)
+  return !(multiLine ? HIDDEN_IN_NOTES : HIDDEN).test(text) && isWellFormed(text)
+}
+
+// Format characters that show nothing: the soft hyphen, the zero-width space, non-joiner and joiner, the word joiner
+// and invisible operators, the byte order mark and the tags. In a name they make two names that read the same differ,
+// so one member could pass as another.
+const INVISIBLE = /[\u00ad\u200b-\u200d\u2060-\u2064\ufeff\u{e0000}-\u{e007f}]/u
+
+/** Whether a name (a nickname, a legal name) is showable text on one line with no invisible character. */
+export function isShowableName(text: string): boolean {
+  return isShowableText(text) && !INVISIBLE.test(text)
 }
 
 /** What a text with such characters is told, naming the field as the member knows it. */

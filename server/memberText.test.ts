@@ -1,4 +1,5 @@
 // What members write reaches other members and the operator's terminal: it must hold only text to show.
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hiddenCharacters, HIDDEN_CLASS } from '../common/rules'
 import { payer } from './money/fixture'
@@ -14,6 +15,14 @@ afterEach(() => h.close())
 
 type Payer = Awaited<ReturnType<typeof payer>>
 
+let small: Promise<string> | undefined
+/** A small picture as base64, as the photo screens send it. */
+const picture = () =>
+  (small ??= sharp({ create: { width: 8, height: 8, channels: 3, background: '#c4506a' } })
+    .jpeg()
+    .toBuffer()
+    .then((b) => b.toString('base64')))
+
 /** A paired man with a refundable order, and the woman he is paired with. */
 async function writer() {
   const o = await payer(h, { wallet: 5000 })
@@ -26,6 +35,8 @@ const column = async <T>(rows: Promise<Array<{ v: T }>>) => (await rows).map((r)
 interface Field {
   field: string
   multiLine: boolean
+  /** A name that tells one member from another, which holds no invisible character either. */
+  name?: boolean
   send(o: Payer, text: string): ReturnType<Payer['act']>
   /** Every text of this field the database holds. */
   stored(): Promise<Array<string | null>>
@@ -47,6 +58,7 @@ const FIELDS: Field[] = [
   {
     field: '被举报人昵称',
     multiLine: false,
+    name: true,
     send: (o, repMan) => o.act('report', { phone: o.him.phone, repMan, remark: '骚扰' }),
     stored: () => column(h.db.selectFrom('report').select('remark as v').execute()),
   },
@@ -68,8 +80,15 @@ const FIELDS: Field[] = [
   {
     field: '姓名',
     multiLine: false,
+    name: true,
     send: (o, idName) => o.act('userAuth', { phone: o.him.phone, idName, idCard: '110101199003074514' }),
     stored: () => column(h.db.selectFrom('identity').select('name_enc as v').execute()),
+  },
+  {
+    field: '图片名称',
+    multiLine: false,
+    send: async (o, name) => o.act('uploadPic', { picPath: await picture(), name, phone: o.him.phone, picType: '2' }),
+    stored: () => column(h.db.selectFrom('photo').select('label as v').execute()),
   },
 ]
 
@@ -84,18 +103,34 @@ const BAD_ANYWHERE: Array<[string, string]> = [
   ['a direction isolate', '张\u2067三\u2069'],
   ['a direction mark', '张三\u200f'],
   ['a line separator', '张三\u2028李四'],
+  // Half of a surrogate pair: SQLite would keep bytes that are not UTF-8, PostgreSQL U+FFFD instead.
+  ['a lone high surrogate', '张三\ud800'],
+  ['a lone low surrogate', '\udc00张三'],
+  ['a pair the wrong way round', '张\ude00\ud83d三'],
 ]
 const BAD_ON_ONE_LINE: Array<[string, string]> = [
   ['a line break', '张三\n李四'],
   ['a tab', '张三\t李四'],
 ]
+// Each makes a name differ from one that reads the same.
+const BAD_IN_NAMES: Array<[string, string]> = [
+  ['a zero-width space', '张\u200b三'],
+  ['a zero-width non-joiner', '张三\u200c'],
+  ['a zero-width joiner', '\u200d张三'],
+  ['a word joiner', '张\u2060三'],
+  ['an invisible plus', '张\u2064三'],
+  ['a byte order mark', '\ufeff张三'],
+  ['a soft hyphen', '张\u00ad三'],
+  ['a tag character', '张三\u{e0041}'],
+  ['the cancel tag', '张三\u{e007f}'],
+]
 
 describe('text members write', () => {
   it.each(FIELDS.map((f) => [f.field, f] as const))(
-    '%s is refused with control or direction characters',
+    '%s is refused with control or direction characters, halves of surrogate pairs and in a name invisible ones',
     async (_, f) => {
       const o = await writer()
-      const bad = f.multiLine ? BAD_ANYWHERE : [...BAD_ANYWHERE, ...BAD_ON_ONE_LINE]
+      const bad = [...BAD_ANYWHERE, ...(f.multiLine ? [] : BAD_ON_ONE_LINE), ...(f.name ? BAD_IN_NAMES : [])]
       for (const [what, text] of bad) {
         const r = await f.send(o, text)
         expect(r.body, what).toMatchObject({ success: false, msg: hiddenCharacters(f.field) })

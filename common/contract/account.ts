@@ -1,7 +1,7 @@
 // Login, registration with its verification codes, the place lists, and the password flows.
 import { z } from 'zod'
 import { action } from './action'
-import { intParam, lineText, phoneParam, text } from './params'
+import { intParam, nameText, phoneParam, text } from './params'
 import type { MemberRecord } from './records'
 
 /** One province or city. */
@@ -22,7 +22,7 @@ export const accountContract = {
     z.object({
       phone: phoneParam,
       pwd: text(128),
-      petName: lineText('昵称', 200),
+      petName: nameText('昵称', 200),
       birthday: text(32),
       sex: text(16),
       locationId: intParam,

@@ -1,7 +1,7 @@
 // The own profile and pictures.
 import { z } from 'zod'
 import { action } from './action'
-import { intParam, phoneParam, text } from './params'
+import { intParam, lineText, phoneParam, text } from './params'
 import type { PhotoRecord } from './records'
 
 /** A 1000 by 1000 photo at quality 100 stays well below this; anything far larger is refused. */
@@ -37,7 +37,7 @@ export const profileContract = {
   uploadPic: action<UploadedPicture>()(
     z.object({
       picPath: z.string().max(MAX_BASE64_CHARS, '图片太大，请选择小一些的图片'),
-      name: text(200).optional().default(''),
+      name: lineText('图片名称', 200).optional().default(''),
       phone: phoneParam,
       picType: z.union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)]).transform(String),
     }),

@@ -30,7 +30,7 @@ export interface MemberRecord {
   filterEdu: string | null
   filterIncome: string | null
   filterPayType: string | null
-  /** Masked. */
+  /** The own record: masked; another member's: "1" both when that member is verified, else null. */
   idName: string | null
   idCard: string | null
   headPicPath: string | null

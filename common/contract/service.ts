@@ -1,7 +1,7 @@
 // Feedback, reports and identity verification.
 import { z } from 'zod'
 import { action } from './action'
-import { lineText, notesText, phoneParam, text } from './params'
+import { nameText, notesText, phoneParam, text } from './params'
 
 export const serviceContract = {
   feedBack: action<boolean>()(
@@ -13,8 +13,8 @@ export const serviceContract = {
     }),
   ),
   report: action<boolean>()(
-    z.object({ phone: phoneParam, remark: notesText('举报原因', 5000), repMan: lineText('被举报人昵称', 100) }),
+    z.object({ phone: phoneParam, remark: notesText('举报原因', 5000), repMan: nameText('被举报人昵称', 100) }),
   ),
   /** false: the name and number do not belong together. */
-  userAuth: action<boolean>()(z.object({ phone: phoneParam, idName: lineText('姓名', 100), idCard: text(40) })),
+  userAuth: action<boolean>()(z.object({ phone: phoneParam, idName: nameText('姓名', 100), idCard: text(40) })),
 }

@@ -18,6 +18,7 @@ import {
 } from './invitations'
 import { localDay } from '../kernel/calendar'
 import { NO_MEMBER, SELF_FOLLOW } from '../members/actions'
+import { VERIFIED } from '../members'
 
 let h: Harness
 beforeEach(async () => void (h = await harness()))
@@ -69,18 +70,19 @@ async function slowApp(): Promise<Harness> {
 const pairsOn = (dateId: number) => h.db.selectFrom('pair').selectAll().where('date_id', '=', dateId).execute()
 
 describe('getMemById', () => {
-  it('sends the record without the hash and with the identity data only masked', async () => {
+  it('sends the record without the hash and of the identity data only that the member is verified', async () => {
     const viewer = await member(h, { sex: 2 })
-    const m = await member(h, { sex: 1, id_name: '王小明', id_card: '310101199001011234', password: 'pass-word-9' })
+    // Stored masked, as verification stores it.
+    const m = await member(h, { sex: 1, id_name: '王**', id_card: '310***********1234', password: 'pass-word-9' })
     const cookie = await loginAs(h, viewer)
     for (const params of [{ memId: m.id }, { memId: m.id, selfId: viewer.id }]) {
       const r = await call(h, 'getMemById', params, cookie)
       expect(r.body.success).toBe(true)
       expect(r.body.data).toMatchObject({ id: m.id, phone: handleOf(m.id), petName: m.pet_name, sex: 1 })
       const text = JSON.stringify(r.body)
-      for (const secret of [m.phone, m.pwd_hash, 'pwd_hash', 'pass-word-9', '王小明', '310101199001011234'])
+      for (const secret of [m.phone, m.pwd_hash, 'pwd_hash', 'pass-word-9', '王**', '310***'])
         expect(text).not.toContain(secret)
-      expect(r.body.data).toMatchObject({ idName: expect.any(String), idCard: expect.stringMatching(/^310\*+1234$/) })
+      expect(r.body.data).toMatchObject({ idName: VERIFIED, idCard: VERIFIED })
     }
   })
 

@@ -94,7 +94,7 @@ export function actionTable(...tables: ActionTable[]): ActionTable {
   return all
 }
 
-export { intParam, lineText, notesText, phoneParam, text } from '../../common/contract/params'
+export { intParam, lineText, nameText, notesText, phoneParam, text } from '../../common/contract/params'
 
 type RequestBody = { action: string; params: Record<string, unknown> }
 

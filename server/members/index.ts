@@ -19,6 +19,7 @@ export {
   type OthersExtras,
   type OthersRecord,
   type OthersRow,
+  VERIFIED,
 } from './records'
 export { othersRows, ownRowText } from './reads'
 export { memberById, NO_MEMBER } from './actions'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMembers, matchCondition, memberRecord, OTHERS_COLUMNS } from './records'
+import { createMembers, matchCondition, memberRecord, OTHERS_COLUMNS, VERIFIED } from './records'
 import { othersRows } from './reads'
 import { NO_MEMBER } from './actions'
 import { call, harness, loginAs, member } from '../test/harness'
@@ -85,14 +85,27 @@ describe("an app's handles", () => {
 })
 
 describe('othersRecord', () => {
-  it('carries the handle for the number, no secrets, masked identity and the extras', () => {
+  it('carries the handle for the number, no secrets, nothing of the identity data and the extras', () => {
     const r = othersRecord(row, { followFlag: 2, reward: 50, skipped: undefined })
     const text = JSON.stringify(r)
-    for (const secret of ['13812345678', 'scrypt$secret', '310101199203041234', 'pwd_hash'])
+    for (const secret of ['13812345678', 'scrypt$secret', '310101199203041234', '310*', '林*', 'pwd_hash'])
       expect(text).not.toContain(secret)
     expect(r).toMatchObject({ id: 42, phone: handleOf(42), petName: '林小雨', followFlag: 2, reward: 50 })
-    expect(r.idCard).toMatch(/^310\*+1234$/)
     expect(r).not.toHaveProperty('skipped')
+  })
+
+  it('tells others only whether a member is verified, and the member the masked forms', () => {
+    const cases = [
+      [{ id_name: '林**', id_card: '310***********1234' }, [VERIFIED, VERIFIED], ['林**', '310***********1234']],
+      [{ id_name: null, id_card: null }, [null, null], [null, null]],
+      [{ id_name: '林**', id_card: null }, [null, null], ['林**', null]],
+      [{ id_name: '', id_card: '' }, [null, null], [null, null]],
+    ] as const
+    for (const [identity, others, own] of cases) {
+      const [r, mine] = [othersRecord({ ...row, ...identity }), memberRecord({ ...row, ...identity })]
+      expect([r.idName, r.idCard], JSON.stringify(identity)).toEqual(others)
+      expect([mine.idName, mine.idCard], JSON.stringify(identity)).toEqual(own)
+    }
   })
 
   it('never lets an extra put a number back', () => {
@@ -101,7 +114,7 @@ describe('othersRecord', () => {
 
   it("has the own record's fields in its order, the handle for the number, then the extras", () => {
     const extras = { followFlag: 1, reward: '50.00', matchCondition: '' }
-    const own = { ...memberRecord(row), ...extras, phone: handleOf(42) }
+    const own = { ...memberRecord(row), ...extras, phone: handleOf(42), idName: VERIFIED, idCard: VERIFIED }
     expect(JSON.stringify(othersRecord(row, extras))).toBe(JSON.stringify(own))
   })
 })

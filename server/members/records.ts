@@ -18,7 +18,9 @@ export function ageOn(birthday: string, today = new Date()): number | null {
   return age
 }
 
-// Identity data leaves the server only masked: screens need to know it is there, never what it is.
+// Identity data leaves the server only masked, and only to its owner: screens need to know it is there, never
+// what it is. Even masked, a legal name's first character and a number's ends with the birthday narrow a number
+// down to a few thousand, so others learn only that the member is verified.
 export const maskName = (name: string | null) =>
   name ? `${[...name][0]}${'*'.repeat(Math.max(1, [...name].length - 1))}` : null
 export function maskCard(card: string | null): string | null {
@@ -33,8 +35,16 @@ export interface RecordExtras {
   followFlag?: number
 }
 
-/** A member's fields as records show them, the number field carrying what the caller gives. */
-const recordFields = (row: OthersRow, phone: string, today = new Date()) => ({
+/** What both identity fields carry, for others, when the member is verified; null both when not. */
+export const VERIFIED = '1'
+// Empty text counts as none, as the own record's masking has it.
+const verified = (row: OthersRow) => (row.id_name && row.id_card ? VERIFIED : null)
+
+/**
+ * A member's fields as records show them, the number field carrying what the caller gives; the identity fields
+ * masked for the member themself, for others only whether the member is verified.
+ */
+const recordFields = (row: OthersRow, phone: string, own: boolean, today = new Date()) => ({
   id: row.id,
   phone,
   petName: row.pet_name,
@@ -56,8 +66,8 @@ const recordFields = (row: OthersRow, phone: string, today = new Date()) => ({
   filterEdu: row.filter_edu,
   filterIncome: row.filter_income,
   filterPayType: row.filter_pay_type,
-  idName: maskName(row.id_name),
-  idCard: maskCard(row.id_card),
+  idName: own ? maskName(row.id_name) : verified(row),
+  idCard: own ? maskCard(row.id_card) : verified(row),
   headPicPath: row.head_pic_path,
   memLevel: row.mem_level,
   point: row.point,
@@ -66,7 +76,7 @@ const recordFields = (row: OthersRow, phone: string, today = new Date()) => ({
 /** The member's own record, with the real number. Never carries the password hash or the identity data in the clear. */
 export function memberRecord(row: OthersRow & { phone: string }, extras: RecordExtras = {}) {
   return {
-    ...recordFields(row, row.phone),
+    ...recordFields(row, row.phone, true),
     ...(extras.followFlag === undefined ? {} : { followFlag: extras.followFlag }),
   }
 }
@@ -122,8 +132,9 @@ export interface Members {
   /** The member id a handle stands for, or null when it is not one this app issued. */
   memberIdFromHandle(handle: string): number | null
   /**
-   * A member as any other member receives them, in every list and detail: no secrets, identity data masked, and
-   * `phone` carrying the member's handle instead of the number. The only place records of others are shaped. Lists
+   * A member as any other member receives them, in every list and detail: no secrets, of the identity data only
+   * whether the member is verified (`VERIFIED` in both fields, else null), and `phone` carrying the member's handle
+   * instead of the number. The only place records of others are shaped. Lists
    * pass the one `today` their ages are counted on.
    */
   othersRecord(row: OthersRow, extras?: OthersExtras, today?: Date): OthersRecord
@@ -170,7 +181,7 @@ export function createMembers(config: Pick<ServerConfig, 'handleSecret'>): Membe
     },
     othersRecord(row, extras = {}, today) {
       const phone = handleOf(row.id)
-      const record: OthersRecord = recordFields(row, phone, today)
+      const record: OthersRecord = recordFields(row, phone, false, today)
       // Set in place rather than filtered and spread: lists shape hundreds of these per call.
       for (const key in extras) if (extras[key] !== undefined) record[key] = extras[key]
       record.phone = phone

@@ -1,4 +1,5 @@
 import sharp from 'sharp'
+import { crc32 } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Busy, BUSY } from '../kernel/gate'
 import { WRONG_ACTOR } from '../kernel/protocol'
@@ -118,6 +119,23 @@ const png = (width: number, height: number) =>
     .png()
     .toBuffer()
 const b64 = (buf: Buffer) => buf.toString('base64')
+/** A small JPEG whose frame header claims the given size. */
+async function claimingJpeg(width: number, height: number) {
+  const bytes = await jpeg(16, 16)
+  const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]))
+  bytes.writeUInt16BE(height, sof + 5)
+  bytes.writeUInt16BE(width, sof + 7)
+  return bytes
+}
+/** A small PNG whose header chunk claims the given size, its checksum made to match. */
+async function claimingPng(width: number, height: number) {
+  const bytes = await png(16, 16)
+  // The signature (8 bytes), then IHDR: length (4), type (4), width and height (4 each) among 13 data bytes, CRC.
+  bytes.writeUInt32BE(width, 16)
+  bytes.writeUInt32BE(height, 20)
+  bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29)
+  return bytes
+}
 const upload = (m: Member, cookie: string, data: string, picType = '2', name = 'x20260101_101010') =>
   call(h, 'uploadPic', { picPath: data, name, phone: m.phone, picType }, cookie)
 
@@ -137,6 +155,14 @@ describe('uploadPic', () => {
     const pic = await served(list[0]!.path)
     expect(pic).toMatchObject({ status: 200, type: 'image/jpeg' })
     expect(await sharp(pic.body).metadata()).toMatchObject({ format: 'jpeg', width: 1000, height: 750 })
+  })
+
+  it("keeps the client's name as the label, cut at 100 characters and never inside one", async () => {
+    const { m, cookie } = await session()
+    const name = `${'a'.repeat(99)}😀 and more`
+    expect((await upload(m, cookie, b64(await jpeg(20, 20)), '2', name)).body.success).toBe(true)
+    const [photo] = await h.db.selectFrom('photo').select('label').where('member_id', '=', m.id).execute()
+    expect(photo!.label).toBe(`${'a'.repeat(99)}😀`)
   })
 
   it('takes a PNG and drops every metadata block, the position of the phone among them', async () => {
@@ -175,15 +201,15 @@ describe('uploadPic', () => {
     expect(await h.db.selectFrom('photo').selectAll().where('member_id', '=', m.id).execute()).toEqual([])
   })
 
-  it('refuses a small file that claims a huge picture, before decoding it', async () => {
+  it.each([
+    ['a JPEG whose frame header says 10000 by 8000', () => claimingJpeg(10000, 8000)],
+    // Past sharp's own default limit of 16383 by 16383, which its header read once applied.
+    ['a PNG whose header says 16384 by 16384', () => claimingPng(16384, 16384)],
+    ['a PNG whose header says 20000 by 20000', () => claimingPng(20000, 20000)],
+  ])('refuses %s as too large, before decoding it and without using up an upload', async (_, bomb) => {
     const { m, cookie } = await session()
-    // A JPEG whose frame header says 10000 by 8000: the pixel limit stops it at the header.
-    const small = await jpeg(16, 16)
-    const sof = small.indexOf(Buffer.from([0xff, 0xc0]))
-    const bomb = Buffer.from(small)
-    bomb.writeUInt16BE(8000, sof + 5)
-    bomb.writeUInt16BE(10000, sof + 7)
-    expect((await upload(m, cookie, b64(bomb))).body).toMatchObject({ success: false, msg: TOO_LARGE })
+    expect((await upload(m, cookie, b64(await bomb()))).body).toMatchObject({ success: false, msg: TOO_LARGE })
+    expect(await h.db.selectFrom('rate_event').selectAll().where('bucket', '=', UPLOADS.bucket).execute()).toEqual([])
   })
 
   it.each([
@@ -200,11 +226,7 @@ describe('uploadPic', () => {
     const pic = b64(await jpeg(20, 20))
     // Refused before any decoding: these leave the limit alone.
     expect((await upload(m, cookie, b64(Buffer.from('plain text')))).body.msg).toBe(NOT_A_PICTURE)
-    const huge = await jpeg(16, 16)
-    const sof = huge.indexOf(Buffer.from([0xff, 0xc0]))
-    huge.writeUInt16BE(8000, sof + 5)
-    huge.writeUInt16BE(10000, sof + 7)
-    expect((await upload(m, cookie, b64(huge))).body.msg).toBe(TOO_LARGE)
+    expect((await upload(m, cookie, b64(await claimingJpeg(10000, 8000)))).body.msg).toBe(TOO_LARGE)
     // A picture cut short was decoded in vain: it counts.
     const whole = await png(400, 400)
     expect((await upload(m, cookie, b64(whole.subarray(0, whole.length - 40)))).body.msg).toBe(UNREADABLE)

@@ -155,7 +155,8 @@ export const profileActions: ActionTable = {
       if (cleaned.result instanceof PictureRefusal) return fail(cleaned.result.message)
       const data = cleaned.result
       const stored = pictureName()
-      const label = name.slice(0, 100) || null
+      // Cut by characters, so a pair of surrogates is never split.
+      const label = [...name].slice(0, 100).join('') || null
       const now = Date.now()
       if (picType === '1') {
         await db.transaction().execute(async (tx) => {

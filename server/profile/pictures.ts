@@ -56,8 +56,9 @@ export async function cleanPicture(bytes: Buffer): Promise<Buffer> {
   if (bytes.length > MAX_PICTURE_BYTES) throw new PictureRefusal(TOO_LARGE)
   if (!startsWith(bytes, JPEG) && !startsWith(bytes, PNG)) throw new PictureRefusal(NOT_A_PICTURE)
   // The header alone first, which costs next to nothing: a picture over the limit is refused before any of it is
-  // decoded, and without a place in the gate.
-  const { width = 0, height = 0 } = await sharp(bytes)
+  // decoded, and without a place in the gate. Reading a header decodes nothing, so it runs without sharp's pixel
+  // limit, whose default (about 268 megapixels) would fail a larger header as unreadable rather than too large.
+  const { width = 0, height = 0 } = await sharp(bytes, { limitInputPixels: false })
     .metadata()
     .catch(() => ({ width: 0, height: 0 }))
   if (!width || !height) throw new PictureRefusal(UNREADABLE)
