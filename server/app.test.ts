@@ -7,10 +7,19 @@ import { actions, createApp, LONG_REPLY, replyBody } from './app'
 import { readConfig } from './kernel/config'
 import { BAD_REQUEST, LARGE_BODY, SMALL_BODY, TIMED_OUT, TOO_LARGE } from './kernel/guards'
 import { defineAction, fail, ok, UNAUTHENTICATED } from './kernel/protocol'
-import { DevSmsGateway } from './account/sms'
+import { codeText, DevSmsGateway } from './account/sms'
 import { openDb } from './db'
 import { REPEAT_WINDOW_MS } from './kernel/errorLog'
-import { freshDb, harness, loginAs, member, productionSettings, TEST_COST, type Harness } from './test/harness'
+import {
+  freshDb,
+  harness,
+  loginAs,
+  member,
+  productionSettings,
+  TEST_COST,
+  TEST_DATABASE_URL,
+  type Harness,
+} from './test/harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -306,10 +315,44 @@ describe('development-only routes', () => {
       const { db, drop } = await freshDb()
       const sms = new DevSmsGateway(() => {})
       const app = await createApp(db, { ...cfg, ...(production ? productionSettings() : {}) }, { sms })
-      await sms.send('13812345678', '123456')
+      const sent = await app.inject({
+        method: 'POST',
+        url: '/miravo/miravo',
+        payload: { action: 'getCode', params: { phone: '13812345678' } },
+      })
+      expect(sent.json()).toMatchObject({ success: true })
       const res = await app.inject({ method: 'GET', url: '/dev/sms?phone=13812345678' })
       expect(res.statusCode).toBe(production ? 404 : 200)
       await app.close()
+      await drop()
+    }
+  })
+
+  it('answers the outbox from any app of the deployment: a code one app sent, another reads', async () => {
+    const cfg = { ...readConfig({}), dbPath: ':memory:', clientDir: null, scrypt: TEST_COST }
+    const { db, target, drop } = await freshDb()
+    // Two workers on PostgreSQL each open the database; on SQLite one process has the one handle.
+    const otherDb = TEST_DATABASE_URL ? await openDb(target, { migrate: false }) : db
+    const printed: string[] = []
+    const sender = await createApp(db, cfg, { sms: new DevSmsGateway((line) => void printed.push(line)) })
+    const reader = await createApp(otherDb, cfg, { sms: new DevSmsGateway(() => {}) })
+    const outbox = (phone: string) => reader.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
+    try {
+      expect((await outbox('13812345678')).statusCode).toBe(404)
+      const sent = await sender.inject({
+        method: 'POST',
+        url: '/miravo/miravo',
+        payload: { action: 'getCode', params: { phone: '13812345678' } },
+      })
+      expect(sent.json()).toMatchObject({ success: true })
+      const read = await outbox('13812345678')
+      expect(read.statusCode).toBe(200)
+      const { code } = read.json() as { code: string }
+      expect(printed).toEqual([`[sms] 13812345678: ${codeText(code)}`])
+      expect((await outbox('13812345679')).statusCode).toBe(404)
+    } finally {
+      await Promise.all([sender.close(), reader.close()])
+      if (otherDb !== db) await otherDb.destroy()
       await drop()
     }
   })
