@@ -1,13 +1,25 @@
 import { connect } from 'node:net'
 import { Readable } from 'node:stream'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
 import { actions, createApp, LONG_REPLY, replyBody } from './app'
 import { readConfig } from './kernel/config'
 import { BAD_REQUEST, LARGE_BODY, SMALL_BODY, TIMED_OUT, TOO_LARGE } from './kernel/guards'
 import { defineAction, fail, ok, UNAUTHENTICATED } from './kernel/protocol'
-import { DevSmsGateway } from './account/sms'
-import { freshDb, harness, loginAs, member, productionSettings, TEST_COST, type Harness } from './test/harness'
+import { codeText, DevSmsGateway } from './account/sms'
+import { openDb } from './db'
+import { REPEAT_WINDOW_MS } from './kernel/errorLog'
+import {
+  freshDb,
+  harness,
+  loginAs,
+  member,
+  productionSettings,
+  TEST_COST,
+  TEST_DATABASE_URL,
+  type Harness,
+} from './test/harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -210,6 +222,92 @@ describe('the session cookie', () => {
   })
 })
 
+describe('the log of errors', () => {
+  /** The app's log as the JSON lines it writes. */
+  const captured = () => {
+    const lines: Array<Record<string, unknown> & { err?: { message: string; stack: string; code?: string } }> = []
+    return { lines, stream: { write: (line: string) => void lines.push(JSON.parse(line)) } }
+  }
+  const call = (app: typeof h.app, action: string, params: object = {}) =>
+    app.inject({ method: 'POST', url: '/miravo/miravo', payload: { action, params } }).then((r) => r.json())
+  const UNAVAILABLE = { success: false, msg: '服务暂时不可用，请稍后重试', data: null }
+  afterEach(() => void vi.useRealTimers())
+
+  it('takes the same cause once with its stack, then its count, while every member is answered at once', async () => {
+    // Two apps: each counts its own, so the second still logs the cause the first is counting.
+    const logs = [captured(), captured()]
+    const opened = await Promise.all(
+      logs.map(async (log) => {
+        const { db, drop } = await freshDb()
+        return { app: await createApp(db, h.config, { logger: log.stream }), drop }
+      }),
+    )
+    const [one, other] = opened.map((o) => o.app)
+    const replies = await Promise.all(Array.from({ length: 30 }, () => call(one!, 'boom')))
+    expect(replies).toEqual(Array(30).fill(UNAVAILABLE))
+    expect(await call(other!, 'boom')).toEqual(UNAVAILABLE)
+    expect(logs.map((l) => l.lines.length)).toEqual([1, 1])
+    expect(logs[0]!.lines[0]!.err).toMatchObject({
+      message: 'secret detail',
+      stack: expect.stringContaining('app.test'),
+    })
+    for (const o of opened) {
+      await o.app.close()
+      await o.drop()
+    }
+    expect(logs[0]!.lines.slice(1)).toEqual([
+      expect.objectContaining({ level: 50, cause: 'Error: secret detail', repeats: 29 }),
+    ])
+    expect(logs[1]!.lines).toHaveLength(1)
+  })
+
+  it("counts the background jobs' errors with the requests' ones", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2026, 4, 20, 12, 0))
+    const log = captured()
+    const db = await openDb(':memory:')
+    const app = await createApp(db, h.config, { logger: log.stream })
+    // The database gone: the date settlement, due every ten minutes, fails first, then every request alike.
+    await db.destroy()
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(log.lines.map((l) => l.err?.message)).toEqual(['driver has already been destroyed'])
+    const login = () => call(app, 'login', { phone: '13800000001', pwd: 'secret12' })
+    expect(await Promise.all(Array.from({ length: 5 }, login))).toEqual(Array(5).fill(UNAVAILABLE))
+    await vi.advanceTimersByTimeAsync(REPEAT_WINDOW_MS)
+    // The five requests counted in the job's window; the lease handed back on closing opens a new one.
+    expect(log.lines.slice(1)).toEqual([expect.objectContaining({ repeats: 5 })])
+    await app.close()
+    expect(log.lines).toHaveLength(3)
+  })
+
+  it('names a full disk, not the rollback SQLite refused after undoing the transaction itself', async () => {
+    const log = captured()
+    const db = await openDb(':memory:')
+    await sql`create table filler (v text)`.execute(db)
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db)
+    await sql.raw(`pragma max_page_count = ${rows[0]!.page_count}`).execute(db)
+    actions.fill = defineAction({
+      params: z.object({}),
+      auth: 'none',
+      run: async (_, ctx) => {
+        await ctx.db
+          .transaction()
+          .execute((tx) => sql`insert into filler values (${'x'.repeat(64 * 1024)})`.execute(tx))
+        return ok(true)
+      },
+    })
+    try {
+      const app = await createApp(db, h.config, { logger: log.stream })
+      expect(await call(app, 'fill')).toEqual(UNAVAILABLE)
+      await app.close()
+    } finally {
+      delete actions.fill
+      await db.destroy()
+    }
+    expect(log.lines[0]!.err).toMatchObject({ code: 'SQLITE_FULL', message: 'database or disk is full' })
+  })
+})
+
 describe('development-only routes', () => {
   it('serves the outbox only outside production, whatever gateway is given', async () => {
     const cfg = { ...readConfig({}), dbPath: ':memory:', clientDir: null, scrypt: TEST_COST }
@@ -217,10 +315,44 @@ describe('development-only routes', () => {
       const { db, drop } = await freshDb()
       const sms = new DevSmsGateway(() => {})
       const app = await createApp(db, { ...cfg, ...(production ? productionSettings() : {}) }, { sms })
-      await sms.send('13812345678', '123456')
+      const sent = await app.inject({
+        method: 'POST',
+        url: '/miravo/miravo',
+        payload: { action: 'getCode', params: { phone: '13812345678' } },
+      })
+      expect(sent.json()).toMatchObject({ success: true })
       const res = await app.inject({ method: 'GET', url: '/dev/sms?phone=13812345678' })
       expect(res.statusCode).toBe(production ? 404 : 200)
       await app.close()
+      await drop()
+    }
+  })
+
+  it('answers the outbox from any app of the deployment: a code one app sent, another reads', async () => {
+    const cfg = { ...readConfig({}), dbPath: ':memory:', clientDir: null, scrypt: TEST_COST }
+    const { db, target, drop } = await freshDb()
+    // Two workers on PostgreSQL each open the database; on SQLite one process has the one handle.
+    const otherDb = TEST_DATABASE_URL ? await openDb(target, { migrate: false }) : db
+    const printed: string[] = []
+    const sender = await createApp(db, cfg, { sms: new DevSmsGateway((line) => void printed.push(line)) })
+    const reader = await createApp(otherDb, cfg, { sms: new DevSmsGateway(() => {}) })
+    const outbox = (phone: string) => reader.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
+    try {
+      expect((await outbox('13812345678')).statusCode).toBe(404)
+      const sent = await sender.inject({
+        method: 'POST',
+        url: '/miravo/miravo',
+        payload: { action: 'getCode', params: { phone: '13812345678' } },
+      })
+      expect(sent.json()).toMatchObject({ success: true })
+      const read = await outbox('13812345678')
+      expect(read.statusCode).toBe(200)
+      const { code } = read.json() as { code: string }
+      expect(printed).toEqual([`[sms] 13812345678: ${codeText(code)}`])
+      expect((await outbox('13812345679')).statusCode).toBe(404)
+    } finally {
+      await Promise.all([sender.close(), reader.close()])
+      if (otherDb !== db) await otherDb.destroy()
       await drop()
     }
   })

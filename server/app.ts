@@ -10,6 +10,7 @@ import type { ServerConfig } from './kernel/config'
 import type { Db } from './db'
 import { clientFiles, securityHeaders } from './kernel/delivery'
 import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, type Timeouts } from './kernel/guards'
+import { errorDigest } from './kernel/errorLog'
 import { startJobs } from './kernel/jobs'
 import { alipayFor, type Alipay } from './money'
 import { dispatch, fail, UNAUTHENTICATED, type Envelope } from './kernel/protocol'
@@ -34,14 +35,20 @@ export function replyBody(envelope: Envelope): string | Buffer {
 export async function createApp(
   db: Db,
   config: ServerConfig,
-  opts: { logger?: boolean; sms?: SmsGateway; timeouts?: Partial<Timeouts>; alipay?: Alipay } = {},
+  opts: {
+    /** Warnings and errors on stdout, or as JSON lines into the given stream; none unless asked. */
+    logger?: boolean | { write(line: string): void }
+    sms?: SmsGateway
+    timeouts?: Partial<Timeouts>
+    alipay?: Alipay
+  } = {},
 ): Promise<FastifyInstance> {
   // Before anything listens: production without a real gateway must not start.
   const sms = opts.sms ?? smsGatewayFor(config)
   const alipay = opts.alipay ?? alipayFor(config)
   // Only warnings and errors: request lines would carry member numbers into the log.
   const app = Fastify({
-    logger: opts.logger ? { level: 'warn' } : false,
+    logger: opts.logger ? { level: 'warn', ...(opts.logger === true ? {} : { stream: opts.logger }) } : false,
     ...wireOptions({ ...TIMEOUTS, ...opts.timeouts }),
     // Behind a TLS proxy its forwarded protocol and address are believed, so cookies are Secure there.
     trustProxy: config.trustProxy ?? false,
@@ -51,11 +58,14 @@ export async function createApp(
   const services = createServices(config)
   app.decorate('sms', sms)
   app.decorate('alipay', alipay)
+  // Kept with the app: a cause logged once within its window, its repeats counted, whichever request or job met it.
+  const errors = errorDigest(app.log)
+  app.decorate('errors', errors)
 
   // Whatever goes wrong, the client gets an envelope: never a stack trace.
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
     const clientFault = (err.statusCode ?? 500) < 500
-    if (!clientFault) req.log.error(err)
+    if (!clientFault) errors.report(err, req.log)
     // A large body refused for want of a session: the rest of it is never read, so the connection cannot be reused.
     if (err.statusCode === 401 && req.url.startsWith('/miravo/'))
       return res.code(401).header('connection', 'close').send(fail(UNAUTHENTICATED))
@@ -93,9 +103,12 @@ export async function createApp(
   const stopJobs = startJobs(
     db,
     DOMAINS.flatMap((d) => d.jobs ?? []),
-    (err) => app.log.error(err),
+    (err) => errors.report(err),
   )
-  app.addHook('onClose', async () => stopJobs())
+  app.addHook('onClose', async () => {
+    await stopJobs()
+    errors.close()
+  })
 
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, clientFiles(resolve(config.clientDir)))

@@ -1,8 +1,15 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { engineOf, openDb, type Db } from './db'
-import { deployment } from './deployment'
+import { deployment, runOpsTask } from './deployment'
+import { opsTasks } from './domains'
 import { readConfig, type ServerConfig } from './kernel/config'
-import { freshDb, productionSettings, TEST_DATABASE_URL } from './test/harness'
+import { createMembers } from './members'
+import { ORDER } from './dates'
+import { unpaidOrder } from './money/fixture'
+import { freshDb, productionSettings, TEST_COST, TEST_DATABASE_URL } from './test/harness'
 
 let db: Db
 let other: Db
@@ -46,5 +53,33 @@ describe("the deployment's keys", () => {
     else expect((await start).config.handleSecret).toBeNull()
     expect((await deployment(db, { ...production, handleSecret: 'set' })).config.handleSecret).toBe('set')
     expect(await db.selectFrom('drawn_key').selectAll().execute()).toEqual([])
+  })
+})
+
+describe.runIf(TEST_DATABASE_URL)('an operator task on PostgreSQL', () => {
+  it("runs under the keys in the database and writes no file into the project's folder", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-ops-'))
+    try {
+      // VELMORA_DB names a file that is not in use: the data, and the keys the start drew, are in the database.
+      const config = { ...development(), dbPath: join(folder, 'velmora.db'), scrypt: TEST_COST }
+      const started = await deployment(db, config)
+      const { him, her, orderId } = await unpaidOrder({ db, config })
+      await db
+        .insertInto('report')
+        .values({ member_id: him.id, reported_id: her.id, remark: '', created_at: 1 })
+        .execute()
+      await db
+        .updateTable('date_order')
+        .set({ status: ORDER.refundAsked, alipay_amount: 16800 })
+        .where('id', '=', orderId)
+        .execute()
+      const run = (task: string, args: string[] = []) => runOpsTask(db, opsTasks[task]!, args, config)
+      // The handle the app shows for her, under the deployment's key.
+      expect(await run('reports')).toContain(createMembers(started.config).handleOf(her.id))
+      expect(await run('refund-approve', [String(orderId)])).toContain('16800 fen back through Alipay')
+      expect(readdirSync(folder)).toEqual([])
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import { drawnKey, engineOf, type Db } from './db'
 import type { ServerConfig } from './kernel/config'
-import { alipayFor, sharedDevKeys, type Alipay } from './money'
+import type { OpsTask } from './kernel/ops'
+import { deploymentAlipay, type Alipay } from './money'
 
 export interface Deployment {
   config: ServerConfig
@@ -31,6 +32,14 @@ export async function deployment(db: Db, config: ServerConfig): Promise<Deployme
     // SQLite keeps the key file beside the database, under which its data is sealed already.
     identityKey: config.identityKey ?? (postgres ? await drawnKey(db, DRAWN_KEYS.identity, drawSecret) : null),
   }
-  const alipay = shared.money.alipay.gateway ? undefined : alipayFor(shared, await sharedDevKeys(db, shared.dbPath))
+  const alipay = shared.money.alipay.gateway ? undefined : await deploymentAlipay(db, shared)
   return { config: shared, alipay }
+}
+
+/**
+ * Runs an operator task with the deployment's settings, keys included, as its app has them; a task that takes the
+ * settings as given (`asGiven`) runs before anything is drawn.
+ */
+export async function runOpsTask(db: Db, task: OpsTask, args: string[], config: ServerConfig): Promise<string> {
+  return task.run(db, args, task.asGiven ? config : (await deployment(db, config)).config)
 }

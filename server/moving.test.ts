@@ -7,6 +7,8 @@ import { createApp } from './app'
 import { openDb, type Db } from './db'
 import { rowCounts, tablesInOrder } from './db/copy'
 import { readConfig, type ServerConfig } from './kernel/config'
+import { runOpsTask } from './deployment'
+import { opsTasks } from './domains'
 import { copyToPostgres } from './moving'
 import { DEMO_MAN, seedDemo } from './seed'
 import { identitySecret } from './service/identity'
@@ -18,13 +20,17 @@ describe.runIf(TEST_DATABASE_URL)('copying a SQLite database to PostgreSQL', () 
   let config: ServerConfig
   let source: Db
   let target: Db
+  let targetUrl: string
   let dropTarget: () => Promise<void>
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-copy-'))
     config = { ...readConfig({}), dbPath: join(dir, 'velmora.db'), clientDir: null, scrypt: TEST_COST }
     source = await openDb(config.dbPath)
     await seedDemo(source, 'velmora2026', TEST_COST)
-    ;({ db: target, drop: dropTarget } = await freshDb())
+    const fresh = await freshDb()
+    target = fresh.db
+    targetUrl = fresh.target.databaseUrl!
+    dropTarget = fresh.drop
   })
   afterEach(async () => {
     await source.destroy()
@@ -80,6 +86,13 @@ describe.runIf(TEST_DATABASE_URL)('copying a SQLite database to PostgreSQL', () 
     await target.insertInto('drawn_key').values({ name: 'handle', value: 'already here' }).execute()
     await expect(copyToPostgres(source, target, config)).rejects.toThrow('not empty: drawn_key has rows')
     expect(await target.selectFrom('member').select('id').execute()).toEqual([])
+  })
+
+  it('runs from the operator command on the target it opened, which it finds as its migrations left it', async () => {
+    // With VELMORA_DATABASE_URL naming the target, the command opens that one: nothing may be drawn into it first.
+    const task = opsTasks['copy-to-postgres']!
+    const report = await runOpsTask(target, task, [], { ...config, databaseUrl: targetUrl })
+    expect(report).toMatch(/copied and checked$/)
   })
 
   it('fails loudly when a sum differs, naming the member', async () => {

@@ -54,6 +54,8 @@ export async function copyToPostgres(source: Db, target: Db, config: ServerConfi
 export const movingTasks: OpsTable = {
   'copy-to-postgres': {
     help: '[<postgres-url>]  copies VELMORA_DB into an empty PostgreSQL database (the URL, else VELMORA_DATABASE_URL) and checks the copy; stop the service first',
+    // Drawing the deployment's keys into an empty target would fill the database it must find empty.
+    asGiven: true,
     async run(db, args, config) {
       const url = args[0] ?? config.databaseUrl
       if (!url || !/^postgres(ql)?:\/\//.test(url))

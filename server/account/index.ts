@@ -10,6 +10,7 @@ import { passwordActions } from './passwordFlows'
 import { registrationActions } from './registration'
 import { actorOf, endSession } from './session'
 import { DevSmsGateway } from './sms'
+import { latestCode } from './verification'
 
 export { actorOf } from './session'
 export { dummyHashOf } from './account'
@@ -34,14 +35,14 @@ function accountRoutes(app: FastifyInstance, { db, config }: { db: Db; config: S
     })
   })
 
-  // Development only: the latest code sent to a number, for people and browser tests trying the app.
-  const sms = app.sms
-  if (!config.production && sms instanceof DevSmsGateway) {
+  // Development only: the latest code sent to a number, for people and browser tests trying the app. Read from the
+  // codes recorded, as every worker sees them: getCode records each one before the gateway prints it.
+  if (!config.production && app.sms instanceof DevSmsGateway) {
     app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req, res) => {
       const phone = req.query.phone ?? ''
-      const code = sms.latest(phone)
-      if (code === undefined) return res.code(404).send({ error: 'no code for that number' })
-      return { phone, code }
+      const latest = await latestCode(db, phone)
+      if (!latest) return res.code(404).send({ error: 'no code for that number' })
+      return { phone, code: latest.code }
     })
   }
 }

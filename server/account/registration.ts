@@ -107,7 +107,7 @@ export const registrationActions: ActionTable = {
       try {
         await req.server.sms.send(phone, code)
       } catch (err) {
-        req.log.error(err)
+        req.server.errors.report(err, req.log)
         // Counted for the limits all the same, so a failing gateway is not hammered; never valid.
         await db.updateTable('sms_code').set({ used_at: now }).where('id', '=', id).execute()
         return fail(SEND_FAILED)

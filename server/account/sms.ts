@@ -14,20 +14,14 @@ declare module 'fastify' {
 export const codeText = (code: string) => `【Velmora】您的验证码是${code}，10分钟内有效，请勿告诉他人。`
 
 /**
- * Development only: keeps the latest code of each number and prints it on the
- * console, so a person trying the app and the browser tests can read it.
+ * Development only: prints each code on the console, so a person trying the app can read it. The outbox
+ * (`GET /dev/sms`) reads the latest code recorded for the number, so any worker answers it.
  */
 export class DevSmsGateway implements SmsGateway {
-  private readonly outbox = new Map<string, string>()
   constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
 
   async send(phone: string, code: string): Promise<void> {
-    this.outbox.set(phone, code)
     this.print(`[sms] ${phone}: ${codeText(code)}`)
-  }
-
-  latest(phone: string): string | undefined {
-    return this.outbox.get(phone)
   }
 }
 

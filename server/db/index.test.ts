@@ -77,6 +77,24 @@ describe('the connection', () => {
     expect(done).toEqual(['0:before', '1:before', '2:before', '3:before', '4:before'])
     await db.destroy()
   })
+
+  it('fails a transaction on a full disk with that cause, and runs the next one afterwards', async () => {
+    const db = await openDb(':memory:')
+    await sql`create table t (v text)`.execute(db)
+    await sql`insert into t values ('before')`.execute(db)
+    // No page beyond those it has: SQLite answers SQLITE_FULL and rolls the whole transaction back itself.
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db)
+    await sql.raw(`pragma max_page_count = ${rows[0]!.page_count}`).execute(db)
+    const full = db.transaction().execute(async (trx) => {
+      await sql`update t set v = 'uncommitted'`.execute(trx)
+      await sql`insert into t values (${'x'.repeat(64 * 1024)})`.execute(trx)
+    })
+    await expect(full).rejects.toMatchObject({ code: 'SQLITE_FULL', message: 'database or disk is full' })
+    await db.transaction().execute((trx) => sql`insert into t values ('after')`.execute(trx))
+    const { rows: left } = await sql<{ v: string }>`select v from t order by rowid`.execute(db)
+    expect(left.map((r) => r.v)).toEqual(['before', 'after'])
+    await db.destroy()
+  })
 })
 
 describe.runIf(TEST_DATABASE_URL)('a lock on a key', () => {

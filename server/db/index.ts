@@ -63,6 +63,11 @@ function statementCache(sqlite: SQLite.Database, size = 500) {
   const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
+    // Kysely asks it after a failed statement: when SQLite has rolled the transaction back already (a full disk),
+    // it rolls back no more and throws the statement's own error, not "cannot rollback - no transaction is active".
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(text: string): SQLite.Statement {
       let statement = cache.get(text)
       if (statement) cache.delete(text)

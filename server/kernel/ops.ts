@@ -5,8 +5,14 @@ import type { Db } from '../db'
 export interface OpsTask {
   /** One line for the task list, with its arguments. */
   help: string
-  /** Returns what to print. Throw an Error with a plain message to refuse. */
+  /**
+   * Returns what to print. Throw an Error with a plain message to refuse. `config` is the deployment's: the keys
+   * from the settings or, in development, those drawn into the database (`deployment()`), so a task shows handles,
+   * signs and refunds as the app does.
+   */
   run(db: Db, args: string[], config: ServerConfig): Promise<string>
+  /** Takes the settings as given and draws nothing first: for a task whose database must stay as it is. */
+  asGiven?: boolean
 }
 
 export type OpsTable = Record<string, OpsTask>

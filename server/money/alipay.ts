@@ -95,6 +95,14 @@ export async function sharedDevKeys(db: Db, dbPath: string): Promise<DevKeys> {
   return JSON.parse(await drawnKey(db, 'alipay stand-in', () => JSON.stringify(generate()))) as DevKeys
 }
 
+/**
+ * The deployment's Alipay account: the real gateway when configured, else the local cashier with the deployment's
+ * stand-in keys (`sharedDevKeys`), so an operator task and every worker sign and refund alike.
+ */
+export async function deploymentAlipay(db: Db, config: ServerConfig): Promise<Alipay> {
+  return alipayFor(config, config.money.alipay.gateway ? undefined : await sharedDevKeys(db, config.dbPath))
+}
+
 function generate(): DevKeys {
   const service = newPair()
   const alipay = newPair()

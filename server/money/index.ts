@@ -5,7 +5,7 @@ import { moneyOps } from './ops'
 import { moneyRoutes } from './routes'
 import { seedMoney } from './seed'
 
-export { alipayFor, sharedDevKeys, type Alipay } from './alipay'
+export { alipayFor, deploymentAlipay, type Alipay } from './alipay'
 
 export const money: Domain = {
   name: 'money',

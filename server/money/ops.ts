@@ -1,7 +1,7 @@
 import { formatFen } from '../../common/amount'
 import type { OpsTable } from '../kernel/ops'
 import { plain } from '../kernel/opsText'
-import { alipayFor } from './alipay'
+import { deploymentAlipay } from './alipay'
 import { dateTookPlace, ORDER, settlePastDays } from '../dates'
 import { declineRefund, grantRefund } from './orders'
 import { decideWithdrawal } from './wallet'
@@ -47,7 +47,7 @@ export const moneyOps: OpsTable = {
   'refund-approve': {
     help: '<orderId>  refund it: coupons released, balance back to the wallet, the Alipay part back through Alipay',
     async run(db, args, config) {
-      const alipay = alipayFor(config)
+      const alipay = await deploymentAlipay(db, config)
       return grantRefund(db, idArg(args), (trade, fen, request) => alipay.refund(trade, fen, request))
     },
   },
