@@ -31,6 +31,6 @@ export async function deployment(db: Db, config: ServerConfig): Promise<Deployme
     // SQLite keeps the key file beside the database, under which its data is sealed already.
     identityKey: config.identityKey ?? (postgres ? await drawnKey(db, DRAWN_KEYS.identity, drawSecret) : null),
   }
-  const alipay = shared.money.alipay.gateway ? undefined : alipayFor(shared, await sharedDevKeys(db, shared.dbPath))
+  const alipay = shared.money.alipay.gateway ? undefined : alipayFor(shared, db, await sharedDevKeys(db, shared.dbPath))
   return { config: shared, alipay }
 }
