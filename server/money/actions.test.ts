@@ -214,7 +214,11 @@ describe('the Alipay request', () => {
     expect((await list()).list).toHaveLength(1)
     expect(await orderRow(p.orderId)).toMatchObject({ coupon_amount: 0, wallet_amount: 0, reserved_until: null })
     expect((await p.act('coupon', { phone: p.him.phone, type: '2' })).body.data).toMatchObject([{ id: c }])
-    const attempts = await h.db.selectFrom('payment_attempt').select(['out_trade_no', 'state', 'amount']).execute()
+    const attempts = await h.db
+      .selectFrom('payment_attempt')
+      .select(['out_trade_no', 'state', 'amount'])
+      .orderBy('id')
+      .execute()
     expect(attempts).toEqual([
       { out_trade_no: first.outTradeNo, state: 'voided', amount: 13800 },
       { out_trade_no: again.outTradeNo, state: 'open', amount: 16800 },
