@@ -76,10 +76,14 @@ export async function closeVoided(
     .returning('out_trade_no')
     .execute()
   for (const { out_trade_no } of due) {
-    const answer = await alipay.close({ outTradeNo: out_trade_no })
-    // A request never taken to the cashier is no trade at Alipay yet: there is nothing to close.
-    if (answer.code !== ANSWER_SUCCESS && answer.subCode !== 'ACQ.TRADE_NOT_EXIST')
-      log(`Alipay did not close the voided trade ${out_trade_no}: ${answerText(answer)}`)
+    try {
+      const answer = await alipay.close({ outTradeNo: out_trade_no })
+      // A request never taken to the cashier is no trade at Alipay yet: there is nothing to close.
+      if (answer.code !== ANSWER_SUCCESS && answer.subCode !== 'ACQ.TRADE_NOT_EXIST')
+        log(`Alipay did not close the voided trade ${out_trade_no}: ${answerText(answer)}`)
+    } catch (err) {
+      log(`Alipay did not close the voided trade ${out_trade_no}: ${err instanceof Error ? err.message : String(err)}`)
+    }
   }
 }
 
