@@ -45,7 +45,7 @@ export async function createApp(
 ): Promise<FastifyInstance> {
   // Before anything listens: production without a real gateway must not start.
   const sms = opts.sms ?? smsGatewayFor(config)
-  const alipay = opts.alipay ?? alipayFor(config)
+  const alipay = opts.alipay ?? alipayFor(config, db)
   // Only warnings and errors: request lines would carry member numbers into the log.
   const app = Fastify({
     logger: opts.logger ? { level: 'warn', ...(opts.logger === true ? {} : { stream: opts.logger }) } : false,

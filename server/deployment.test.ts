@@ -68,15 +68,20 @@ describe.runIf(TEST_DATABASE_URL)('an operator task on PostgreSQL', () => {
         .insertInto('report')
         .values({ member_id: him.id, reported_id: her.id, remark: '', created_at: 1 })
         .execute()
+      // Paid at the local cashier, which keeps its trades in the database as well.
+      await db
+        .insertInto('cashier_trade')
+        .values({ out_trade_no: `${orderId}_1`, trade_no: 'T1', amount: 16800, status: 'TRADE_SUCCESS', created_at: 1 })
+        .execute()
       await db
         .updateTable('date_order')
-        .set({ status: ORDER.refundAsked, alipay_amount: 16800 })
+        .set({ status: ORDER.refundAsked, alipay_amount: 16800, alipay_trade_no: 'T1' })
         .where('id', '=', orderId)
         .execute()
       const run = (task: string, args: string[] = []) => runOpsTask(db, opsTasks[task]!, args, config)
       // The handle the app shows for her, under the deployment's key.
       expect(await run('reports')).toContain(createMembers(started.config).handleOf(her.id))
-      expect(await run('refund-approve', [String(orderId)])).toContain('16800 fen back through Alipay')
+      expect(await run('refund-approve', [String(orderId)])).toContain('168.00 back through Alipay (trade T1)')
       expect(readdirSync(folder)).toEqual([])
     } finally {
       rmSync(folder, { recursive: true, force: true })

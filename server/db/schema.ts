@@ -201,6 +201,8 @@ export interface DateOrderTable {
   alipay_trade_no: string | null
   refunded_at: number | null
   alipay_refunded_at: number | null
+  /** While the Alipay part of a granted refund is still owed: Alipay's last answer to it. */
+  alipay_refund_error: string | null
 }
 
 /** One movement of a member's money, in signed whole fen; never updated or deleted. */
@@ -267,6 +269,34 @@ export interface PaymentAttemptTable {
   created_at: number
   ended_at: number | null
   alipay_trade_no: string | null
+  /** When Alipay was asked to close it, once voided. */
+  close_asked_at: number | null
+}
+
+/** A trade as the local cashier keeps it when it stands in for Alipay (development only). */
+export interface CashierTradeTable {
+  id: Generated<number>
+  /** Ours, from the signed request. */
+  out_trade_no: string
+  /** The cashier's own number, as Alipay's `trade_no`. */
+  trade_no: string
+  /** In fen. */
+  amount: number
+  status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+  /** Fen refunded so far. */
+  refunded: Generated<number>
+  created_at: number
+  paid_at: number | null
+  closed_at: number | null
+}
+
+/** One refund the local cashier made of a trade, under the request number it was asked with. */
+export interface CashierRefundTable {
+  id: Generated<number>
+  trade_id: number
+  out_request_no: string
+  amount: number
+  created_at: number
 }
 
 export interface WithdrawalTable {
@@ -470,6 +500,8 @@ export interface Database {
   coupon: CouponTable
   topup: TopupTable
   payment_attempt: PaymentAttemptTable
+  cashier_trade: CashierTradeTable
+  cashier_refund: CashierRefundTable
   withdrawal: WithdrawalTable
   activity_event: ActivityEventTable
   activity_day: ActivityDayTable

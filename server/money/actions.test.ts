@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { call, harness, loginAs, member, productionMoney, type Harness } from '../test/harness'
-import { coupons, notify, paidNotice, payer, sendToPay, signed, singleTicketOrder } from './fixture'
+import { cashierPage, coupons, notify, paidNotice, payer, sendToPay, signed, singleTicketOrder, tap } from './fixture'
 import { hold, walletOf } from '../ledger/ledger'
-import { expireReservations, grantRefund, declineRefund, RESERVATION_MS } from './orders'
+import { expireReservations, RESERVATION_MS } from './orders'
 import { decideWithdrawal } from './wallet'
 import { NO_ALIPAY } from '../kernel/moneySettings'
 import { formatFen, toFen } from '../../common/amount'
@@ -155,37 +155,17 @@ describe('the Alipay request', () => {
     const p = await payer(h)
     const other = await createApp(h.db, h.config)
     try {
-      const form = async (app: typeof other) => {
-        const { url } = await sendToPay(p.act, String(p.orderId), '168')
-        const page = await app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
-        const fields = [...page.body.matchAll(/name="(token|request)" value="([^"]*)"/g)].slice(0, 2)
-        const unescape = (v: string) =>
-          v
-            .replace(/&amp;/g, '&')
-            .replace(/&quot;/g, '"')
-            .replace(/&#39;/g, "'")
-        return {
-          path: url.pathname,
-          body: new URLSearchParams(fields.map(([, k, v]) => [k!, unescape(v!)])).toString(),
-        }
-      }
-      const post = (app: typeof other, path: string, body: string) =>
-        app.inject({
-          method: 'POST',
-          url: path,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: body,
-        })
+      const form = async (app: typeof other) => cashierPage(app, (await sendToPay(p.act, String(p.orderId), '168')).url)
       const gone = '交易不存在或已结束'
       // Shown by this app, paid at the other: the trade is known there (the notification finds no server in a test).
       const paid = await form(h.app)
-      const first = await post(other, `${paid.path}/pay`, paid.body)
+      const first = await tap(other, paid, 'pay')
       expect(first.body).not.toContain(gone)
       expect(first.body).toContain('付款失败')
-      for (const app of [other, h.app]) expect((await post(app, `${paid.path}/pay`, paid.body)).body).toContain(gone)
+      for (const app of [other, h.app]) expect((await tap(app, paid, 'pay')).body).toContain(gone)
       const cancelled = await form(other)
-      await post(h.app, `${cancelled.path}/cancel`, cancelled.body)
-      expect((await post(other, `${cancelled.path}/pay`, cancelled.body)).body).toContain(gone)
+      await tap(h.app, cancelled, 'cancel')
+      expect((await tap(other, cancelled, 'pay')).body).toContain(gone)
     } finally {
       await other.close()
     }
@@ -234,7 +214,11 @@ describe('the Alipay request', () => {
     expect((await list()).list).toHaveLength(1)
     expect(await orderRow(p.orderId)).toMatchObject({ coupon_amount: 0, wallet_amount: 0, reserved_until: null })
     expect((await p.act('coupon', { phone: p.him.phone, type: '2' })).body.data).toMatchObject([{ id: c }])
-    const attempts = await h.db.selectFrom('payment_attempt').select(['out_trade_no', 'state', 'amount']).execute()
+    const attempts = await h.db
+      .selectFrom('payment_attempt')
+      .select(['out_trade_no', 'state', 'amount'])
+      .orderBy('id')
+      .execute()
     expect(attempts).toEqual([
       { out_trade_no: first.outTradeNo, state: 'voided', amount: 13800 },
       { out_trade_no: again.outTradeNo, state: 'open', amount: 16800 },
@@ -284,55 +268,6 @@ describe('the Alipay request', () => {
     expect(live.app.alipay.dev).toBeNull()
     expect((await live.app.inject({ method: 'GET', url: '/dev/alipay/gateway.do' })).statusCode).toBe(404)
     await live.close()
-  })
-})
-
-describe('refunds', () => {
-  async function paidOrder(opts: { daysAhead?: number } = {}) {
-    const p = await payer(h, { wallet: 5000, ...opts })
-    const [c] = await coupons(h, p.him.id, 2000)
-    await p.act('useCoupon', { phone: p.him.phone, orderId: p.orderId, couponIds: `${c},`, money: '50.00' })
-    expect(await notify(h, signed(h, paidNotice(h, String(p.orderId), '98.00')))).toBe('success')
-    return { ...p, couponId: c! }
-  }
-
-  it('records the note for review; an operator gives back coupon, balance and the Alipay part once', async () => {
-    const o = await paidOrder()
-    expect((await o.act('applyRefund', { orderId: o.orderId, remark: '临时有事' })).body.success).toBe(true)
-    expect((await o.act('applyRefund', { orderId: o.orderId, remark: '' })).body.success).toBe(false)
-    expect(await orderRow(o.orderId)).toMatchObject({ status: 3, refund_remark: '临时有事' })
-    const refunds: Array<[string, number]> = []
-    const alipay = async (trade: string, fen: number) => (refunds.push([trade, fen]), true)
-    await grantRefund(h.db, o.orderId, alipay)
-    await expect(grantRefund(h.db, o.orderId, alipay)).resolves.toContain('already')
-    expect(refunds).toEqual([[String(o.orderId), 9800]])
-    expect(await walletOf(h.db, o.him.id)).toMatchObject({ balance: 5000, usable: 5000 })
-    expect((await o.act('coupon', { phone: o.him.phone, type: '2' })).body.data).toMatchObject([{ id: o.couponId }])
-    const list = (await o.act('myOrder', { phone: o.him.phone })).body.data as Array<Record<string, unknown>>
-    expect(list[0]).toMatchObject({ orderStatus: 4, statusName: '已退款' })
-  })
-
-  it('retries only the Alipay part when it failed the first time', async () => {
-    const o = await paidOrder()
-    await o.act('applyRefund', { orderId: o.orderId, remark: '' })
-    expect(await grantRefund(h.db, o.orderId, async () => false)).toContain('failed')
-    expect(await grantRefund(h.db, o.orderId, async () => true)).toContain('9800 fen')
-    expect(await walletOf(h.db, o.him.id)).toMatchObject({ balance: 5000 })
-  })
-
-  it('puts a declined refund back to refundable', async () => {
-    const o = await paidOrder()
-    await o.act('applyRefund', { orderId: o.orderId, remark: '' })
-    expect(await declineRefund(h.db, o.orderId)).toBe(true)
-    expect(await orderRow(o.orderId)).toMatchObject({ status: 2 })
-  })
-
-  it.each([
-    ['an unpaid order', false, 3, '该订单不能申请退款'],
-    ['an order whose date has begun', true, -1, '约会已开始，不能申请退款'],
-  ])('refuses %s', async (_, paid, daysAhead, msg) => {
-    const o = paid ? await paidOrder({ daysAhead }) : await payer(h, { daysAhead })
-    expect((await o.act('applyRefund', { orderId: o.orderId, remark: '' })).body).toMatchObject({ success: false, msg })
   })
 })
 

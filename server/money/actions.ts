@@ -1,9 +1,9 @@
 import { formatFen, yuanOf } from '../../common/amount'
 import { moneyContract as contract } from '../../common/contract/money'
 import type { Db } from '../db'
-import { defineAction, fail, ok, Refusal, type ActionTable } from '../kernel/protocol'
+import { defineAction, fail, ok, Refusal, type ActionContext, type ActionTable } from '../kernel/protocol'
 import { amountParam, usableFen, walletLines } from '../ledger'
-import { newAttempt, paymentCame } from './attempts'
+import { closeVoided, newAttempt, paymentCame } from './attempts'
 import { ownAddress } from './alipay'
 import { openTrade } from './notify'
 import {
@@ -64,6 +64,10 @@ const me = (actorId: number | undefined) => {
   if (actorId === undefined) throw new Refusal('请先登录')
   return actorId
 }
+
+/** After a change that may have voided the member's payment requests: Alipay is asked to close them. */
+const closeVoidedOf = ({ db, req }: Pick<ActionContext, 'db' | 'req'>, memberId: number) =>
+  closeVoided(db, req.server.alipay, memberId, (message) => req.log.warn(message))
 
 async function couponsOf(db: Db, memberId: number, usable: boolean, now: number) {
   let q = db.selectFrom('coupon').selectAll().where('member_id', '=', memberId)
@@ -137,17 +141,20 @@ export const moneyActions: ActionTable = {
   useCoupon: defineAction(contract.useCoupon, {
     auth: 'member',
     actor: (p) => ({ phone: p.phone }),
-    async run(p, { db, actor }) {
+    async run(p, ctx) {
+      const memberId = me(ctx.actor?.memberId)
       const walletFen = amountParam(p.money, { zero: true })
-      const { payable } = await reserve(db, me(actor?.memberId), p.orderId, p.couponIds, walletFen)
+      const { payable } = await reserve(ctx.db, memberId, p.orderId, p.couponIds, walletFen)
+      await closeVoidedOf(ctx, memberId)
       return ok({ payable: formatFen(payable) })
     },
   }),
 
   payZero: defineAction(contract.payZero, {
     auth: 'member',
-    async run(p, { db, actor }) {
-      const memberId = me(actor?.memberId)
+    async run(p, ctx) {
+      const { db } = ctx
+      const memberId = me(ctx.actor?.memberId)
       const now = Date.now()
       await expireReservations(db, now)
       const order = await db.selectFrom('date_order').selectAll().where('id', '=', p.orderId).executeTakeFirst()
@@ -158,7 +165,9 @@ export const moneyActions: ActionTable = {
         return fail(NOT_COVERED)
       try {
         const paid = await db.transaction().execute((tx) => payOrder(tx, p.orderId, 0, null, now))
-        return paid ? ok(true) : fail(NOT_COVERED)
+        if (!paid) return fail(NOT_COVERED)
+        await closeVoidedOf(ctx, memberId)
+        return ok(true)
       } catch (err) {
         if (err instanceof PaymentMismatch) return fail('优惠券或现金红包已失效，请重新支付')
         throw err
@@ -239,9 +248,10 @@ export const moneyActions: ActionTable = {
   inmoney: defineAction(contract.inmoney, {
     auth: 'member',
     actor: (p) => ({ memberId: p.memid }),
-    async run(p, { db }) {
+    async run(p, ctx) {
       const fen = amountParam(p.money, { max: TOPUP_MAX, tooLarge: TOPUP_TOO_LARGE })
-      const id = await createTopup(db, p.memid, fen)
+      const id = await createTopup(ctx.db, p.memid, fen)
+      await closeVoidedOf(ctx, p.memid)
       return ok({ id, money: formatFen(fen) })
     },
   }),
@@ -282,6 +292,7 @@ export const moneyActions: ActionTable = {
         const outTradeNo = await newAttempt(tx, attempt, now)
         return { outTradeNo, fen }
       })
+      await closeVoidedOf({ db, req }, memberId)
       const url = req.server.alipay.paymentUrl(
         { tradeNo: outTradeNo, amountFen: fen, subject: p.subject, body: p.body },
         // The development cashier opens at the address the member reached; what is signed to come back

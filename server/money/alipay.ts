@@ -7,6 +7,8 @@ import type { ServerConfig } from '../kernel/config'
 import { drawnKey, engineOf, type Db } from '../db'
 import { formatFen } from '../../common/amount'
 import { checkAlipaySettings, type AlipaySettings } from '../kernel/moneySettings'
+import { closeAtCashier, refundAtCashier } from './cashier'
+import { NO_ANSWER, type AlipayAnswer, type RefundAnswer, type RefundRequest, type TradeRef } from './alipayCalls'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,8 +46,10 @@ export interface Alipay {
   paymentUrl(req: PaymentRequest, at: { cashierOrigin: string; ownBase: string }): string
   /** Whether a notification carries a valid signature of Alipay (RSA2). */
   verify(params: Record<string, string>): boolean
-  /** Pays back part of a trade; true when Alipay accepted it. Repeating the same requestNo refunds once. */
-  refund(tradeNo: string, amountFen: number, requestNo: string): Promise<boolean>
+  /** alipay.trade.refund. Never throws: a call that got no answer says so (`NO_ANSWER`). */
+  refund(req: RefundRequest): Promise<RefundAnswer>
+  /** alipay.trade.close: a trade still waiting for its buyer can no longer be paid. Never throws either. */
+  close(ref: TradeRef): Promise<AlipayAnswer>
   /** The stand-in's keys when the local cashier plays Alipay; null against a real gateway. */
   readonly dev: DevKeys | null
 }
@@ -100,7 +104,7 @@ export async function sharedDevKeys(db: Db, dbPath: string): Promise<DevKeys> {
  * stand-in keys (`sharedDevKeys`), so an operator task and every worker sign and refund alike.
  */
 export async function deploymentAlipay(db: Db, config: ServerConfig): Promise<Alipay> {
-  return alipayFor(config, config.money.alipay.gateway ? undefined : await sharedDevKeys(db, config.dbPath))
+  return alipayFor(config, db, config.money.alipay.gateway ? undefined : await sharedDevKeys(db, config.dbPath))
 }
 
 function generate(): DevKeys {
@@ -126,8 +130,11 @@ export function ownAddress(app: FastifyInstance, config: Pick<ServerConfig, 'hos
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
-/** The Alipay account of this server: the real gateway when configured, else the local cashier. */
-export function alipayFor(config: ServerConfig, keys?: DevKeys): Alipay {
+/**
+ * The Alipay account of this server: the real gateway when configured, else the local cashier, which keeps its
+ * trades in `db`.
+ */
+export function alipayFor(config: ServerConfig, db: Db, keys?: DevKeys): Alipay {
   const s: AlipaySettings = config.money.alipay
   checkAlipaySettings(s, config.production)
   const dev = s.gateway ? null : (keys ?? devKeys(config.dbPath))
@@ -143,7 +150,13 @@ export function alipayFor(config: ServerConfig, keys?: DevKeys): Alipay {
     return found
   }
   const gatewayFor = (origin: string) => s.gateway ?? `${origin}${CASHIER_PATH}`
-  const devRefunds = new Set<string>()
+  const exec = async (method: string, bizContent: object): Promise<AlipayAnswer> => {
+    try {
+      return (await sdk(s.gateway!).exec(method, { bizContent }, { validateSign: true })) as AlipayAnswer
+    } catch (err) {
+      return { code: NO_ANSWER, msg: err instanceof Error ? err.message : String(err) }
+    }
+  }
 
   return {
     appId: s.appId,
@@ -173,20 +186,14 @@ export function alipayFor(config: ServerConfig, keys?: DevKeys): Alipay {
         return false
       }
     },
-    async refund(tradeNo, amountFen, requestNo) {
-      if (dev) {
-        // The stand-in refunds at once; a repeated request number is the same refund.
-        devRefunds.add(requestNo)
-        return true
-      }
-      try {
-        const r = await sdk(s.gateway!).exec('alipay.trade.refund', {
-          bizContent: { outTradeNo: tradeNo, refundAmount: formatFen(amountFen), outRequestNo: requestNo },
-        })
-        return r.code === '10000'
-      } catch {
-        return false
-      }
+    async refund(req) {
+      if (dev) return refundAtCashier(db, req)
+      const { tradeNo, outTradeNo, refundAmount, outRequestNo } = req
+      return exec('alipay.trade.refund', { tradeNo, outTradeNo, refundAmount, outRequestNo })
+    },
+    async close(ref) {
+      if (dev) return closeAtCashier(db, ref)
+      return exec('alipay.trade.close', { tradeNo: ref.tradeNo, outTradeNo: ref.outTradeNo })
     },
   }
 }

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { lockKey } from '../db'
 import { credit } from '../ledger'
+import type { Alipay } from './alipay'
+import { ANSWER_SUCCESS, answerText } from './alipayCalls'
 
 // Payment attempts: each time a member is sent to pay, what Alipay was asked for. Alipay refuses a trade number
 // used again for another amount, so every attempt has its own: the client's trade number (the order's id, or "I"
@@ -51,6 +53,38 @@ export async function newAttempt(
     })
     .execute()
   return outTradeNo
+}
+
+/**
+ * Asks Alipay to close the member's voided requests not asked about yet, so a cashier still open for one cannot take
+ * the money. Best effort, once the voiding transaction has committed: the conditional update gives each request to
+ * one caller, a refusal is logged, and a payment that comes all the same goes to the wallet as before.
+ */
+export async function closeVoided(
+  db: Q,
+  alipay: Pick<Alipay, 'close'>,
+  memberId: number,
+  log: (message: string) => void,
+  now = Date.now(),
+): Promise<void> {
+  const due = await db
+    .updateTable('payment_attempt')
+    .set({ close_asked_at: now })
+    .where('member_id', '=', memberId)
+    .where('state', '=', 'voided')
+    .where('close_asked_at', 'is', null)
+    .returning('out_trade_no')
+    .execute()
+  for (const { out_trade_no } of due) {
+    try {
+      const answer = await alipay.close({ outTradeNo: out_trade_no })
+      // A request never taken to the cashier is no trade at Alipay yet: there is nothing to close.
+      if (answer.code !== ANSWER_SUCCESS && answer.subCode !== 'ACQ.TRADE_NOT_EXIST')
+        log(`Alipay did not close the voided trade ${out_trade_no}: ${answerText(answer)}`)
+    } catch (err) {
+      log(`Alipay did not close the voided trade ${out_trade_no}: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }
 }
 
 /** Whether Alipay's money came for any attempt of that order or top-up. */

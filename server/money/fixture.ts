@@ -100,6 +100,42 @@ export async function sendToPay(
   }
 }
 
+/**
+ * Makes the app listen on a free port of the loopback address, so that the development cashier's notifications reach
+ * it as they reach a server. Call it before sending to pay: the signed request names the address.
+ */
+export async function listening(h: Harness): Promise<void> {
+  if (!h.app.server.listening) await h.app.listen({ port: 0, host: '127.0.0.1' })
+}
+
+type App = Harness['app']
+
+/** Opens a signed request's cashier page at `app`, as the member's window does: the page and what its buttons post. */
+export async function cashierPage(app: App, url: URL) {
+  const page = await app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
+  const fields = [...page.body.matchAll(/name="(token|request)" value="([^"]*)"/g)].slice(0, 2)
+  const unescape = (v: string) =>
+    v
+      .replace(/&amp;/g, '&')
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+  return {
+    status: page.statusCode,
+    html: page.body,
+    path: url.pathname,
+    form: new URLSearchParams(fields.map(([, k, v]) => [k!, unescape(v!)])).toString(),
+  }
+}
+
+/** Taps "付款" or "取消" on a cashier page, at `app` (any app of the deployment may answer it). */
+export const tap = (app: App, page: { path: string; form: string }, button: 'pay' | 'cancel') =>
+  app.inject({
+    method: 'POST',
+    url: `${page.path}/${button}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: page.form,
+  })
+
 /** An app's cashier: the in-process app's, or one made with the keys a running deployment drew. */
 type Cashier = { app: { alipay: Pick<Alipay, 'appId' | 'sellerId' | 'dev'> } }
 

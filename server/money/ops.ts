@@ -17,38 +17,53 @@ const when = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString
 // Refunds, withdrawals, payments that went to a wallet and dates that took place: the money work for a person.
 export const moneyOps: OpsTable = {
   refunds: {
-    help: 'list the refunds members asked for',
+    help: 'list the refunds members asked for, and the Alipay parts of granted ones Alipay has not confirmed',
     async run(db) {
-      const rows = await db
+      const columns = [
+        'date_order.id',
+        'member.phone',
+        'date_order.real_amount',
+        'date_order.coupon_amount',
+        'date_order.wallet_amount',
+        'date_order.alipay_amount',
+        'date_order.alipay_trade_no',
+        'date_order.refund_remark',
+        'date_order.refund_asked_at',
+        'date_order.refunded_at',
+        'date_order.alipay_refund_error',
+      ] as const
+      const orders = db
         .selectFrom('date_order')
         .innerJoin('member', 'member.id', 'date_order.member_id')
-        .select([
-          'date_order.id',
-          'member.phone',
-          'date_order.real_amount',
-          'date_order.coupon_amount',
-          'date_order.wallet_amount',
-          'date_order.alipay_amount',
-          'date_order.refund_remark',
-          'date_order.refund_asked_at',
-        ])
+        .select(columns)
+      const asked = await orders
         .where('date_order.status', '=', ORDER.refundAsked)
         .orderBy('date_order.refund_asked_at')
         .execute()
-      if (!rows.length) return 'no refunds waiting'
-      return rows
-        .map(
+      const owed = await orders
+        .where('date_order.status', '=', ORDER.refunded)
+        .where('date_order.alipay_amount', '>', 0)
+        .where('date_order.alipay_refunded_at', 'is', null)
+        .orderBy('date_order.refunded_at')
+        .execute()
+      if (!asked.length && !owed.length) return 'no refunds waiting'
+      return [
+        ...asked.map(
           (r) =>
             `order ${r.id}  ${r.phone}  ${formatFen(r.real_amount)} (coupons ${formatFen(r.coupon_amount)}, balance ${formatFen(r.wallet_amount)}, Alipay ${formatFen(r.alipay_amount)})  asked ${when(r.refund_asked_at)}  note: ${plain(r.refund_remark)}`,
-        )
-        .join('\n')
+        ),
+        ...owed.map(
+          (r) =>
+            `order ${r.id}  ${r.phone}  granted ${when(r.refunded_at)}, Alipay ${formatFen(r.alipay_amount)} still owed (trade ${r.alipay_trade_no ?? '?'})  Alipay said: ${plain(r.alipay_refund_error ?? 'nothing yet')}`,
+        ),
+      ].join('\n')
     },
   },
   'refund-approve': {
     help: '<orderId>  refund it: coupons released, balance back to the wallet, the Alipay part back through Alipay',
     async run(db, args, config) {
       const alipay = await deploymentAlipay(db, config)
-      return grantRefund(db, idArg(args), (trade, fen, request) => alipay.refund(trade, fen, request))
+      return grantRefund(db, idArg(args), (req) => alipay.refund(req))
     },
   },
   'refund-reject': {

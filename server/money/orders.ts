@@ -8,6 +8,9 @@ import { ORDER, PAID_STATES, PAIR_CONFIRMED, PAIR_LIVE } from '../dates'
 export { ORDER, PAID_STATES, dateStart }
 import { credit, hold, liveHold, release, settle, walletOf } from '../ledger'
 import { voidAttempts } from './attempts'
+import { ANSWER_SUCCESS, answerText, type RefundAnswer, type RefundRequest } from './alipayCalls'
+import { formatFen } from '../../common/amount'
+import { plain } from '../kernel/opsText'
 
 type Q = Kysely<Database>
 
@@ -304,15 +307,20 @@ export async function askRefund(db: Q, memberId: number, orderId: number, remark
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(NOT_REFUNDABLE)
 }
 
+/** An order's Alipay refund is asked under one request number, however often: Alipay refunds it once. */
+export const refundRequestNo = (orderId: number) => `R${orderId}`
+
 /**
- * Grants a refund that was asked for: the coupons become usable again and the balance part goes back to
- * the wallet, at once and once; the Alipay part goes back through `refundAlipay` afterwards, outside the
- * transaction. Calling it again for a refunded order retries only an Alipay part that failed.
+ * Grants a refund that was asked for: the coupons become usable again and the balance part goes back to the
+ * wallet, at once and once. The Alipay part then goes back through `refundAlipay`, outside the transaction, asked of
+ * the trade Alipay was paid through (its number there, and the paying attempt's). Until Alipay accepts it the order
+ * is refunded with that part owed, Alipay's answer kept with it, and this throws saying why; called again for the
+ * order it asks again, under the same request number.
  */
 export async function grantRefund(
   db: Q,
   orderId: number,
-  refundAlipay: (tradeNo: string, fen: number, requestNo: string) => Promise<boolean>,
+  refundAlipay: (req: RefundRequest) => Promise<RefundAnswer>,
   now = Date.now(),
 ): Promise<string> {
   const order = await db.transaction().execute(async (tx) => {
@@ -338,11 +346,30 @@ export async function grantRefund(
   if (row.status !== ORDER.refunded) throw new Error(`order ${orderId} has no refund waiting (state ${row.status})`)
   if (row.alipay_amount === 0 || row.alipay_refunded_at !== null)
     return order ? `order ${orderId} refunded` : `order ${orderId} was refunded already`
-  const back = await refundAlipay(String(orderId), row.alipay_amount, `R${orderId}`)
-  if (!back)
-    return `order ${orderId}: coupons and balance refunded; the Alipay refund failed, run this again to retry it`
-  await db.updateTable('date_order').set({ alipay_refunded_at: now }).where('id', '=', orderId).execute()
-  return `order ${orderId} refunded, ${row.alipay_amount} fen back through Alipay`
+  const amount = formatFen(row.alipay_amount)
+  const tradeNo = row.alipay_trade_no
+  if (!tradeNo) throw new Error(`order ${orderId}: no Alipay trade is recorded for the ${amount} paid through Alipay`)
+  const paidBy = await db
+    .selectFrom('payment_attempt')
+    .select('out_trade_no')
+    .where('alipay_trade_no', '=', tradeNo)
+    .executeTakeFirst()
+  const answer = await refundAlipay({
+    tradeNo,
+    outTradeNo: paidBy?.out_trade_no,
+    refundAmount: amount,
+    outRequestNo: refundRequestNo(orderId),
+  })
+  const owed = db.updateTable('date_order').where('id', '=', orderId).where('alipay_refunded_at', 'is', null)
+  if (answer.code !== ANSWER_SUCCESS) {
+    const why = answerText(answer)
+    await owed.set({ alipay_refund_error: why }).execute()
+    throw new Error(
+      `order ${orderId}: coupons and balance refunded; Alipay has not confirmed the refund of ${amount} (trade ${tradeNo}): ${plain(why)}. The order stays refunded with that part owed: run this again to ask again`,
+    )
+  }
+  await owed.set({ alipay_refunded_at: now, alipay_refund_error: null }).execute()
+  return `order ${orderId} refunded, ${amount} back through Alipay (trade ${tradeNo})`
 }
 
 /** Declines a refund that was asked for: the order is paid and refundable again. */

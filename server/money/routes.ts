@@ -4,6 +4,9 @@ import { createSign, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { CASHIER_PATH, NOTIFY_PATH, RETURN_PATH, type Alipay, type DevKeys } from './alipay'
 import { applyNotification } from './notify'
+import { openAtCashier, payAtCashier } from './cashier'
+import { ANSWER_SUCCESS, type AlipayAnswer } from './alipayCalls'
+import { parseFen } from '../../common/amount'
 import { LONGEST_WINDOW_MS, withinLimit, type Limit } from '../kernel/claims'
 
 const form = (body: string) => Object.fromEntries(new URLSearchParams(body)) as Record<string, string>
@@ -60,6 +63,7 @@ const CLOSE_SCRIPT_PATH = `${CASHIER_PATH}/close.js`
 interface CashierTrade {
   outTradeNo: string
   totalAmount: string
+  fen: number
   subject: string
   body: string
   notifyUrl: string
@@ -70,8 +74,9 @@ interface CashierTrade {
 const ONE_ANSWER: Limit = { bucket: 'cashier', max: 1, windowMs: LONGEST_WINDOW_MS }
 
 /**
- * The local cashier: checks the signed payment request as Alipay would, and pays by sending a signed notification.
- * Its page carries the signed request itself, checked again when paid, so no worker has to remember it.
+ * The local cashier: checks the signed payment request as Alipay would, keeps its trade as Alipay keeps it
+ * (cashier.ts, in the database) and pays by sending a signed notification. Its page carries the signed request
+ * itself, checked again when paid, so any worker can answer it.
  */
 function cashier(scope: FastifyInstance, db: Db, alipay: Alipay, keys: DevKeys) {
   // Alipay's side of the pair: it knows the service's public key and signs with its own.
@@ -88,10 +93,13 @@ function cashier(scope: FastifyInstance, db: Db, alipay: Alipay, keys: DevKeys) 
     } catch {
       // left empty: refused below
     }
-    if (!asAlipay.checkNotifySignV2(q) || q.app_id !== alipay.appId || !biz.out_trade_no || !q.notify_url) return null
+    const fen = parseFen(biz.total_amount)
+    if (!asAlipay.checkNotifySignV2(q) || q.app_id !== alipay.appId || !biz.out_trade_no || !q.notify_url || !fen)
+      return null
     return {
       outTradeNo: biz.out_trade_no,
-      totalAmount: biz.total_amount ?? '',
+      totalAmount: biz.total_amount!,
+      fen,
       subject: biz.subject ?? '',
       body: biz.body ?? '',
       notifyUrl: q.notify_url,
@@ -99,11 +107,18 @@ function cashier(scope: FastifyInstance, db: Db, alipay: Alipay, keys: DevKeys) 
     }
   }
 
+  /** The cashier's page when it will not take the trade, saying why as Alipay's cashier does. */
+  const refusedPage = (answer: AlipayAnswer) =>
+    page('无法付款', `<h1>无法付款</h1><p>${escape(answer.subMsg ?? answer.msg)}</p>`)
+
   scope.get(CASHIER_PATH, async (req, res) => {
     const q = req.query as Record<string, string>
     const trade = tradeOf(q)
     if (!trade)
       return res.code(400).type('text/html').send(page('请求无效', '<h1>请求无效</h1><p>支付请求的签名不正确。</p>'))
+    // The buyer at the cashier is what makes the trade, as at Alipay: from now on it can be closed.
+    const opened = await openAtCashier(db, trade.outTradeNo, trade.fen)
+    if (opened.code !== ANSWER_SUCCESS) return res.code(409).type('text/html').send(refusedPage(opened))
     const hidden = `<input type="hidden" name="token" value="${randomBytes(16).toString('hex')}"><input type="hidden" name="request" value="${escape(new URLSearchParams(q).toString())}">`
     return res.type('text/html').send(
       page(
@@ -123,6 +138,9 @@ function cashier(scope: FastifyInstance, db: Db, alipay: Alipay, keys: DevKeys) 
     const trade = tradeOf(Object.fromEntries(new URLSearchParams(request)))
     if (!trade || !token || !(await withinLimit(db, ONE_ANSWER, token)))
       return res.code(404).type('text/html').send(page('交易不存在', '<h1>交易不存在或已结束</h1>'))
+    // Paid at once, whatever the merchant then answers, as at Alipay; a closed trade is refused.
+    const paid = await payAtCashier(db, trade.outTradeNo, trade.fen)
+    if (paid.code !== ANSWER_SUCCESS) return res.code(409).type('text/html').send(refusedPage(paid))
     const at = new Date().toISOString().replace('T', ' ').slice(0, 19)
     const notification = signAsAlipay(
       {
@@ -132,7 +150,7 @@ function cashier(scope: FastifyInstance, db: Db, alipay: Alipay, keys: DevKeys) 
         app_id: alipay.appId,
         charset: 'utf-8',
         version: '1.0',
-        trade_no: `DEV${Date.now()}${randomBytes(3).toString('hex')}`,
+        trade_no: paid.tradeNo!,
         out_trade_no: trade.outTradeNo,
         seller_id: alipay.sellerId,
         trade_status: 'TRADE_SUCCESS',
