@@ -45,6 +45,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0011_previous_password': () => import('./migrations/0011_previous_password'),
   '0012_payment_attempt': () => import('./migrations/0012_payment_attempt'),
   '0013_deployment': () => import('./migrations/0013_deployment'),
+  '0016_idempotency': () => import('./migrations/0016_idempotency'),
 }
 
 const provider: MigrationProvider = {
