@@ -50,6 +50,21 @@ describe('a once-only key sent ten times at once', () => {
       once: 1,
     },
     {
+      // Without the key each request would void the attempt before it and open another.
+      action: 'alipayPay',
+      params: (p) => ({
+        subject: 'Velmora约会订单',
+        body: '约会双人门票',
+        tradeNo: String(p.orderId),
+        price: '168.00',
+      }),
+      effect: async (p) =>
+        (await h.db.selectFrom('payment_attempt').select('state').where('member_id', '=', p.him.id).execute()).map(
+          (a) => a.state,
+        ),
+      once: ['open'],
+    },
+    {
       action: 'feedBack',
       params: (p) => ({ phone: p.him.phone, level: '4', remark: '很好' }),
       effect: async (p) =>

@@ -108,13 +108,14 @@ export function createQuizPane(app: AppContext) {
     const q = quesData.value[0]
     if (!q) return
     if (answerMode.value === '0' && chosenAnswer.value === '') return void hint.show(CHOOSE_FIRST)
+    // 确定 again while its answer is on its way: the channel would drop the call, the block must stay too.
+    if (submitting.value) return
     answeredQuestionId.value = q.id
     clearSame()
     if (answerMode.value === '1') {
       answerMode.value = '0'
       return quesCusfresh()
     }
-    if (submitting.value) return
     submitting.value = true
     const reply = await askAnswer().finally(() => void (submitting.value = false))
     if (reply === undefined) return
