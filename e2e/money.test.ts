@@ -84,6 +84,13 @@ describe('paying a date, a refund, a top-up and a withdrawal', () => {
 
   it('the demo man tops up his wallet through the cashier and applies for a withdrawal', async () => {
     const { page, close } = await openPhone(server.url)
+    // Each action that moves money goes out with a once-only key of its own tap.
+    const keys: Array<[string, string | undefined]> = []
+    page.on('request', (r) => {
+      if (!r.url().endsWith('/miravo/miravo')) return
+      const { action } = r.postDataJSON() as { action: string }
+      if (['inmoney', 'alipayPay', 'takeMoney'].includes(action)) keys.push([action, r.headers()['idempotency-key']])
+    })
     await logIn(page, DEMO_MAN)
     await menu(page, '现金红包')
     const total = await front(page.getByText(/^现金红包总额：[\d.]+元$/))
@@ -109,6 +116,9 @@ describe('paying a date, a refund, a top-up and a withdrawal', () => {
     await hint(page, '申请提现成功').waitFor()
     await (await front(page.getByText(`现金红包总额：${(after - 20).toFixed(2)}元`))).waitFor()
     await (await front(page.getByText('提现（审核中）'))).waitFor()
+    expect(keys.map(([action]) => action)).toEqual(['inmoney', 'alipayPay', 'takeMoney'])
+    for (const [, key] of keys) expect(key).toMatch(/^[0-9a-f]{32}$/)
+    expect(new Set(keys.map(([, key]) => key)).size).toBe(3)
     await close()
   })
 

@@ -13,7 +13,7 @@ import { BAD_REQUEST, bodyGuard, LARGE_BODY, TIMEOUTS, TOO_LARGE, wireOptions, t
 import { errorDigest } from './kernel/errorLog'
 import { startJobs } from './kernel/jobs'
 import { alipayFor, type Alipay } from './money'
-import { dispatch, fail, UNAUTHENTICATED, type Envelope } from './kernel/protocol'
+import { dispatch, fail, UNAUTHENTICATED, UNAVAILABLE, type Envelope } from './kernel/protocol'
 
 export { actions }
 
@@ -70,9 +70,7 @@ export async function createApp(
     if (err.statusCode === 401 && req.url.startsWith('/miravo/'))
       return res.code(401).header('connection', 'close').send(fail(UNAUTHENTICATED))
     if (req.url.startsWith('/miravo/'))
-      return res
-        .code(200)
-        .send(fail(err.statusCode === 413 ? TOO_LARGE : clientFault ? BAD_REQUEST : '服务暂时不可用，请稍后重试'))
+      return res.code(200).send(fail(err.statusCode === 413 ? TOO_LARGE : clientFault ? BAD_REQUEST : UNAVAILABLE))
     return res
       .code(clientFault ? (err.statusCode ?? 400) : 500)
       .send({ error: clientFault ? 'bad request' : 'internal error' })

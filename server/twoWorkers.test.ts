@@ -22,6 +22,7 @@ import { walletOf } from './ledger/ledger'
 import { PAIRED_NO_CANCEL, PLEDGE_SHORT } from './dates/actions'
 import { OTHER_NOT_SIGNED_UP, OTHER_PAIRED, PAIRED } from './dates/invitations'
 import { readConfig } from './kernel/config'
+import { ONCE_HEADER } from '../common/contract/once'
 
 let server: Started
 let db: Db
@@ -35,8 +36,11 @@ let days = 0
 /** Days ahead for a date day no other case uses. */
 const nextDay = () => 3 + days++
 
-const at = (action: string, params: object, opts: { cookie?: string; from?: string } = {}) =>
-  callOnce(server.port, action, params, { from: address(), ...opts })
+const at = (
+  action: string,
+  params: object,
+  opts: { cookie?: string; from?: string; headers?: Record<string, string> } = {},
+) => callOnce(server.port, action, params, { from: address(), ...opts })
 /** Fires them all at once and waits for every reply. */
 const together = (n: number, send: (i: number) => Promise<Called>) =>
   Promise.all(Array.from({ length: n }, (_, i) => send(i)))
@@ -204,6 +208,18 @@ describe.runIf(TEST_DATABASE_URL)('two workers on one PostgreSQL database', () =
       for (const r of replies)
         if (!r.body.success) expect([WITHDRAW_SHORT, WALLET_SHORT, PLEDGE_SHORT]).toContain(r.body.msg)
       expect(await walletOf(db, o.him.id)).toEqual({ balance: 10_000, held: 9000, usable: 1000 })
+    })
+
+    it('takes a withdrawal sent ten times at once under one key once, with ten equal answers', async () => {
+      const o = await unpaidOrder(arrange, { daysAhead: nextDay(), wallet: 10_000 })
+      const cookie = await loggedIn(o.him)
+      const headers = { [ONCE_HEADER]: 'two-workers-withdrawal-1' }
+      const params = { id: o.him.id, drawAccount: '13812345678', money: '30' }
+      const replies = await together(10, () => at('takeMoney', params, { cookie, headers }))
+      expect(tally(replies)).toEqual({ 'ok:true': 10 })
+      expect(await walletOf(db, o.him.id)).toEqual({ balance: 10_000, held: 3000, usable: 7000 })
+      const withdrawals = await db.selectFrom('withdrawal').select('id').where('member_id', '=', o.him.id).execute()
+      expect(withdrawals).toHaveLength(1)
     })
 
     it('applies a payment notification told eight times at once once', async () => {

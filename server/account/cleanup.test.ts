@@ -5,6 +5,7 @@ import { LONGEST_WINDOW_MS } from '../kernel/claims'
 import { SESSION_IDLE_MS } from './session'
 import { harness, member, type Harness } from '../test/harness'
 import { DAY_MS } from '../kernel/calendar'
+import { ONCE_KEY_MS } from '../kernel/once'
 
 const NOW = Date.UTC(2026, 5, 1)
 
@@ -13,7 +14,7 @@ beforeEach(async () => void (h = await harness()))
 afterEach(() => h.close())
 
 describe('the cleanup', () => {
-  it('deletes lapsed sessions, limit uses past every window, codes past a day and passwords replaced long ago', async () => {
+  it('deletes lapsed sessions, limit uses past every window, codes past a day, passwords replaced long ago and old request keys', async () => {
     const m = await member(h)
     const replaced = await member(h)
     await h.db
@@ -51,6 +52,14 @@ describe('the cleanup', () => {
         .values({ token_hash: key, phone: key, code_id: code.id, verified_at: NOW - age })
         .execute()
     }
+    for (const [key, age] of [
+      ['fresh', ONCE_KEY_MS - 1],
+      ['old', ONCE_KEY_MS],
+    ] as const)
+      await h.db
+        .insertInto('request_key')
+        .values({ member_id: m.id, key, action: 'a', fingerprint: 'f', answer: null, created_at: NOW - age })
+        .execute()
     await cleanup(h.db, NOW)
     const left = {
       session: (await h.db.selectFrom('session').select('id_hash').execute()).map((r) => r.id_hash),
@@ -60,6 +69,7 @@ describe('the cleanup', () => {
       previousPassword: (await h.db.selectFrom('previous_password').select('pwd_hash').execute()).map(
         (r) => r.pwd_hash,
       ),
+      requestKey: (await h.db.selectFrom('request_key').select('key').execute()).map((r) => r.key),
     }
     expect(left).toEqual({
       session: ['live'],
@@ -67,6 +77,7 @@ describe('the cleanup', () => {
       smsCode: ['fresh'],
       verification: ['fresh'],
       previousPassword: ['fresh'],
+      requestKey: ['fresh'],
     })
   })
 

@@ -1,11 +1,12 @@
 // Rows that no rule reads any more: lapsed sessions, old uses of limits, old verification codes, passwords
-// replaced too long ago to be told apart from guesses.
+// replaced too long ago to be told apart from guesses, keys of once-only requests past their time.
 import { PREVIOUS_PASSWORD_MS } from './account'
 import { LONGEST_WINDOW_MS } from '../kernel/claims'
 import type { Db } from '../db'
 import { every, type Job } from '../kernel/jobs'
 import { SESSION_IDLE_MS } from './session'
 import { DAY_MS } from '../kernel/calendar'
+import { forgetOnceKeys } from '../kernel/once'
 
 export const CLEANUP_EVERY_MS = 3600_000
 
@@ -28,6 +29,7 @@ export async function cleanup(db: Db, now = Date.now()): Promise<void> {
     .deleteFrom('sms_code')
     .where('created_at', '<=', now - DAY_MS)
     .execute()
+  await forgetOnceKeys(db, now)
 }
 
 /** The cleanup, every hour. */

@@ -46,6 +46,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0012_payment_attempt': () => import('./migrations/0012_payment_attempt'),
   '0013_deployment': () => import('./migrations/0013_deployment'),
   '0014_cashier': () => import('./migrations/0014_cashier'),
+  '0015_idempotency': () => import('./migrations/0015_idempotency'),
 }
 
 const provider: MigrationProvider = {

@@ -392,6 +392,16 @@ export interface PreviousPasswordTable {
   replaced_at: number
 }
 
+/** A key of a request that must take effect once, with the first call's answer once it is in. */
+export interface RequestKeyTable {
+  member_id: number
+  key: string
+  action: string
+  fingerprint: string
+  answer: string | null
+  created_at: number
+}
+
 /** Who runs a background job now: a run goes ahead only while its worker holds the job's lease. */
 export interface JobLeaseTable {
   name: string
@@ -522,4 +532,5 @@ export interface Database {
   previous_password: PreviousPasswordTable
   job_lease: JobLeaseTable
   drawn_key: DrawnKeyTable
+  request_key: RequestKeyTable
 }

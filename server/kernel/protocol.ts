@@ -6,6 +6,8 @@ import type { ServerConfig } from './config'
 import type { Db } from '../db'
 import type { Selectable } from 'kysely'
 import type { MemberTable } from '../db/schema'
+import { ONCE_ACTIONS, ONCE_HEADER, ONCE_KEY } from '../../common/contract/once'
+import { answerOnce, claimOnce, fingerprint, KEY_MALFORMED, type OnceRequest } from './once'
 
 export type { Envelope }
 
@@ -122,6 +124,16 @@ function describe(error: z.ZodError, params: Record<string, unknown>): string {
 
 export const UNAUTHENTICATED = '请先登录'
 export const WRONG_ACTOR = '只能以当前登录的会员身份操作'
+export const UNAVAILABLE = '服务暂时不可用，请稍后重试'
+
+/** The request's once-only key, when the action takes one and the member sent it; a malformed key is refused. */
+function onceRequest(action: string, params: Record<string, unknown>, actor: Actor | null, req: FastifyRequest) {
+  if (!actor || !ONCE_ACTIONS.has(action as never)) return null
+  const key = req.headers?.[ONCE_HEADER]
+  if (key === undefined) return null
+  if (typeof key !== 'string' || !ONCE_KEY.test(key)) return KEY_MALFORMED
+  return { memberId: actor.memberId, key, action, fingerprint: fingerprint(action, params) } satisfies OnceRequest
+}
 
 /** One request on the endpoint: the envelope to send and its HTTP status (401 when a session is needed). */
 export async function dispatch(
@@ -151,10 +163,23 @@ export async function dispatch(
       return { status: 200, envelope: fail(WRONG_ACTOR) }
     }
   }
-  try {
-    return { status: 200, envelope: await def.run(parsed.data, { ...ctx, actor }) }
-  } catch (err) {
-    if (err instanceof Refusal) return { status: 200, envelope: fail(err.message) }
-    throw err
+  const once = onceRequest(action, params, actor, ctx.req)
+  if (typeof once === 'string') return { status: 200, envelope: fail(once) }
+  if (once) {
+    const claimed = await claimOnce(ctx.db, once)
+    if (claimed !== 'first') return { status: 200, envelope: claimed }
   }
+  let envelope: Envelope
+  try {
+    envelope = await def.run(parsed.data, { ...ctx, actor })
+  } catch (err) {
+    if (!(err instanceof Refusal)) {
+      // Whatever the failed call did stays done: its repeats are told it failed, never run again.
+      if (once) await answerOnce(ctx.db, once, fail(UNAVAILABLE))
+      throw err
+    }
+    envelope = fail(err.message)
+  }
+  if (once) await answerOnce(ctx.db, once, envelope)
+  return { status: 200, envelope }
 }

@@ -135,12 +135,13 @@ export async function call(
   action: string,
   params: Record<string, unknown> = {},
   cookie?: string,
+  headers: Record<string, string> = {},
 ): Promise<Reply> {
   const res = await h.app.inject({
     method: 'POST',
     url: '/miravo/miravo',
     payload: { action, params },
-    headers: cookie ? { cookie } : {},
+    headers: { ...headers, ...(cookie ? { cookie } : {}) },
   })
   const set = res.cookies.find((c) => c.name === 'vsid')
   return { status: res.statusCode, body: res.json(), cookie: set ? `vsid=${set.value}` : undefined }

@@ -100,9 +100,10 @@ export async function callOnce(
   port: number,
   action: string,
   params: object,
-  opts: { cookie?: string; from?: string } = {},
+  opts: { cookie?: string; from?: string; headers?: Record<string, string> } = {},
 ): Promise<Called> {
   const r = await post(port, '/miravo/miravo', JSON.stringify({ action, params }), {
+    ...opts.headers,
     'content-type': 'application/json',
     ...(opts.cookie ? { cookie: opts.cookie } : {}),
     ...(opts.from ? { 'x-forwarded-for': opts.from } : {}),

@@ -3,7 +3,8 @@ import { fakeApp, type FakeApp } from '../testing'
 import type { Params, TransportReply } from '../platform/ports'
 import type { CallOptions } from './channel'
 import type { Envelope } from './envelope'
-import { BUSY_DELAY_MS, LOGIN_AGAIN, NO_REPLY_NOTICE } from './channel'
+import { BUSY_DELAY_MS, LOGIN_AGAIN, NO_REPLY_NOTICE, tapKey } from './channel'
+import { ONCE_KEY } from '../../common/contract/once'
 
 const envelope = (body: unknown): TransportReply => ({ kind: 'reply', status: 200, body })
 
@@ -233,5 +234,42 @@ describe('the request channel and repeated taps', () => {
     expect(f.app.channel.busy('x' as never)).toBe(false)
     expect(await anyCall(f)('x', { n: 1 })).toBeUndefined()
     expect(f.transport.sent).toHaveLength(2)
+  })
+})
+
+describe('the once-only key of a tap', () => {
+  const gone: TransportReply = { kind: 'reply', status: 401, body: { success: false, msg: '请先登录' } }
+  const withdraw = { id: 7, drawAccount: '13812345678', money: '30' }
+
+  it('goes with every action that moves money or files something, a new one per tap, and with no other', async () => {
+    const f = fakeApp()
+    f.transport.reply('takeMoney', { success: true, data: true }).reply('getTotalMoney', { success: true, data: 1 })
+    await f.app.channel.call('takeMoney', withdraw)
+    await f.app.channel.call('takeMoney', withdraw)
+    await f.app.channel.call('getTotalMoney', { memid: 7 })
+    const [first, second, none] = f.transport.keys
+    expect([first, second]).toEqual([expect.stringMatching(ONCE_KEY), expect.stringMatching(ONCE_KEY)])
+    expect(first).not.toBe(second)
+    expect(none).toBeUndefined()
+  })
+
+  it('is the handler’s own when it passes one, so a tap sent again keeps it', async () => {
+    const f = fakeApp()
+    f.transport.reply('feedBack', { success: true, data: true })
+    const key = tapKey()
+    await f.app.channel.call('feedBack', { phone: '138', remark: '', level: 3 }, { key })
+    await f.app.channel.call('feedBack', { phone: '138', remark: '', level: 3 }, { key })
+    expect(f.transport.keys).toEqual([key, key])
+  })
+
+  it('is sent again with the call repeated after logging in again, and not with the login', async () => {
+    const f = fakeApp({ store: { loginPhone: '138', loginPwd: 'pw' } })
+    f.transport.script('takeMoney', gone).reply('takeMoney', { success: true, data: true })
+    f.transport.reply('login', { success: true, data: { id: 7 } })
+    expect(await f.app.channel.call('takeMoney', withdraw)).toMatchObject({ success: true })
+    expect(f.transport.actions()).toEqual(['takeMoney', 'login', 'takeMoney'])
+    const [first, login, again] = f.transport.keys
+    expect(first).toMatch(ONCE_KEY)
+    expect([login, again]).toEqual([undefined, first])
   })
 })

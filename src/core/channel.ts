@@ -1,5 +1,6 @@
 import { shallowReactive } from '@vue/reactivity'
 import type { ActionName, ParamsOf, ReplyOf } from '../../common/contract'
+import { ONCE_ACTIONS } from '../../common/contract/once'
 import type { HintPort, NavigatorPort, Params, TimerPort, TransportPort, TransportReply } from '../platform/ports'
 import { readEnvelope, type Envelope } from './envelope'
 import type { LoginStore } from './loginStore'
@@ -13,6 +14,17 @@ export const LOGIN_AGAIN = '请重新登录'
 export interface CallOptions {
   /** false: no busy layer and no general notice. */
   global?: boolean
+  /**
+   * The once-only key of the tap (`tapKey()`): a handler that sends the same request again for one tap passes the
+   * same key. An action of ONCE_ACTIONS called without one gets a key of its own, as one call is one tap.
+   */
+  key?: string
+}
+
+/** A new once-only key: one per intended tap. */
+export function tapKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export interface RequestChannel {
@@ -53,8 +65,12 @@ export function createChannel(deps: {
   let loginsEnded = 0
   const LOGGED_OUT = Symbol('logged out')
 
-  async function send(action: string, params: Params): Promise<Envelope | undefined | typeof LOGGED_OUT> {
-    let reply: TransportReply = await transport.post(action, params)
+  async function send(
+    action: string,
+    params: Params,
+    key: string | undefined,
+  ): Promise<Envelope | undefined | typeof LOGGED_OUT> {
+    let reply: TransportReply = await transport.post(action, params, key)
     if (reply.kind === 'reply' && reply.status === 401) {
       // A stored login never expires for the member: log in again once and repeat. Calls behind this one wait,
       // so a burst of them finds the new session, or the login already given up.
@@ -64,7 +80,8 @@ export function createChannel(deps: {
         await endLogin(again.refused)
         return LOGGED_OUT
       }
-      reply = await transport.post(action, params)
+      // The same tap again: its key with it, so the backend runs it at most once.
+      reply = await transport.post(action, params, key)
     }
     if (reply.kind !== 'reply' || reply.status < 200 || reply.status >= 300) return undefined
     return readEnvelope(reply.body)
@@ -93,9 +110,14 @@ export function createChannel(deps: {
     nav.closeAll()
   }
 
-  async function run(action: string, params: Params, global: boolean): Promise<Envelope | undefined> {
+  async function run(
+    action: string,
+    params: Params,
+    global: boolean,
+    key: string | undefined,
+  ): Promise<Envelope | undefined> {
     if (!global) {
-      const envelope = await send(action, params)
+      const envelope = await send(action, params, key)
       return envelope === LOGGED_OUT ? undefined : envelope
     }
     let shown = false
@@ -104,7 +126,7 @@ export function createChannel(deps: {
       hint.busy(true)
     })
     try {
-      const envelope = await send(action, params)
+      const envelope = await send(action, params, key)
       if (envelope === LOGGED_OUT) return undefined
       if (envelope === undefined) hint.show(NO_REPLY_NOTICE)
       return envelope
@@ -126,8 +148,9 @@ export function createChannel(deps: {
     inFlight.add(key)
     pending.set(action, (pending.get(action) ?? 0) + 1)
     const era = loginsEnded
+    const once = opts.key ?? (ONCE_ACTIONS.has(action as ActionName) ? tapKey() : undefined)
     const result = queue
-      .then(() => (era === loginsEnded ? run(action, sent, opts.global ?? true) : undefined))
+      .then(() => (era === loginsEnded ? run(action, sent, opts.global ?? true, once) : undefined))
       .finally(() => {
         inFlight.delete(key)
         const left = pending.get(action)! - 1

@@ -1,4 +1,5 @@
 // The one way a screen asks the backend: network check, the call, and a refusal's msg as the hint.
+import { ref, type Ref } from '@vue/reactivity'
 import type { ActionName, ParamsOf, ReplyOf } from '../../common/contract'
 import type { AppContext } from './app'
 import type { CallOptions } from './channel'
@@ -38,3 +39,24 @@ export const sending =
   (app: Pick<AppContext, 'channel'>, ...actions: ActionName[]) =>
   (): boolean =>
     actions.some((a) => app.channel.busy(a))
+
+/**
+ * A handler that makes several calls in turn: a tap while it runs does nothing, as the channel does for a call
+ * still on its way (between its calls no call is, so the channel alone would let a second tap through).
+ * `running` is reactive, for the control's busy state.
+ */
+export function oneAtATime<A extends unknown[]>(
+  handler: (...args: A) => Promise<void>,
+): { run: (...args: A) => Promise<void>; running: Readonly<Ref<boolean>> } {
+  const running = ref(false)
+  async function run(...args: A): Promise<void> {
+    if (running.value) return
+    running.value = true
+    try {
+      await handler(...args)
+    } finally {
+      running.value = false
+    }
+  }
+  return { run, running }
+}

@@ -22,7 +22,8 @@ export type TransportReply = { kind: 'reply'; status: number; body: unknown } | 
 
 /** The request channel's wire: one POST per action, plus ending the server session. */
 export interface TransportPort {
-  post(action: string, params: Params): Promise<TransportReply>
+  /** `key`: the once-only key of the tap, sent as the `Idempotency-Key` header. */
+  post(action: string, params: Params, key?: string): Promise<TransportReply>
   endSession(): Promise<void>
 }
 

@@ -57,6 +57,8 @@ type Script = TransportReply | ((params: Params) => TransportReply)
 /** A scripted wire: answers per action, records every request in order. */
 export class FakeTransport implements TransportPort {
   readonly sent: SentRequest[] = []
+  /** The once-only key each request of `sent` carried, in the same order. */
+  readonly keys: Array<string | undefined> = []
   sessionsEnded = 0
   private readonly scripts = new Map<string, Script[]>()
   private held: Array<{ request: SentRequest; deliver: () => void }> | null = null
@@ -96,9 +98,10 @@ export class FakeTransport implements TransportPort {
     await new Promise((r) => setTimeout(r, 0))
   }
 
-  async post(action: string, params: Params): Promise<TransportReply> {
+  async post(action: string, params: Params, key?: string): Promise<TransportReply> {
     const request = { action, params: { ...params } }
     this.sent.push(request)
+    this.keys.push(key)
     if (this.held) await new Promise<void>((deliver) => this.held!.push({ request, deliver }))
     const list = this.scripts.get(action)
     if (!list || list.length === 0) return { kind: 'failed' }

@@ -6,11 +6,11 @@ export const REQUEST_TIMEOUT_MS = 15_000
 export function fetchTransport(base: string) {
   const endpoint = `${base}/miravo/miravo`
   return {
-    async post(action: string, params: Params): Promise<TransportReply> {
+    async post(action: string, params: Params, key?: string): Promise<TransportReply> {
       try {
         const res = await fetch(endpoint, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', ...(key === undefined ? {} : { 'Idempotency-Key': key }) },
           body: JSON.stringify({ action, params }),
           credentials: 'include',
           signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),

@@ -6,8 +6,8 @@ import {
   createCountdown,
   isMobileNumber,
   networkCheck,
+  oneAtATime,
   request,
-  sending,
   type AppContext,
   type Countdown,
 } from '../../core'
@@ -82,7 +82,8 @@ export function createCodeStep(app: AppContext, refusal: (count: number) => stri
   const code = ref('')
   const countdown = createCountdown(app.timer)
 
-  const getCode = () => requestCode(app, phone.value, countdown, refusal)
+  // phoneCount and getCode go out one after the other: a second tap in between would ask again.
+  const asking = oneAtATime(() => requestCode(app, phone.value, countdown, refusal))
 
   /**
    * "下一步": network, number, then `between` (the fields a screen checks before the code: the text that stops,
@@ -108,8 +109,8 @@ export function createCodeStep(app: AppContext, refusal: (count: number) => stri
     codeLabel: countdown.label,
     codeEnabled: countdown.enabled,
     /** The code button while a code is being asked for. */
-    codeBusy: sending(app, 'phoneCount', 'getCode'),
-    getCode,
+    codeBusy: () => asking.running.value,
+    getCode: asking.run,
     verify,
     dispose: countdown.dispose,
   }

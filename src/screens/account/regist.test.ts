@@ -155,6 +155,24 @@ describe('regist: code button', () => {
     expect(f.timer.pending).toBe(0)
   })
 
+  it('asks once for a second tap while the first is still asking, between its two calls too', async () => {
+    const f = setup()
+    f.transport.reply('phoneCount', { success: true, data: 0 }).reply('getCode', { success: true }).hold()
+    const first = f.m.getCode()
+    await new Promise((r) => setTimeout(r, 0))
+    // phoneCount answered, getCode on its way: no call of the second tap's phoneCount is then in flight.
+    await f.transport.release()
+    expect(f.transport.actions()).toEqual(['phoneCount', 'getCode'])
+    expect(f.m.codeBusy()).toBe(true)
+    const second = f.m.getCode()
+    await new Promise((r) => setTimeout(r, 0))
+    await f.transport.release()
+    await Promise.all([first, second])
+    expect(f.transport.actions()).toEqual(['phoneCount', 'getCode'])
+    expect(f.hint.shown).toEqual(['验证码即将发送至您手机，请稍后'])
+    expect(f.m.codeBusy()).toBe(false)
+  })
+
   it('checks the network first', async () => {
     const f = setup({})
     f.network.type = 'none'

@@ -172,6 +172,16 @@ describe('paging on a slow connection', () => {
     expect([s.m.posLabel.value, s.m.slides.value.length]).toEqual(['10', 10])
   })
 
+  it('asks page 1 once when 下一张 reaches the tenth member and the strip then reports the same slide', async () => {
+    const s = await opened(10)
+    await swipeTo(s, 8)
+    // 下一张 moves the model; the strip, following it, reports that slide as its change after page 1 came back empty.
+    await s.m.nextImg()
+    await s.m.onChange(9)
+    expect(s.pages()).toEqual([0, 1])
+    expect([s.m.posLabel.value, s.m.current.value?.petName]).toEqual(['10', '会员10'])
+  })
+
   it('drops a page that comes back after filters were applied, from the list asked before them', async () => {
     const s = await opened(30)
     await swipeTo(s, 8)
@@ -235,6 +245,20 @@ describe('inviting', () => {
     expect([s.hint.shown, s.m.posLabel.value, s.app.store.read('isnew')]).toEqual([['邀请成功'], '2', '1'])
     await s.m.like()
     expect(s.m.posLabel.value).toBe('2')
+  })
+
+  it('moves on only from the invited member, when 下一张 was tapped while the invitation was on its way', async () => {
+    const s = await opened(3)
+    s.transport.reply('like', { success: true }).hold()
+    const inviting = s.m.like()
+    await new Promise((r) => setTimeout(r, 0))
+    await s.m.nextImg()
+    await s.transport.release()
+    await inviting
+    expect(s.hint.shown).toEqual(['邀请成功'])
+    expect([s.m.posLabel.value, s.m.current.value?.petName]).toEqual(['2', '会员2'])
+    await s.m.nextImg()
+    expect(s.m.current.value?.petName).toBe('会员3')
   })
 
   it('stays on the member when refused', async () => {

@@ -237,7 +237,9 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
 
   /** The strip's active slide became i (by a swipe or by the screen itself). */
   async function onChange(i: number): Promise<void> {
-    if (i < 0 || i >= imgData.value.length) return
+    // The strip follows the model, so an arrival the model made comes back as the swipe's change: already there,
+    // it asks nothing again (after an empty page it would ask for the page after it).
+    if (i < 0 || i >= imgData.value.length || i === index.value) return
     index.value = i
     if ((i + 1) % PAGE === 0 && i + 1 === imgData.value.length) await nextPage()
     showAt(i)
@@ -251,7 +253,10 @@ export function createHeadPic(app: AppContext, params: ScreenParams = {}) {
 
   async function like(): Promise<void> {
     if (currentId.value === undefined) return
-    await sendLike(app, { dateId: dateId.value!, memId: currentId.value, update: nextImg })
+    const invited = imgData.value[index.value]
+    // Moves on from the invited member only: a 下一张 tapped while the invitation was on its way already did.
+    const update = () => (imgData.value[index.value] === invited ? nextImg() : Promise.resolve())
+    await sendLike(app, { dateId: dateId.value!, memId: currentId.value, update })
   }
 
   async function userInfoClick(): Promise<void> {

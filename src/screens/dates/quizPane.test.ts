@@ -122,6 +122,51 @@ describe('answering', () => {
     ])
   })
 
+  it('fixes the options from the tap on 确定, so a later rebuild sends the letter that was submitted', async () => {
+    const f = await loaded()
+    f.transport.reply('getAnswer', ANSWERED).reply('follow', { success: true, data: true }).hold()
+    f.pane.answerClick()
+    const submitting = f.pane.answer()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(f.pane.optionsFixed.value).toBe(true)
+    f.pane.answer3Click()
+    expect(f.pane.chosenAnswer.value).toBe('A')
+    await f.transport.release()
+    await submitting
+    const following = f.pane.quesfollow(f.pane.memberData.value[0]!)
+    await new Promise((r) => setTimeout(r, 0))
+    while (f.transport.waiting.length) await f.transport.release()
+    await following
+    const answers = f.transport.sent.filter((r) => r.action === 'getAnswer').map((r) => r.params.answer)
+    expect(answers).toEqual(['A', 'A'])
+  })
+
+  it('frees the options again when the submission gets no reply, so another letter may be sent', async () => {
+    const f = await loaded()
+    f.pane.answerClick()
+    await f.pane.answer()
+    expect(f.pane.optionsFixed.value).toBe(false)
+    f.pane.answer2Click()
+    expect(f.pane.chosenAnswer.value).toBe('B')
+  })
+
+  it('reads all answered only once a load has found no question, never while one loads', async () => {
+    const f = await reviewing()
+    f.transport.reply('getQuestion', { success: true, data: null }).hold()
+    const next = f.pane.answer()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([f.pane.quesData.value, f.pane.allAnswered.value]).toEqual([[], false])
+    await f.transport.release()
+    await next
+    expect([f.pane.quesData.value[0]?.id, f.pane.allAnswered.value]).toEqual([12, false])
+    const last = f.pane.quesCusfresh()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(f.pane.allAnswered.value).toBe(false)
+    await f.transport.release()
+    await last
+    expect([f.pane.quesData.value, f.pane.allAnswered.value]).toEqual([[], true])
+  })
+
   it('the next question starts without a choice, so the last letter is never sent for it', async () => {
     const f = await reviewing()
     await f.pane.answer()

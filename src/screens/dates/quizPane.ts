@@ -42,6 +42,10 @@ export function createQuizPane(app: AppContext) {
   /** "0": the button submits the answer; "1": it loads the next question. */
   const answerMode = ref<'0' | '1'>('0')
   const explain = ref('')
+  /** The answer of 确定 is on its way: the options are fixed from the tap on. */
+  const submitting = ref(false)
+  /** A question is being loaded: the pane is empty then, but not answered out. */
+  const loadingQuestion = ref(false)
 
   const memid = () => store.read('loginId')
 
@@ -49,7 +53,10 @@ export function createQuizPane(app: AppContext) {
     quesData.value = []
     // A new question starts without a choice, so an earlier question's letter is never sent for it.
     chosenAnswer.value = ''
-    const reply = await request(app, 'getQuestion', { memid: memid() }, { offline: false })
+    loadingQuestion.value = true
+    const reply = await request(app, 'getQuestion', { memid: memid() }, { offline: false }).finally(
+      () => void (loadingQuestion.value = false),
+    )
     if (reply === undefined) return
     const q = reply.data
     if (typeof q === 'object' && q !== null) quesData.value = [q]
@@ -65,9 +72,11 @@ export function createQuizPane(app: AppContext) {
     })
   })
 
+  /** Once 确定 is tapped the answer is fixed: the block is rebuilt with it, and the backend refuses another. */
+  const optionsFixed = computed(() => answerMode.value === '1' || submitting.value)
+
   function choose(letter: Letter): void {
-    // Once submitted, the answer is fixed: the block is rebuilt with it, and the backend refuses another.
-    if (answerMode.value === '1') return
+    if (optionsFixed.value) return
     chosenAnswer.value = letter
   }
 
@@ -99,13 +108,16 @@ export function createQuizPane(app: AppContext) {
     const q = quesData.value[0]
     if (!q) return
     if (answerMode.value === '0' && chosenAnswer.value === '') return void hint.show(CHOOSE_FIRST)
+    // 确定 again while its answer is on its way: the channel would drop the call, the block must stay too.
+    if (submitting.value) return
     answeredQuestionId.value = q.id
     clearSame()
     if (answerMode.value === '1') {
       answerMode.value = '0'
       return quesCusfresh()
     }
-    const reply = await askAnswer()
+    submitting.value = true
+    const reply = await askAnswer().finally(() => void (submitting.value = false))
     if (reply === undefined) return
     answerMode.value = '1'
     rebuild(reply.data)
@@ -129,6 +141,9 @@ export function createQuizPane(app: AppContext) {
     answerMode,
     explain,
     options,
+    optionsFixed,
+    /** The all-answered text shows only once a load has found no question, never while one loads. */
+    allAnswered: computed(() => quesData.value.length === 0 && !loadingQuestion.value),
     buttonText: computed(() => (answerMode.value === '0' ? CONFIRM : NEXT)),
     showBlock: computed(() => memberData.value.length > 0),
     quesCusfresh,
