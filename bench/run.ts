@@ -11,6 +11,7 @@ import { EVENTS, INDEX_P99_MS, MEMBERS, SUBJECT_DAYS, trendsBench } from './tren
 import { uploadCost } from './uploads'
 import { visitBench, visitLines } from './visit'
 import { enginesBench, enginesLines } from './engines'
+import { loginBench, loginLines } from './login'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}`
@@ -85,6 +86,10 @@ console.log(
     .join(', ')}`,
 )
 
+// A failed login's time by what the number is, on both engines; with BENCH_BEFORE=<commit>, that commit's beside.
+const failedLogins = loginLines(await loginBench())
+for (const line of failedLogins.lines) console.log(line)
+
 const t = await trendsBench()
 const msOf = (n: number) => `${n.toFixed(2)} ms`
 console.log(
@@ -116,4 +121,4 @@ if (over) {
   console.log('over a budget')
   process.exitCode = 1
 }
-if (missed.length || !enginesMet) process.exitCode = 1
+if (missed.length || !enginesMet || !failedLogins.met) process.exitCode = 1

@@ -174,7 +174,7 @@ export interface VisitFigures {
 }
 
 /** A tree of the commit `ref` beside this one's node_modules, for its server to run from. */
-function treeOf(ref: string, dir: string): string {
+export function treeOf(ref: string, dir: string): string {
   const root = join(dir, 'before')
   mkdirSync(root)
   execSync(`git archive ${ref} | tar -x -C ${root}`, { stdio: ['ignore', 'ignore', 'inherit'] })

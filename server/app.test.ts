@@ -1,4 +1,4 @@
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -20,6 +20,7 @@ import {
   TEST_DATABASE_URL,
   type Harness,
 } from './test/harness'
+import { callOnce } from './test/process'
 
 let h: Harness
 beforeEach(async () => {
@@ -396,4 +397,96 @@ describe('a listening server', () => {
     const got = await sendAndWait(bytes)
     if (msg) expect(JSON.parse(got.slice(got.indexOf('\r\n\r\n') + 4))).toEqual({ success: false, msg, data: null })
   })
+})
+
+describe('slow clients, while others are answered', () => {
+  // The production limits at a fifth: headers in within 2 s (10 s), the whole request within 3 s, checked every
+  // 200 ms (1 s). The slow clients send a byte every 200 ms, so none is ever idle.
+  const limits = { idleMs: 1000, headersMs: 2000, requestMs: 3000, checkEveryMs: 200 }
+  const SLOW = 50
+  const EVERY_MS = 200
+  let port: number
+  let close: () => Promise<void>
+  /** When the server closed each connection, by the client's port. */
+  const closedAt = new Map<number, number>()
+  beforeEach(async () => {
+    const { db, drop } = await freshDb()
+    const app = await createApp(
+      db,
+      { ...readConfig({}), dbPath: ':memory:', clientDir: null, scrypt: TEST_COST },
+      { timeouts: limits },
+    )
+    closedAt.clear()
+    app.server.on('connection', (socket: Socket) => {
+      const from = socket.remotePort!
+      socket.once('close', () => closedAt.set(from, performance.now()))
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    port = (app.server.address() as { port: number }).port
+    close = async () => void (await app.close(), await drop())
+  })
+  afterEach(() => close())
+
+  /**
+   * A client that sends `head` at once and then `trickle` a byte at a time, going on after the server's answer as a
+   * client that does not read would, until the server cuts it off.
+   */
+  const slowClient = (head: string, trickle: string) =>
+    new Promise<{ from: number; started: number; got: () => string; socket: Socket }>((resolve) => {
+      let got = ''
+      const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true }, () => {
+        const started = performance.now()
+        socket.write(head + trickle[0])
+        let sent = 1
+        const timer = setInterval(() => sent < trickle.length && socket.write(trickle[sent++]!), EVERY_MS)
+        socket.once('close', () => clearInterval(timer))
+        resolve({ from: socket.localPort!, started, got: () => got, socket })
+      })
+      socket.on('data', (d: Buffer) => (got += d.toString()))
+      // Writes after the server has closed the connection fail; that is the point.
+      socket.on('error', () => {})
+    })
+
+  it.each([
+    ['its headers', '', `POST /miravo/miravo HTTP/1.1\r\nHost: x\r\nX-Slow: ${'a'.repeat(200)}`, limits.headersMs],
+    [
+      'its body',
+      'POST /miravo/miravo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
+      `{"action":"echo","params":{"text":"${'x'.repeat(200)}`,
+      limits.requestMs,
+    ],
+  ])(
+    'closes every connection still sending %s past the limit, by half as long again',
+    async (_, head, trickle, limit) => {
+      const slow = await Promise.all(Array.from({ length: SLOW }, () => slowClient(head, trickle)))
+      const deadline = performance.now() + limit * 1.5 + 1000
+      const calls: Array<{ at: number; answer: string }> = []
+      try {
+        while (performance.now() < deadline && slow.some((c) => !closedAt.has(c.from))) {
+          const r = await callOnce(port, 'getProv', {})
+          calls.push({ at: performance.now(), answer: r.body.success ? 'answered' : r.body.msg })
+          await new Promise((r) => setTimeout(r, 100))
+        }
+      } finally {
+        for (const c of slow) c.socket.destroy()
+      }
+      for (const c of slow) {
+        expect(closedAt.has(c.from), 'closed by the server').toBe(true)
+        expect(closedAt.get(c.from)! - c.started).toBeGreaterThanOrEqual(limit - 5)
+        expect(closedAt.get(c.from)! - c.started).toBeLessThanOrEqual(limit * 1.5)
+        const got = c.got()
+        expect(got).toMatch(/^HTTP\/1\.1 408 /)
+        expect(JSON.parse(got.slice(got.indexOf('\r\n\r\n') + 4))).toEqual({
+          success: false,
+          msg: TIMED_OUT,
+          data: null,
+        })
+      }
+      // Ordinary calls were answered all along, while the slow ones were open.
+      const firstClosed = Math.min(...slow.map((c) => closedAt.get(c.from)!))
+      expect(calls.filter((c) => c.at < firstClosed).length).toBeGreaterThanOrEqual(limit / 200)
+      expect(calls.filter((c) => c.answer !== 'answered')).toEqual([])
+    },
+    15_000,
+  )
 })

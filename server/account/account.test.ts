@@ -1,7 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TestClient } from '../test/client'
 import { call, harness, loginAs, member, type Harness } from '../test/harness'
-import { LOGIN_PER_ADDRESS, TOO_MANY_FAILURES, UNKNOWN_PHONE, WRONG_PASSWORD } from './account'
+import {
+  LOGIN_PER_ADDRESS,
+  PASSWORD_CHANGED,
+  PREVIOUS_PASSWORD_MS,
+  rememberReplaced,
+  TOO_MANY_FAILURES,
+  UNKNOWN_PHONE,
+  WRONG_PASSWORD,
+} from './account'
+import * as passwords from './passwords'
 import { TOO_FAST } from './registration'
 
 let h: Harness
@@ -86,6 +95,48 @@ describe('login', () => {
     expect(out.statusCode).toBe(204)
     const left = await h.db.selectFrom('session').selectAll().execute()
     expect(left).toHaveLength(1)
+  })
+})
+
+describe("the hashing a login costs: two hashes at the app's cost for every failure, one for a success", () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  /** A member whose password 'old-pass1' was replaced by 'new-pass1' `age` ago. */
+  const replaced = async (age: number) => {
+    const m = await member(h, { password: 'new-pass1' })
+    const old = await passwords.hashPassword('old-pass1', h.config.scrypt)
+    await rememberReplaced(h.db, m.id, old, Date.now() - age)
+    return m.phone
+  }
+  const lately = () => replaced(60_000)
+
+  // So the time of a failure tells nothing of the number: whether it exists, whether its password was changed.
+  it.each([
+    ['an unknown number', async () => '13000000000', 'whatever1', UNKNOWN_PHONE, 2],
+    ['a wrong password, nothing replaced', async () => (await member(h)).phone, 'wrong-pass', WRONG_PASSWORD, 2],
+    ['a wrong password, a password replaced lately', lately, 'wrong-pass', WRONG_PASSWORD, 2],
+    [
+      'a wrong password, a password replaced past the window',
+      () => replaced(PREVIOUS_PASSWORD_MS + 60_000),
+      'wrong-pass',
+      WRONG_PASSWORD,
+      2,
+    ],
+    ['the replaced password', lately, 'old-pass1', PASSWORD_CHANGED, 2],
+    ['the right password', lately, 'new-pass1', '', 1],
+  ])('%s', async (_, arrange, pwd, msg, hashes) => {
+    const phone = await arrange()
+    // The app's stand-in hash is made by then, as it is on a server that has run a while.
+    await call(h, 'login', { phone: '13000000009', pwd: 'warm-up1' })
+    const derived = vi.spyOn(passwords.hashGate, 'run')
+    const verified = vi.spyOn(passwords, 'verifyPassword')
+    const r = await call(h, 'login', { phone, pwd })
+    expect(r.body.msg).toBe(msg)
+    expect(derived).toHaveBeenCalledTimes(hashes)
+    const { N, r: blocks, p } = h.config.scrypt
+    expect(verified.mock.calls.map(([, stored]) => stored.split('$').slice(0, 4).join('$'))).toEqual(
+      Array(hashes).fill(`scrypt$${N}$${blocks}$${p}`),
+    )
   })
 })
 

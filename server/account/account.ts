@@ -28,24 +28,14 @@ export async function rememberReplaced(tx: Db, memberId: number, pwdHash: string
     .execute()
 }
 
-/** Whether pwd is the password the member had before the latest change or reset, within the window. */
-async function isPreviousPassword(db: Db, memberId: number, pwd: string, now: number): Promise<boolean> {
-  const previous = await db
-    .selectFrom('previous_password')
-    .select('pwd_hash')
-    .where('member_id', '=', memberId)
-    .where('replaced_at', '>', now - PREVIOUS_PASSWORD_MS)
-    .executeTakeFirst()
-  return previous !== undefined && (await verifyPassword(pwd, previous.pwd_hash))
-}
-
 /**
- * The app's stand-in hash for numbers no member has, made once at the app's cost: hashing against it takes as long
- * as a real check. A refused hash (the queue was full) is made again next time.
+ * The app's stand-in hash, checked where a number has no hash of its own (no member, no password replaced lately),
+ * made at the app's cost, so checking it takes as long as a real check. It is begun with the app, so no attempt
+ * waits for it to be made; a refused hash (the queue was full) is made again next time.
  */
 export function dummyHashOf(cost: ScryptCost): () => Promise<string> {
   let hash: Promise<string> | undefined
-  return () => {
+  const get = () => {
     if (!hash) {
       const made = dummyHash(cost)
       hash = made
@@ -53,24 +43,40 @@ export function dummyHashOf(cost: ScryptCost): () => Promise<string> {
     }
     return hash
   }
+  get().catch(() => {})
+  return get
 }
 
-/** One password attempt: it holds one of the number's failures until the password proves right. */
+/**
+ * One password attempt: it holds one of the number's failures until the password proves right. A failure checks two
+ * hashes whatever the number: its password's, then the one its latest change or reset replaced (the stand-in when
+ * there is no member or nothing replaced within the window), so the time does not tell which numbers exist or which
+ * changed their password. Both run under the same use of the lockout, so a number hashes at most five attempts at a
+ * time.
+ */
 function tryPassword(db: Db, dummy: () => Promise<string>, phone: string, pwd: string, now: number) {
   return withClaim(
     db,
     LOCKOUT,
     phone,
     async () => {
-      const member = await db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst()
-      // Unknown numbers cost a hash too, so timing does not tell which numbers exist.
-      const matches = await verifyPassword(pwd, member?.pwd_hash ?? (await dummy()))
-      if (matches || !member)
-        return { counts: !matches, result: { member: matches ? member : undefined, known: !!member, outdated: false } }
-      // The password of before a change is no guess: whoever sends it knew the member's password. Its second hash
-      // runs under the same use of the lockout, so the number's attempts still hash at most five at a time.
-      const outdated = await isPreviousPassword(db, member.id, pwd, now)
-      return { counts: !outdated, result: { member: undefined, known: true, outdated } }
+      const row = await db
+        .selectFrom('member')
+        .leftJoin('previous_password as pp', (join) =>
+          join.onRef('pp.member_id', '=', 'member.id').on('pp.replaced_at', '>', now - PREVIOUS_PASSWORD_MS),
+        )
+        .selectAll('member')
+        .select('pp.pwd_hash as previous_hash')
+        .where('member.phone', '=', phone)
+        .executeTakeFirst()
+      const standIn = await dummy()
+      const matches = (await verifyPassword(pwd, row?.pwd_hash ?? standIn)) && row !== undefined
+      // The password of before a change is no guess: whoever sends it knew the member's password.
+      const outdated = !matches && (await verifyPassword(pwd, row?.previous_hash ?? standIn)) && !!row?.previous_hash
+      return {
+        counts: !matches && !outdated,
+        result: { member: matches ? row : undefined, known: row !== undefined, outdated },
+      }
     },
     now,
   )

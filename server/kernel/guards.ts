@@ -48,9 +48,12 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
   if (!socket.writable || pending?.headersSent) return void socket.destroy()
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
   const body = JSON.stringify(fail(status === 408 ? TIMED_OUT : status === 431 ? TOO_LARGE : BAD_REQUEST))
+  // Closed once the answer is out, not only ended: the server's sockets stay open for reading after they end, so a
+  // client that goes on sending (a header byte every few seconds, never idle) would otherwise keep it for good.
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
       `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
   )
 }
 
