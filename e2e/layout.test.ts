@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, DEMO_MAN, DEMO_WOMAN, openPhone, startServer } from './fixture'
+import { closeBrowser, DEMO_MAN, DEMO_WOMAN, hint, openPhone, startServer } from './fixture'
 import { login, registerFirstStep, retrieveFirstStep, see, shows, tap, tapFirst, type Step } from './steps'
 
 afterAll(closeBrowser)
@@ -112,13 +112,25 @@ const ROUTES: Route[] = [
   menu('举报', 'report'),
   menu('联系我们', 'touchOur'),
   menu('关于Velmora', 'about'),
+  // Last, as it changes what the member's other screens show: a sign-up opens the browsing dialog over the dates.
+  {
+    screen: 'headPic (dialog after a sign-up)',
+    who: BOTH,
+    steps: () => [
+      tap('约会'),
+      (page) => page.getByRole('button', { name: '报名', exact: true }).filter({ visible: true }).first().click(),
+      see('筛选条件'),
+      // The sign-up's hint lies over the dialog a moment, as it should.
+      (page) => hint(page, '恭喜您，报名成功').waitFor({ state: 'detached' }),
+    ],
+  },
 ]
 
 // The screens a route cannot show: the relay draws nothing and puts the date-day detail in its own place at once.
 const DRAWS_NOTHING = new Set(['middle'])
 
 /** A layout fault as the page shows it: where, and the one or two things involved. */
-export interface Fault {
+interface Fault {
   kind: 'overlap' | 'past the edge' | 'clipped' | 'painted over' | 'taps taken' | 'faint' | 'nothing in sight'
   what: string
   other?: string
@@ -326,7 +338,7 @@ function layoutFaults(): Fault[] | null {
         const over = layerOf(hit)
         // Under a layer in front (a screen, a pop-over, its backdrop): out of sight, as it should be.
         if (over > layer) return false
-        if (over < layer) report({ kind: 'painted over', what: item.what, other: describeElement(hit) })
+        if (over >= 0 && over < layer) report({ kind: 'painted over', what: item.what, other: describeElement(hit) })
         return true
       })
       return boxes.length ? { ...item, boxes } : null
