@@ -58,7 +58,22 @@ const menu = (entry: string, pageId: string, who: Who[] = BOTH, then: Step[] = [
 const ROUTES: Route[] = [
   { screen: 'login', who: ['guest'], steps: () => [shows((page) => page.getByPlaceholder('手机号码'))] },
   { screen: 'regist', who: ['guest'], steps: () => [tap('注册账号'), see('注册(1/2)')] },
+  // Each registration with a number of its own: a number may ask for a code once a minute.
   { screen: 'registToInfo', who: ['guest'], steps: ({ url }) => [registerFirstStep(url, '13712350001')] },
+  {
+    screen: 'registToInfo, nickname dialog',
+    who: ['guest'],
+    steps: ({ url }) => [registerFirstStep(url, '13712350002'), tap('昵称'), shows((page) => page.getByRole('dialog'))],
+  },
+  {
+    screen: 'registToInfo, birthday picker',
+    who: ['guest'],
+    steps: ({ url }) => [
+      registerFirstStep(url, '13712350003'),
+      tap('出生日期'),
+      see(String(new Date().getFullYear() - 25)),
+    ],
+  },
   { screen: 'retrievePass', who: ['guest'], steps: () => [tap('忘记密码？'), see('下一步')] },
   { screen: 'resetPass', who: ['guest'], steps: ({ url }) => [retrieveFirstStep(url, DEMO_WOMAN)] },
   { screen: 'main, mainInfo (home tab)', who: BOTH, steps: () => [cards] },
@@ -86,6 +101,21 @@ const ROUTES: Route[] = [
   { screen: 'mymone', who: BOTH, steps: () => [tap('约会'), tap('心语'), tap('编辑我的心语'), see('我的心语')] },
   { screen: 'headPic (from a date day)', who: BOTH, steps: () => [tap('约会'), tapFirst('进入会场'), see('筛选条件')] },
   { screen: 'headPic (dialog over home)', who: BOTH, steps: () => [tapFirst(/最新报名/), see('筛选条件')] },
+  {
+    screen: 'headPic, filters',
+    who: BOTH,
+    steps: () => [tapFirst(/最新报名/), tap('筛选条件'), see('由谁买单')],
+  },
+  {
+    screen: 'headPic, age picker',
+    who: ['man'],
+    steps: () => [tapFirst(/最新报名/), tap('筛选条件'), tap('年龄'), see('取消')],
+  },
+  {
+    screen: 'mv, dates, pledge pop-over',
+    who: ['man'],
+    steps: () => [tap('约会'), tapFirst('约会赠奖金'), shows((page) => page.getByText(/^您当前的现金总额为：/))],
+  },
   { screen: 'mvprocess', who: BOTH, steps: () => [tap('约会流程'), see('约会流程')] },
   { screen: 'huodong', who: BOTH, steps: () => [tapFirst('约会活动')] },
   { screen: 'userInfo', who: BOTH, steps: () => [tapFirst(/^查看.+的资料$/), see('基本资料')] },
@@ -96,6 +126,23 @@ const ROUTES: Route[] = [
   { screen: 'mypoint', who: BOTH, steps: () => [tap('动态'), tap('活跃榜'), tapFirst(/详情/), see('我的活跃度')] },
   { screen: 'pointgz', who: BOTH, steps: () => [tap('动态'), tap('活跃榜'), tap('活跃值说明')] },
   { screen: 'myInfo', who: BOTH, steps: (w) => [...me(w), tap('资料 〉'), see('编辑')] },
+  {
+    screen: 'myInfo, age picker',
+    who: ['man'],
+    steps: (w) => [
+      ...me(w),
+      tap('资料 〉'),
+      tap('编辑'),
+      // The second "年龄" row: the partner conditions.
+      (page) => page.getByText('年龄', { exact: true }).last().click(),
+      see('年 龄'),
+    ],
+  },
+  {
+    screen: 'myInfo, album sheet',
+    who: ['man'],
+    steps: (w) => [...me(w), tap('资料 〉'), tap('添加照片'), see('立即拍照')],
+  },
   { screen: 'userAuth', who: ['woman'], steps: (w) => [...me(w), tap('身份认证')] },
   {
     screen: 'upUserPass',
@@ -154,9 +201,12 @@ function layoutFaults(): Fault[] | null {
     if (!img.complete && img.checkVisibility() && inView(img.getBoundingClientRect())) return null
   }
 
-  // The layers in the order they paint: the root and the screens above it, then what is placed on the body.
+  // The layers in the order they are meant to paint: the root and the screens above it, then what is placed on the
+  // body (pop-overs, their backdrops, hints, dialogs), which all belong in front of the screens and whose order
+  // among themselves their own z-index decides.
   const app = document.getElementById('app')!
   const layers = [...Array.from(app.children), ...Array.from(document.body.children).filter((c) => c !== app)]
+  const rankOf = (layer: number) => Math.min(layer, app.children.length)
   const layerOf = (el: Element): number => {
     for (let e: Element | null = el; e; e = e.parentElement) {
       const i = layers.indexOf(e)
@@ -223,8 +273,10 @@ function layoutFaults(): Fault[] | null {
           y2: r.top + a.clientTop + a.clientHeight,
         }
         if (seen.x2 <= inner.x1 || seen.x1 >= inner.x2 || seen.y2 <= inner.y1 || seen.y1 >= inner.y2) return null
-        // What a box that scrolls down cuts at its top and foot is scrolled away, not cut off.
-        const scrollsY = cs.overflowY === 'auto' || cs.overflowY === 'scroll'
+        // What a box that scrolls down cuts at its top and foot is scrolled away, not cut off; so is what a wheel
+        // (a picker's column, its list moved by a transform) turns out of its window.
+        const wheel = !!a.firstElementChild && getComputedStyle(a.firstElementChild).transform !== 'none'
+        const scrollsY = cs.overflowY === 'auto' || cs.overflowY === 'scroll' || wheel
         const cutX = seen.x1 < inner.x1 - 1 || seen.x2 > inner.x2 + 1
         const cutY = !scrollsY && (seen.y1 < inner.y1 - 1 || seen.y2 > inner.y2 + 1)
         if (cutX || cutY) cuts ??= a
@@ -336,9 +388,10 @@ function layoutFaults(): Fault[] | null {
         const hit = document.elementFromPoint((b.x1 + b.x2) / 2, (b.y1 + b.y2) / 2)
         if (!hit || isOwn(item.el, hit)) return true
         const over = layerOf(hit)
+        if (over < 0 || over === layer) return true
         // Under a layer in front (a screen, a pop-over, its backdrop): out of sight, as it should be.
-        if (over > layer) return false
-        if (over >= 0 && over < layer) report({ kind: 'painted over', what: item.what, other: describeElement(hit) })
+        if (rankOf(over) >= rankOf(layer)) return false
+        report({ kind: 'painted over', what: item.what, other: describeElement(hit) })
         return true
       })
       return boxes.length ? { ...item, boxes } : null
@@ -346,9 +399,13 @@ function layoutFaults(): Fault[] | null {
     const seen = [texts, controls, pictures].map((items) => items.map(uncovered))
     for (const [e, value] of inert) e.setAttribute('inert', value)
     // A bar pinned in its screen (sticky or fixed) has the rows scroll beneath it: what it lies on is out of sight.
-    const pinned = Array.from(document.querySelectorAll('body *')).filter(
-      (el) => !layers.includes(el) && ['sticky', 'fixed'].includes(getComputedStyle(el).position) && shown(el),
-    )
+    // One as large as the phone is a layer of its own (a backdrop beneath its pop-over), not a bar.
+    const pinned = Array.from(document.querySelectorAll('body *')).filter((el) => {
+      if (layers.includes(el) || !['sticky', 'fixed'].includes(getComputedStyle(el).position) || !shown(el))
+        return false
+      const r = el.getBoundingClientRect()
+      return r.width < vw || r.height < vh
+    })
     const unpinned = (item: Item | null): Item | null => {
       if (!item) return null
       const bars = pinned.filter((p) => !p.contains(item.el) && layerOf(p) === layerOf(item.el))
@@ -382,13 +439,16 @@ function layoutFaults(): Fault[] | null {
       }
     }
 
+    // Within a layer: what lies in front of a layer beneath covers it (or paints over it, reported above).
+    const layerOfItem = new Map([...shownTexts, ...shownControls].map((item) => [item, layerOf(item.el)]))
     for (const [i, t] of shownTexts.entries()) {
       for (const c of shownControls) {
-        if (c.el.contains(t.el)) continue
+        if (c.el.contains(t.el) || layerOfItem.get(c) !== layerOfItem.get(t)) continue
         if (t.boxes.some((a) => c.boxes.some((b) => meet(a, b))))
           report({ kind: 'overlap', what: t.what, other: c.what })
       }
       for (const u of shownTexts.slice(i + 1)) {
+        if (layerOfItem.get(u) !== layerOfItem.get(t)) continue
         if (t.boxes.some((a) => u.boxes.some((b) => meet(a, b))))
           report({ kind: 'overlap', what: t.what, other: u.what })
       }
