@@ -2,83 +2,27 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { DEMO_MAN, DEMO_WOMAN, front, logIn, openPhone, serverForFile } from './fixture'
+import type { Page } from 'playwright-core'
+import { DEMO_MAN, DEMO_WOMAN, front, openPhone, serverForFile } from './fixture'
+import { login, registerFirstStep, retrieveFirstStep, see, shows, tap, tapFirst, type Step } from './steps'
 
 const server = serverForFile()
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-type Step = (page: Page) => Promise<void>
-
-/** Taps the one visible button or entry with exactly this text or name. */
-const tap =
-  (name: string): Step =>
-  async (page) => {
-    // Either may come into view later: a picture button is named by its label, a plain entry by its text.
-    const button = page.getByRole('button', { name, exact: true }).filter({ visible: true })
-    const text = page.getByText(name, { exact: true }).filter({ visible: true })
-    for (let i = 0; i < 200 && (await button.count()) + (await text.count()) === 0; i++)
-      await new Promise((r) => setTimeout(r, 50))
-    await (await front((await button.count()) ? button : text)).click()
-  }
-
-/** Waits until what `find` names is in view. */
-const shows =
-  (find: (page: Page) => Locator): Step =>
-  async (page) =>
-    void (await front(find(page)))
-
-const see = (text: string) => shows((page) => page.getByText(text, { exact: true }))
-
-/** Taps the first of several like controls (a list's rows, a carousel's slides). */
-const tapFirst =
-  (name: RegExp | string): Step =>
-  async (page) => {
-    const first = page.getByRole('button', { name }).filter({ visible: true }).first()
-    await first.waitFor()
-    await first.click()
-  }
-
-const login =
-  (phone: string): Step =>
-  (page) =>
-    logIn(page, phone)
-
 /** Step one of registration with a number never used before, up to the profile step. */
 let newcomers = 0
-const registerFirstStep: Step = async (page) => {
-  const phone = `1371234${String(9000 + newcomers++)}`
-  await tap('注册账号')(page)
-  await (await front(page.getByPlaceholder('请输入手机号'))).fill(phone)
-  await tap('获取验证码')(page)
-  await front(page.getByRole('button', { name: /^\d+s后可重发$/ }))
-  const { code } = (await (await fetch(`${server.url}/dev/sms?phone=${phone}`)).json()) as { code: string }
-  await (await front(page.getByPlaceholder('请输入密码'))).fill('rose2026')
-  await (await front(page.getByPlaceholder('验证码'))).fill(code)
-  await tap('下一步')(page)
-  await see('注册(2/2)')(page)
-}
-
-const retrieveFirstStep: Step = async (page) => {
-  await tap('忘记密码？')(page)
-  await (await front(page.getByPlaceholder('请输入手机号'))).fill(DEMO_WOMAN)
-  await tap('获取验证码')(page)
-  await front(page.getByRole('button', { name: /^\d+s后可重发$/ }))
-  const { code } = (await (await fetch(`${server.url}/dev/sms?phone=${DEMO_WOMAN}`)).json()) as { code: string }
-  await (await front(page.getByPlaceholder('验证码'))).fill(code)
-  await tap('下一步')(page)
-  await front(page.getByLabel('新密码'))
-}
+const registerFirst: Step = (page) => registerFirstStep(() => server.url, `1371234${String(9000 + newcomers++)}`)(page)
+const retrieveFirst: Step = retrieveFirstStep(() => server.url, DEMO_WOMAN)
 
 // Each screen (or open layer of one) and the taps that bring a member there from a fresh launch.
 const SCREENS: Array<[string, Step[]]> = [
   ['login', [shows((page) => page.getByPlaceholder('手机号码'))]],
   ['regist', [tap('注册账号'), see('注册(1/2)')]],
-  ['registToInfo', [registerFirstStep]],
-  ['registToInfo, nickname dialog', [registerFirstStep, tap('昵称'), shows((page) => page.getByRole('dialog'))]],
-  ['registToInfo, birthday picker', [registerFirstStep, tap('出生日期'), see(String(new Date().getFullYear() - 25))]],
+  ['registToInfo', [registerFirst]],
+  ['registToInfo, nickname dialog', [registerFirst, tap('昵称'), shows((page) => page.getByRole('dialog'))]],
+  ['registToInfo, birthday picker', [registerFirst, tap('出生日期'), see(String(new Date().getFullYear() - 25))]],
   ['retrievePass', [tap('忘记密码？'), shows((page) => page.getByPlaceholder('验证码'))]],
-  ['resetPass', [retrieveFirstStep]],
+  ['resetPass', [retrieveFirst]],
   ['main, home tab', [login(DEMO_MAN)]],
   ['mys (man)', [login(DEMO_MAN), tap('我'), see('陈昊')]],
   ['mys (woman)', [login(DEMO_WOMAN), tap('我'), see('苏晴')]],
