@@ -22,7 +22,7 @@ export type BrowseRow = OthersRow & { reward: number | null; follow_flag: number
  * statement through the query builder cost more than running it. Each set of filters gives its own text,
  * so its prepared statement is reused.
  */
-function browseWhere(q: BrowseQuery): { where: string; params: unknown[] } {
+function browseWhere(q: BrowseQuery): { where: string; params: unknown[]; filtered: boolean } {
   const { filters: f } = q
   const { bornBy, bornAfter } = birthdayBounds(f, q.today)
   const where = ['s.date_id = ?', 's.is_man = ?', 's.cancelled_at is null', 's.member_id <> ?']
@@ -41,7 +41,7 @@ function browseWhere(q: BrowseQuery): { where: string; params: unknown[] } {
     where.push(condition)
     params.push(value)
   }
-  return { where: where.join(' and '), params }
+  return { where: where.join(' and '), params, filtered: params.length > 3 }
 }
 
 const PAGE_COLUMNS = OTHERS_COLUMNS.map((c) => `m.${c}`).join(', ')
@@ -71,8 +71,23 @@ export function browsePage(q: BrowseQuery, page: number, engine: Engine = 'sqlit
   ) as CompiledQuery<BrowseRow>
 }
 
+/**
+ * The count of `browsePage`'s rows. Without filters it reads the day's tally for the other sex, less the viewer's
+ * own live sign-up under that sex (only a sex changed between two reads), so its cost does not grow with the day.
+ */
 export function browseCount(q: BrowseQuery, engine: Engine = 'sqlite'): CompiledQuery<{ n: number }> {
-  const { where, params } = browseWhere(q)
+  const { where, params, filtered } = browseWhere(q)
+  if (!filtered) {
+    const [dateId, isManValue, viewerId] = params
+    return CompiledQuery.raw(
+      numbered(
+        engine,
+        `select coalesce((select n from signup_tally where date_id = ? and is_man = ?), 0)
+         - (select count(*) from signup where member_id = ? and date_id = ? and is_man = ? and cancelled_at is null) as n`,
+      ),
+      [dateId, isManValue, viewerId, dateId, isManValue],
+    ) as CompiledQuery<{ n: number }>
+  }
   return CompiledQuery.raw(
     numbered(engine, `select count(*) as n from signup s where ${where}`),
     params,

@@ -47,6 +47,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0013_deployment': () => import('./migrations/0013_deployment'),
   '0014_cashier': () => import('./migrations/0014_cashier'),
   '0015_idempotency': () => import('./migrations/0015_idempotency'),
+  '0016_signup_tally': () => import('./migrations/0016_signup_tally'),
 }
 
 const provider: MigrationProvider = {

@@ -156,6 +156,13 @@ export interface SignupTable {
   pay_type: Generated<number | null>
 }
 
+/** The live sign-ups of a day and sex, kept by triggers on `signup`. */
+export interface SignupTallyTable {
+  date_id: number
+  is_man: number
+  n: number
+}
+
 /** An invitation to a date on one day. */
 export interface DateLikeTable {
   id: Generated<number>
@@ -502,6 +509,7 @@ export interface Database {
   venue: VenueTable
   date_day: DateDayTable
   signup: SignupTable
+  signup_tally: SignupTallyTable
   date_like: DateLikeTable
   pair: PairTable
   date_order: DateOrderTable
