@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { lockingColumn, lockKey, openDb, valuesOf, type Db } from '.'
+import { GENERIC_PLAN, lockingColumn, lockKey, openDb, valuesOf, type Db } from '.'
 import { pipelinedPool } from './postgresPool'
 import { freshDb, TEST_DATABASE_URL } from '../test/harness'
 
@@ -217,6 +217,24 @@ describe.runIf(TEST_DATABASE_URL)('the connections to PostgreSQL', () => {
     expect((await read(2)).rows).toEqual([{ v: 'two' }])
     end()
     await Promise.all([holder, blocked])
+  })
+
+  it('run a statement marked for its generic plan by that plan, and the reads sent around it as PostgreSQL chooses', async () => {
+    const mode = (marked: boolean, id: number) =>
+      sql<{ mode: string }>`select current_setting('plan_cache_mode') as mode from t where id = ${id}
+        ${sql.raw(marked ? GENERIC_PLAN : '')}`.execute(db)
+    // Sent at once, in turns, so each lands on a shared connection right behind one of the other kind.
+    const marks = Array.from({ length: 24 }, (_, i) => i % 3 === 0)
+    const modes = await Promise.all(marks.map(async (m) => (await mode(m, 1)).rows[0]!.mode))
+    expect(modes).toEqual(marks.map((m) => (m ? 'force_generic_plan' : 'auto')))
+    expect((await mode(false, 2)).rows).toEqual([{ mode: 'auto' }])
+    // In a transaction the statement runs on a connection of its own, which is never switched.
+    const inTx = await db
+      .transaction()
+      .execute(async (tx) =>
+        sql<{ mode: string }>`select current_setting('plan_cache_mode') as mode ${sql.raw(GENERIC_PLAN)}`.execute(tx),
+      )
+    expect(inTx.rows).toEqual([{ mode: 'auto' }])
   })
 
   it("run a transaction's statements in it, its reads seeing its own writes, and undo them on failure", async () => {

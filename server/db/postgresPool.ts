@@ -47,6 +47,14 @@ function namedStatements(bound: number) {
   }
 }
 
+/**
+ * Marks a statement PostgreSQL should run by its generic plan: one whose custom plans cost more to make than to run,
+ * and whose generic plan is as good, but which PostgreSQL's own choice would plan again on every call.
+ */
+export const GENERIC_PLAN = '/* generic plan */'
+const GENERIC = { name: 'plan_generic', text: "select set_config('plan_cache_mode', 'force_generic_plan', false)" }
+const AUTO = { name: 'plan_auto', text: "select set_config('plan_cache_mode', 'auto', false)" }
+
 /** One select that takes no lock: it never waits for a transaction, so nothing sent behind it waits either. */
 const plainRead = (text: string) =>
   /^\s*select\b/i.test(text) && !/\bfor\s+(?:no\s+key\s+|key\s+)?(?:update|share)\b|pg_advisory/i.test(text)
@@ -70,15 +78,18 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
   shared.on('error', ignore)
   const prepared = namedStatements(bound)
   type Slot = {
-    client: Promise<{ query: Query; stream: Writable; release: () => void }>
+    client: Promise<{ query: Query; raw: pg.PoolClient; stream: Writable; release: () => void }>
     waiting: number
     corked: boolean
+    /** The plan mode the statements sent last run under; set ahead of a statement that wants the other. */
+    generic: boolean
   }
   const slots: Array<Slot | undefined> = Array.from({ length: sharedCount })
   const open = (i: number): Slot => {
     const slot: Slot = {
       waiting: 0,
       corked: false,
+      generic: false,
       client: shared.connect().then((client) => {
         // A connection lost is replaced at the next read; the reads on it fail with it.
         const lost = () => {
@@ -88,7 +99,7 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
         }
         client.on('error', lost)
         client.on('end', lost)
-        return { query: prepared(client).query, stream: streamOf(client), release: () => client.release() }
+        return { query: prepared(client).query, raw: client, stream: streamOf(client), release: () => client.release() }
       }),
     }
     slot.client.catch(() => {
@@ -104,7 +115,7 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
     }
     slot.waiting++
     try {
-      const { query, stream } = await slot.client
+      const { query, raw, stream } = await slot.client
       // The reads of one turn of the event loop leave in one write, so the backend is woken once for them.
       if (!slot.corked) {
         slot.corked = true
@@ -113,6 +124,12 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
           slot.corked = false
           stream.uncork()
         })
+      }
+      // Queued in the same turn as the statement, so it applies to that one and to none sent before it.
+      const generic = text.includes(GENERIC_PLAN)
+      if (generic !== slot.generic) {
+        slot.generic = generic
+        raw.query({ ...(generic ? GENERIC : AUTO), values: [] }).catch(ignore)
       }
       return await query(text, values)
     } finally {
