@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { createApp } from '../server/app'
 import { readConfig } from '../server/kernel/config'
 import { openDb, type Db } from '../server/db'
@@ -43,6 +44,18 @@ function smallDay(path: string, signups: number): number {
     .run(dateId, now, signups)
   sqlite.close()
   return dateId
+}
+
+/** Invitations to the viewer from some of the women signed up for the day, so the home page lists some. */
+function invitations(path: string, dateId: number) {
+  const sqlite = new SQLite(path)
+  sqlite
+    .prepare(
+      `insert into date_like (date_id, from_id, to_id, created_at)
+      select date_id, member_id, 1, created_at from signup where date_id = ? and member_id % 2 = 0 limit 30`,
+    )
+    .run(dateId)
+  sqlite.close()
 }
 
 async function measure(
@@ -84,6 +97,20 @@ async function measure(
         ;((cpu[name] ??= {})[day] ??= []).push((used.user + used.system) / 1000 / CALLS)
         ;((wall[name] ??= {})[day] ??= []).push((performance.now() - began) / CALLS)
       }
+  // The home page, for the same viewer: its reads do not grow with the day, but PostgreSQL planned one per call.
+  const home = { action: 'indexInfo', params: { phone: viewer.phone } }
+  const homeCpu: number[] = []
+  const homeWall: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const first = (await post(home.action, home.params, cookie)).json()
+    if (!first.success) throw new Error(`indexInfo failed: ${JSON.stringify(first)}`)
+    const start = process.cpuUsage()
+    const began = performance.now()
+    for (let i = 0; i < CALLS; i++) await post(home.action, home.params, cookie)
+    const used = process.cpuUsage(start)
+    homeCpu.push((used.user + used.system) / 1000 / CALLS)
+    homeWall.push((performance.now() - began) / CALLS)
+  }
   await app.close()
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
   for (const [label, figures] of [
@@ -103,6 +130,7 @@ async function measure(
     const sums = Object.entries(total).map(([d, t]) => `${d} ${t.toFixed(3)} ms`)
     console.log(`  the four calls: ${sums.join(', ')}; rate at 20k / 1k ${(small! / big!).toFixed(2)}×`)
   }
+  console.log(` indexInfo: CPU ${median(homeCpu).toFixed(3)} ms, wall ${median(homeWall).toFixed(3)} ms per call`)
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-scale-'))
@@ -110,11 +138,14 @@ try {
   const path = join(dir, 'browse.db')
   const bench = await buildBrowseDb(path, { members: 40_000, signups: 20_000 })
   const days = { '1k': smallDay(path, SMALL), '20k': bench.dateId }
+  invitations(path, bench.dateId)
   const url = process.env.VELMORA_DATABASE_URL
   if (url) {
     const source = await openDb(path)
     const target = await openDb({ dbPath: path, databaseUrl: url, poolSize: 8 })
     await copyInto(source, target, async () => {})
+    // As the engines bench does: the visibility map set, so index-only scans read no table page.
+    await sql`vacuum analyze`.execute(target)
     await source.destroy()
     console.log('PostgreSQL (CPU of this process only):')
     await measure(target, path, bench.viewer, days)
