@@ -402,7 +402,7 @@ describe('showMember and showMemberCount', () => {
     const me = await actor({ sex: 1 })
     const day = await dateDay()
     const other = await dateDay({ day: inDays(4) })
-    const women = await Promise.all(Array.from({ length: 6 }, () => actor({ sex: 2 })))
+    const women = await Promise.all(Array.from({ length: 20 }, () => actor({ sex: 2 })))
     const live = async (dateId: number) =>
       (
         await h.db
@@ -424,24 +424,25 @@ describe('showMember and showMemberCount', () => {
     await expectCount(day.id, 0)
     await Promise.all(women.flatMap((w) => [w.as('signup', { dateId: day.id }), w.as('signup', { dateId: other.id })]))
     await me.as('signup', { dateId: day.id })
-    await expectCount(day.id, 6)
-    await expectCount(other.id, 6)
+    // More members than the tally has rows a day and sex: some sign-ups sent together share one.
+    await expectCount(day.id, 20)
+    await expectCount(other.id, 20)
 
-    await Promise.all(women.slice(0, 3).map((w) => w.as('cancelSignup', { dateId: day.id })))
-    await expectCount(day.id, 3)
-    await expectCount(other.id, 6)
-    await Promise.all([women[0]!.as('signup', { dateId: day.id }), women[3]!.as('cancelSignup', { dateId: day.id })])
-    await expectCount(day.id, 3)
+    await Promise.all(women.slice(0, 10).map((w) => w.as('cancelSignup', { dateId: day.id })))
+    await expectCount(day.id, 10)
+    await expectCount(other.id, 20)
+    await Promise.all([women[0]!.as('signup', { dateId: day.id }), women[10]!.as('cancelSignup', { dateId: day.id })])
+    await expectCount(day.id, 10)
 
-    await h.db.updateTable('member').set({ sex: 1 }).where('id', '=', women[5]!.m.id).execute()
-    await expectCount(day.id, 2)
-    await expectCount(other.id, 5)
-    await h.db.updateTable('member').set({ sex: 2 }).where('id', '=', women[5]!.m.id).execute()
-    await h.db.updateTable('member').set({ height: 160 }).where('id', '=', women[4]!.m.id).execute()
-    await expectCount(day.id, 3)
-    await h.db.deleteFrom('signup').where('member_id', '=', women[4]!.m.id).execute()
-    await expectCount(day.id, 2)
-    await expectCount(other.id, 5)
+    await h.db.updateTable('member').set({ sex: 1 }).where('id', '=', women[19]!.m.id).execute()
+    await expectCount(day.id, 9)
+    await expectCount(other.id, 19)
+    await h.db.updateTable('member').set({ sex: 2 }).where('id', '=', women[19]!.m.id).execute()
+    await h.db.updateTable('member').set({ height: 160 }).where('id', '=', women[18]!.m.id).execute()
+    await expectCount(day.id, 10)
+    await h.db.deleteFrom('signup').where('member_id', '=', women[18]!.m.id).execute()
+    await expectCount(day.id, 9)
+    await expectCount(other.id, 19)
   })
 
   it('leaves the viewer out of the unfiltered count even when signed up under the other sex', async () => {

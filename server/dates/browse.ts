@@ -85,7 +85,7 @@ export function browseCount(q: BrowseQuery, engine: Engine = 'sqlite'): Compiled
     return CompiledQuery.raw(
       numbered(
         engine,
-        `select coalesce((select n from signup_tally where date_id = ? and is_man = ?), 0)
+        `select coalesce((select sum(n) from signup_tally where date_id = ? and is_man = ?), 0)
          - (select count(*) from signup where member_id = ? and date_id = ? and is_man = ? and cancelled_at is null) as n`,
       ),
       [dateId, isManValue, viewerId, dateId, isManValue],

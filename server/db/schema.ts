@@ -156,10 +156,11 @@ export interface SignupTable {
   pay_type: Generated<number | null>
 }
 
-/** The live sign-ups of a day and sex, kept by triggers on `signup`. */
+/** The live sign-ups of a day and sex, over a few rows by member, kept by triggers on `signup`. */
 export interface SignupTallyTable {
   date_id: number
   is_man: number
+  shard: number
   n: number
 }
 
