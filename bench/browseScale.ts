@@ -144,8 +144,9 @@ try {
     const source = await openDb(path)
     const target = await openDb({ dbPath: path, databaseUrl: url, poolSize: 8 })
     await copyInto(source, target, async () => {})
-    // As the engines bench does: the visibility map set, so index-only scans read no table page.
-    await sql`vacuum analyze`.execute(target)
+    // The visibility map set, as autovacuum keeps it, so index-only scans read no table page: the first vacuum
+    // after the copy leaves the copied pages unmarked.
+    for (let i = 0; i < 2; i++) await sql`vacuum analyze`.execute(target)
     await source.destroy()
     console.log('PostgreSQL (CPU of this process only):')
     await measure(target, path, bench.viewer, days)

@@ -1,6 +1,6 @@
 // The members of the other sex signed up for a day, filtered, in a stable order: by sign-up time, then id.
 import { CompiledQuery } from 'kysely'
-import { GENERIC_PLAN, numbered, type Db, type Engine } from '../db'
+import { CUSTOM_PLAN, GENERIC_PLAN, numbered, type Db, type Engine } from '../db'
 import { isMan, OTHERS_COLUMNS, type OthersRow } from '../members'
 import { birthdayBounds, type BrowseFilters } from './rules'
 
@@ -51,9 +51,9 @@ const PAGE_COLUMNS = OTHERS_COLUMNS.map((c) => `m.${c}`).join(', ')
  * the viewer (0 none, 1 viewer follows, 2 followed by, 3 both), all in one statement. The first page, which every
  * visit of the screen reads, has no offset: PostgreSQL prices a plan for an unknown offset above one for none, and
  * would plan the statement again on every call. Without filters the generic plan of the first page is its custom
- * one, so PostgreSQL is told to keep it rather than plan it each time; with filters the generic plan, blind to how
- * few the ranges leave, reads the whole day and sorts it. SQLite is held to the index in page order: with age filters it
- * would take the count's index by birthday and sort the whole day.
+ * one, so PostgreSQL is told to keep it rather than plan it each time. With filters the generic plan, blind to how
+ * few sign-ups the ranges leave, would take the count's index by birthday and sort the whole day, so PostgreSQL
+ * always plans it for its values, and SQLite is held to the index in page order.
  */
 export function browsePage(q: BrowseQuery, page: number, engine: Engine = 'sqlite'): CompiledQuery<BrowseRow> {
   const { where, params, filtered } = browseWhere(q)
@@ -68,7 +68,7 @@ export function browsePage(q: BrowseQuery, page: number, engine: Engine = 'sqlit
      from signup s ${engine === 'sqlite' ? 'indexed by signup_browse ' : ''}join member m on m.id = s.member_id
      where ${where}
      order by s.created_at, s.id
-     limit ?${page > 0 ? ' offset ?' : filtered ? '' : ` ${GENERIC_PLAN}`}`,
+     limit ?${page > 0 ? ' offset ?' : ''} ${filtered ? CUSTOM_PLAN : page === 0 ? GENERIC_PLAN : ''}`,
     ),
     [q.viewer.id, q.viewer.id, ...params, PAGE_SIZE, ...(page === 0 ? [] : [page * PAGE_SIZE])],
   ) as CompiledQuery<BrowseRow>

@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { GENERIC_PLAN, lockingColumn, lockKey, openDb, valuesOf, type Db } from '.'
+import { CUSTOM_PLAN, GENERIC_PLAN, lockingColumn, lockKey, openDb, valuesOf, type Db } from '.'
 import { pipelinedPool } from './postgresPool'
 import { freshDb, TEST_DATABASE_URL } from '../test/harness'
 
@@ -219,15 +219,18 @@ describe.runIf(TEST_DATABASE_URL)('the connections to PostgreSQL', () => {
     await Promise.all([holder, blocked])
   })
 
-  it('run a statement marked for its generic plan by that plan, and the reads sent around it as PostgreSQL chooses', async () => {
-    const mode = (marked: boolean, id: number) =>
+  it('run a statement marked for a plan mode by that mode, and the reads sent around it as PostgreSQL chooses', async () => {
+    const marks = { force_generic_plan: GENERIC_PLAN, force_custom_plan: CUSTOM_PLAN, auto: '' } as const
+    type Mode = keyof typeof marks
+    const mode = (m: Mode, id: number) =>
       sql<{ mode: string }>`select current_setting('plan_cache_mode') as mode from t where id = ${id}
-        ${sql.raw(marked ? GENERIC_PLAN : '')}`.execute(db)
-    // Sent at once, in turns, so each lands on a shared connection right behind one of the other kind.
-    const marks = Array.from({ length: 24 }, (_, i) => i % 3 === 0)
-    const modes = await Promise.all(marks.map(async (m) => (await mode(m, 1)).rows[0]!.mode))
-    expect(modes).toEqual(marks.map((m) => (m ? 'force_generic_plan' : 'auto')))
-    expect((await mode(false, 2)).rows).toEqual([{ mode: 'auto' }])
+        ${sql.raw(marks[m])}`.execute(db)
+    // Sent at once, in turns, so each lands on a shared connection right behind one of another kind.
+    const order: Mode[] = ['force_generic_plan', 'auto', 'auto', 'force_custom_plan', 'force_generic_plan', 'auto']
+    const sent = Array.from({ length: 24 }, (_, i) => order[i % order.length]!)
+    const modes = await Promise.all(sent.map(async (m) => (await mode(m, 1)).rows[0]!.mode))
+    expect(modes).toEqual(sent)
+    expect((await mode('auto', 2)).rows).toEqual([{ mode: 'auto' }])
     // In a transaction the statement runs on a connection of its own, which is never switched.
     const inTx = await db
       .transaction()

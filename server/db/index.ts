@@ -22,7 +22,7 @@ import { pipelinedPool } from './postgresPool'
 export type Db = Kysely<Database>
 
 export { engineOf, type Engine } from './engine'
-export { GENERIC_PLAN } from './postgresPool'
+export { CUSTOM_PLAN, GENERIC_PLAN } from './postgresPool'
 
 /** Fixed text written with `?` placeholders, numbered as PostgreSQL wants them (`$1`, `$2`, …) on that engine. */
 export const numbered = (engine: Engine, text: string): string => {

@@ -52,8 +52,16 @@ function namedStatements(bound: number) {
  * and whose generic plan is as good, but which PostgreSQL's own choice would plan again on every call.
  */
 export const GENERIC_PLAN = '/* generic plan */'
-const GENERIC = { name: 'plan_generic', text: "select set_config('plan_cache_mode', 'force_generic_plan', false)" }
-const AUTO = { name: 'plan_auto', text: "select set_config('plan_cache_mode', 'auto', false)" }
+/** Marks a statement whose generic plan is bad (blind to how much its ranges leave): planned for its values always. */
+export const CUSTOM_PLAN = '/* custom plan */'
+type PlanMode = 'auto' | 'force_generic_plan' | 'force_custom_plan'
+const planModeOf = (text: string): PlanMode =>
+  text.includes(GENERIC_PLAN) ? 'force_generic_plan' : text.includes(CUSTOM_PLAN) ? 'force_custom_plan' : 'auto'
+const setPlanMode = (mode: PlanMode) => ({
+  name: `plan_${mode}`,
+  text: `select set_config('plan_cache_mode', '${mode}', false)`,
+  values: [],
+})
 
 /** One select that takes no lock: it never waits for a transaction, so nothing sent behind it waits either. */
 const plainRead = (text: string) =>
@@ -81,15 +89,15 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
     client: Promise<{ query: Query; raw: pg.PoolClient; stream: Writable; release: () => void }>
     waiting: number
     corked: boolean
-    /** The plan mode the statements sent last run under; set ahead of a statement that wants the other. */
-    generic: boolean
+    /** The plan mode the statements sent last run under; set ahead of a statement that wants another. */
+    mode: PlanMode
   }
   const slots: Array<Slot | undefined> = Array.from({ length: sharedCount })
   const open = (i: number): Slot => {
     const slot: Slot = {
       waiting: 0,
       corked: false,
-      generic: false,
+      mode: 'auto',
       client: shared.connect().then((client) => {
         // A connection lost is replaced at the next read; the reads on it fail with it.
         const lost = () => {
@@ -126,10 +134,10 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
         })
       }
       // Queued in the same turn as the statement, so it applies to that one and to none sent before it.
-      const generic = text.includes(GENERIC_PLAN)
-      if (generic !== slot.generic) {
-        slot.generic = generic
-        raw.query({ ...(generic ? GENERIC : AUTO), values: [] }).catch(ignore)
+      const mode = planModeOf(text)
+      if (mode !== slot.mode) {
+        slot.mode = mode
+        raw.query(setPlanMode(mode)).catch(ignore)
       }
       return await query(text, values)
     } finally {

@@ -23,15 +23,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     where cancelled_at is null and is_man is not null
     group by date_id, is_man, member_id % ${sql.lit(TALLY_SHARDS)}`.execute(db)
   await (engineOf(db) === 'postgres' ? talliedOnPostgres(db) : talliedOnSqlite(db))
-  // SQLite's filtered count walks only the birthdays its ages allow, rather than every sign-up of the day and sex.
-  // PostgreSQL gained little from it, and its generic plan of the filtered page took it and sorted the whole day.
-  if (engineOf(db) === 'sqlite')
-    await db.schema
-      .createIndex('signup_count')
-      .on('signup')
-      .columns(['date_id', 'is_man', 'birthday', 'height', 'edu', 'income', 'pay_type', 'member_id'])
-      .where(sql.ref('cancelled_at'), 'is', null)
-      .execute()
+  // A filtered count walks only the birthdays its ages allow, rather than every sign-up of the day and sex.
+  await db.schema
+    .createIndex('signup_count')
+    .on('signup')
+    .columns(['date_id', 'is_man', 'birthday', 'height', 'edu', 'income', 'pay_type', 'member_id'])
+    .where(sql.ref('cancelled_at'), 'is', null)
+    .execute()
 }
 
 const add = `insert into signup_tally (date_id, is_man, shard, n) values (new.date_id, new.is_man, ${shard('new')}, 1)
@@ -92,7 +90,7 @@ async function talliedOnPostgres(db: Kysely<unknown>) {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  if (engineOf(db) === 'sqlite') await db.schema.dropIndex('signup_count').execute()
+  await db.schema.dropIndex('signup_count').execute()
   if (engineOf(db) === 'postgres') {
     await sql`drop trigger signup_tally_update on signup`.execute(db)
     await sql`drop trigger signup_tally_change on signup`.execute(db)
