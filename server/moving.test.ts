@@ -53,6 +53,19 @@ describe.runIf(TEST_DATABASE_URL)('copying a SQLite database to PostgreSQL', () 
     const drawn = await target.selectFrom('drawn_key').select('value').where('name', '=', 'identity').execute()
     expect(drawn).toEqual([{ value: identityKey }])
 
+    // The tallies of sign-ups are not copied: the target's triggers make them from the sign-ups copied.
+    const tallies = (db: Db) =>
+      db
+        .selectFrom('signup_tally')
+        .selectAll()
+        .where('n', '>', 0)
+        .orderBy('date_id')
+        .orderBy('is_man')
+        .orderBy('shard')
+        .execute()
+    expect((await tallies(source)).length).toBeGreaterThan(0)
+    expect(await tallies(target)).toEqual(await tallies(source))
+
     const answers = async (db: Db) => {
       const h: Harness = { app: await createApp(db, config), db, config, close: async () => {} }
       try {

@@ -398,6 +398,64 @@ describe('showMember and showMemberCount', () => {
     expect((await browse(me, day.id)).count).toBe(0)
   })
 
+  it('counts right without filters after sign-ups sent together, cancellations, signing up again, a sex change and a removal', async () => {
+    const me = await actor({ sex: 1 })
+    const day = await dateDay()
+    const other = await dateDay({ day: inDays(4) })
+    const women = await Promise.all(Array.from({ length: 20 }, () => actor({ sex: 2 })))
+    const live = async (dateId: number) =>
+      (
+        await h.db
+          .selectFrom('signup')
+          .innerJoin('member', 'member.id', 'signup.member_id')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('date_id', '=', dateId)
+          .where('member.sex', '=', 2)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).n
+    const expectCount = async (dateId: number, n: number) => {
+      expect(Number(await live(dateId))).toBe(n)
+      expect((await browse(me, dateId)).count).toBe(n)
+      // The filtered count reads the sign-ups themselves; a filter every member passes must agree.
+      expect((await browse(me, dateId, { filterStartHeight: '100' })).count).toBe(n)
+    }
+
+    await expectCount(day.id, 0)
+    await Promise.all(women.flatMap((w) => [w.as('signup', { dateId: day.id }), w.as('signup', { dateId: other.id })]))
+    await me.as('signup', { dateId: day.id })
+    // More members than the tally has rows a day and sex: some sign-ups sent together share one.
+    await expectCount(day.id, 20)
+    await expectCount(other.id, 20)
+
+    await Promise.all(women.slice(0, 10).map((w) => w.as('cancelSignup', { dateId: day.id })))
+    await expectCount(day.id, 10)
+    await expectCount(other.id, 20)
+    await Promise.all([women[0]!.as('signup', { dateId: day.id }), women[10]!.as('cancelSignup', { dateId: day.id })])
+    await expectCount(day.id, 10)
+
+    await h.db.updateTable('member').set({ sex: 1 }).where('id', '=', women[19]!.m.id).execute()
+    await expectCount(day.id, 9)
+    await expectCount(other.id, 19)
+    await h.db.updateTable('member').set({ sex: 2 }).where('id', '=', women[19]!.m.id).execute()
+    await h.db.updateTable('member').set({ height: 160 }).where('id', '=', women[18]!.m.id).execute()
+    await expectCount(day.id, 10)
+    await h.db.deleteFrom('signup').where('member_id', '=', women[18]!.m.id).execute()
+    await expectCount(day.id, 9)
+    await expectCount(other.id, 19)
+  })
+
+  it('leaves the viewer out of the unfiltered count even when signed up under the other sex', async () => {
+    const me = await actor({ sex: 1 })
+    const day = await dateDay()
+    await signedUp(await member(h, { sex: 2 }), day.id)
+    await signedUp(me.m, day.id)
+    // As if the viewer's sex had changed between the session's read and the count's.
+    await h.db.updateTable('signup').set({ is_man: 0 }).where('member_id', '=', me.m.id).execute()
+    expect((await browse(me, day.id)).count).toBe(1)
+    expect((await browse(me, day.id)).rows).toHaveLength(1)
+  })
+
   it.each([
     [{ filterEdu: '大学' }, '学历条件不在可选范围内'],
     [{ filterEdu: '\u001b[2J硕士\u202e' }, '学历条件不在可选范围内'],

@@ -3,8 +3,8 @@
 import { sql, type Kysely } from 'kysely'
 import { engineOf, openDb, type Db } from './index'
 
-// The target's own migrations fill these.
-const MIGRATION_TABLES = new Set(['kysely_migration', 'kysely_migration_lock'])
+// The target's own migrations fill these, and its triggers the tallies from the rows copied.
+const MIGRATION_TABLES = new Set(['kysely_migration', 'kysely_migration_lock', 'signup_tally'])
 // PostgreSQL takes at most 65,535 parameters a statement.
 const PARAMETERS_PER_BATCH = 30_000
 const MAX_BATCH = 500

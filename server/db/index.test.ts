@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { lockingColumn, lockKey, openDb, valuesOf, type Db } from '.'
+import { CUSTOM_PLAN, GENERIC_PLAN, lockingColumn, lockKey, openDb, valuesOf, type Db } from '.'
 import { pipelinedPool } from './postgresPool'
 import { freshDb, TEST_DATABASE_URL } from '../test/harness'
 
@@ -217,6 +217,27 @@ describe.runIf(TEST_DATABASE_URL)('the connections to PostgreSQL', () => {
     expect((await read(2)).rows).toEqual([{ v: 'two' }])
     end()
     await Promise.all([holder, blocked])
+  })
+
+  it('run a statement marked for a plan mode by that mode, and the reads sent around it as PostgreSQL chooses', async () => {
+    const marks = { force_generic_plan: GENERIC_PLAN, force_custom_plan: CUSTOM_PLAN, auto: '' } as const
+    type Mode = keyof typeof marks
+    const mode = (m: Mode, id: number) =>
+      sql<{ mode: string }>`select current_setting('plan_cache_mode') as mode from t where id = ${id}
+        ${sql.raw(marks[m])}`.execute(db)
+    // Sent at once, in turns, so each lands on a shared connection right behind one of another kind.
+    const order: Mode[] = ['force_generic_plan', 'auto', 'auto', 'force_custom_plan', 'force_generic_plan', 'auto']
+    const sent = Array.from({ length: 24 }, (_, i) => order[i % order.length]!)
+    const modes = await Promise.all(sent.map(async (m) => (await mode(m, 1)).rows[0]!.mode))
+    expect(modes).toEqual(sent)
+    expect((await mode('auto', 2)).rows).toEqual([{ mode: 'auto' }])
+    // In a transaction the statement runs on a connection of its own, which is never switched.
+    const inTx = await db
+      .transaction()
+      .execute(async (tx) =>
+        sql<{ mode: string }>`select current_setting('plan_cache_mode') as mode ${sql.raw(GENERIC_PLAN)}`.execute(tx),
+      )
+    expect(inTx.rows).toEqual([{ mode: 'auto' }])
   })
 
   it("run a transaction's statements in it, its reads seeing its own writes, and undo them on failure", async () => {

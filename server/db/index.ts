@@ -22,6 +22,7 @@ import { pipelinedPool } from './postgresPool'
 export type Db = Kysely<Database>
 
 export { engineOf, type Engine } from './engine'
+export { CUSTOM_PLAN, GENERIC_PLAN } from './postgresPool'
 
 /** Fixed text written with `?` placeholders, numbered as PostgreSQL wants them (`$1`, `$2`, …) on that engine. */
 export const numbered = (engine: Engine, text: string): string => {
@@ -47,6 +48,7 @@ const migrations: Record<string, () => Promise<Migration>> = {
   '0013_deployment': () => import('./migrations/0013_deployment'),
   '0014_cashier': () => import('./migrations/0014_cashier'),
   '0015_idempotency': () => import('./migrations/0015_idempotency'),
+  '0016_signup_tally': () => import('./migrations/0016_signup_tally'),
 }
 
 const provider: MigrationProvider = {

@@ -47,6 +47,22 @@ function namedStatements(bound: number) {
   }
 }
 
+/**
+ * Marks a statement PostgreSQL should run by its generic plan: one whose custom plans cost more to make than to run,
+ * and whose generic plan is as good, but which PostgreSQL's own choice would plan again on every call.
+ */
+export const GENERIC_PLAN = '/* generic plan */'
+/** Marks a statement whose generic plan is bad (blind to how much its ranges leave): planned for its values always. */
+export const CUSTOM_PLAN = '/* custom plan */'
+type PlanMode = 'auto' | 'force_generic_plan' | 'force_custom_plan'
+const planModeOf = (text: string): PlanMode =>
+  text.includes(GENERIC_PLAN) ? 'force_generic_plan' : text.includes(CUSTOM_PLAN) ? 'force_custom_plan' : 'auto'
+const setPlanMode = (mode: PlanMode) => ({
+  name: `plan_${mode}`,
+  text: `select set_config('plan_cache_mode', '${mode}', false)`,
+  values: [],
+})
+
 /** One select that takes no lock: it never waits for a transaction, so nothing sent behind it waits either. */
 const plainRead = (text: string) =>
   /^\s*select\b/i.test(text) && !/\bfor\s+(?:no\s+key\s+|key\s+)?(?:update|share)\b|pg_advisory/i.test(text)
@@ -70,15 +86,18 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
   shared.on('error', ignore)
   const prepared = namedStatements(bound)
   type Slot = {
-    client: Promise<{ query: Query; stream: Writable; release: () => void }>
+    client: Promise<{ query: Query; raw: pg.PoolClient; stream: Writable; release: () => void }>
     waiting: number
     corked: boolean
+    /** The plan mode the statements sent last run under; set ahead of a statement that wants another. */
+    mode: PlanMode
   }
   const slots: Array<Slot | undefined> = Array.from({ length: sharedCount })
   const open = (i: number): Slot => {
     const slot: Slot = {
       waiting: 0,
       corked: false,
+      mode: 'auto',
       client: shared.connect().then((client) => {
         // A connection lost is replaced at the next read; the reads on it fail with it.
         const lost = () => {
@@ -88,7 +107,7 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
         }
         client.on('error', lost)
         client.on('end', lost)
-        return { query: prepared(client).query, stream: streamOf(client), release: () => client.release() }
+        return { query: prepared(client).query, raw: client, stream: streamOf(client), release: () => client.release() }
       }),
     }
     slot.client.catch(() => {
@@ -104,7 +123,7 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
     }
     slot.waiting++
     try {
-      const { query, stream } = await slot.client
+      const { query, raw, stream } = await slot.client
       // The reads of one turn of the event loop leave in one write, so the backend is woken once for them.
       if (!slot.corked) {
         slot.corked = true
@@ -113,6 +132,12 @@ export function pipelinedPool(own: pg.Pool, shared: pg.Pool, sharedCount: number
           slot.corked = false
           stream.uncork()
         })
+      }
+      // Queued in the same turn as the statement, so it applies to that one and to none sent before it.
+      const mode = planModeOf(text)
+      if (mode !== slot.mode) {
+        slot.mode = mode
+        raw.query(setPlanMode(mode)).catch(ignore)
       }
       return await query(text, values)
     } finally {

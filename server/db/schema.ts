@@ -156,6 +156,14 @@ export interface SignupTable {
   pay_type: Generated<number | null>
 }
 
+/** The live sign-ups of a day and sex, over a few rows by member, kept by triggers on `signup`. */
+export interface SignupTallyTable {
+  date_id: number
+  is_man: number
+  shard: number
+  n: number
+}
+
 /** An invitation to a date on one day. */
 export interface DateLikeTable {
   id: Generated<number>
@@ -502,6 +510,7 @@ export interface Database {
   venue: VenueTable
   date_day: DateDayTable
   signup: SignupTable
+  signup_tally: SignupTallyTable
   date_like: DateLikeTable
   pair: PairTable
   date_order: DateOrderTable

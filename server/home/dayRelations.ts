@@ -3,7 +3,7 @@
 // Their SQL is written once, with each engine's list and JSON functions from the database module.
 import { sql } from 'kysely'
 import { yuanOf } from '../../common/amount'
-import { engineOf, jsonList, valuesOf, type Db } from '../db'
+import { engineOf, GENERIC_PLAN, jsonList, valuesOf, type Db } from '../db'
 import { isMan, matchCondition, othersRows, type Members, type OthersRecord } from '../members'
 import { DAY_OPEN, PAIR_CALLED_OFF } from '../dates'
 import { localDay } from '../kernel/calendar'
@@ -157,7 +157,8 @@ const newestText = (db: Db, v: Viewer, dateIds: readonly number[], limit: number
 
 /**
  * The open invitations to the viewer (see `invitationsText`) and the newest sign-ups worth inviting (see
- * `newestText`) on the given days, in one read.
+ * `newestText`) on the given days, in one read. PostgreSQL runs it by its generic plan: it would plan it again on
+ * every call, which cost several times running it, for the same plan.
  */
 export async function invitationsAndNewest(
   db: Db,
@@ -168,9 +169,8 @@ export async function invitationsAndNewest(
   const newest = new Map<number, Array<{ memberId: number; reward: number | null }>>(dateIds.map((id) => [id, []]))
   if (dateIds.length === 0) return { invitations: [], newest }
   const { rows } = await sql<{ invitations: string; newest: string }>`
-    select (${invitationsText(db, v, dateIds)}) as invitations, (${newestText(db, v, dateIds, limit)}) as newest`.execute(
-    db,
-  )
+    select (${invitationsText(db, v, dateIds)}) as invitations, (${newestText(db, v, dateIds, limit)}) as newest
+    ${sql.raw(GENERIC_PLAN)}`.execute(db)
   const { invitations, newest: picked } = rows[0]!
   for (const [dateId, memberId, reward] of JSON.parse(picked) as Array<[number, number, number | null]>)
     newest.get(dateId)?.push({ memberId, reward })
