@@ -57,7 +57,7 @@ describe('the request channel', () => {
         ? new Promise((r) => (answer = r)).then(() => slowPost(action, params))
         : slowPost(action, params)
     const pending = anyCall(f)('slow')
-    await Promise.resolve()
+    await new Promise((r) => setTimeout(r, 0))
     f.timer.tick(BUSY_DELAY_MS - 1)
     expect(f.hint.busyChanges).toEqual([])
     f.timer.tick(1)
@@ -68,7 +68,7 @@ describe('the request channel', () => {
     expect(f.timer.pending).toBe(0)
 
     const quiet = anyCall(f)('slow', {}, { global: false })
-    await Promise.resolve()
+    await new Promise((r) => setTimeout(r, 0))
     f.timer.tick(5000)
     answer(envelope(null))
     await quiet
