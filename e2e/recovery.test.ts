@@ -1,0 +1,120 @@
+// A screen whose code or data did not come recovers without a reload, and a call that never answers neither
+// locks the phone nor holds up other screens.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_MAN, front, hint, logIn, openPhone, serverForFile } from './fixture'
+
+const server = serverForFile()
+const LOAD_FAILED = '加载失败，点击重试'
+
+/** Every hint the page shows from now on, in order. */
+async function recordHints(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { hintsSeen: string[] }).hintsSeen = [])
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n instanceof HTMLElement && n.matches('.velmora-hint')) seen.push(n.textContent?.trim() ?? '')
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { hintsSeen: string[] }).hintsSeen)
+}
+
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+
+describe('a screen that could not load', () => {
+  it('offline before its code is fetched: says so with one hint, and loads when the network returns or on a tap', async () => {
+    const { page, context, close } = await openPhone(server.url)
+    // No service worker: the screens' code is not cached.
+    await context.route('**/sw.js', (r) => r.abort())
+    // The hints' own code comes a moment after the first screen; the hints are counted below.
+    const hintCode = page.waitForResponse((r) => /\/assets\/hint-[^/]+\.js$/.test(r.url()))
+    await logIn(page, DEMO_MAN)
+    await hintCode
+    const hints = await recordHints(page)
+    await context.setOffline(true)
+
+    await tab(page, '约会').click()
+    await (await front(page.getByRole('button', { name: LOAD_FAILED }))).waitFor()
+    await tab(page, '动态').click()
+    await (await front(page.getByRole('button', { name: LOAD_FAILED }))).waitFor()
+    await tab(page, '我').click()
+    await (await front(page.getByRole('button', { name: LOAD_FAILED }))).waitFor()
+    expect(await hints()).toEqual(['网络未连接，请检查网络'])
+
+    // Back online: the shown tab loads by itself, and the wallet is in reach.
+    await context.setOffline(false)
+    await (await front(page.getByText('现金红包', { exact: true }))).click()
+    await (await front(page.getByText(/^现金红包总额：/))).waitFor()
+    await (await front(page.getByRole('button', { name: '返回' }))).click()
+
+    // A tab that failed loads when tapped; its panes fill.
+    await tab(page, '约会').click()
+    await (await front(page.getByRole('button', { name: '约会赠奖金' }).first())).waitFor()
+    await expect(page.getByRole('button', { name: LOAD_FAILED }).filter({ visible: true }).count()).resolves.toBe(0)
+    await close()
+  })
+
+  it('without replies on a first visit: one notice, and the panes fill on a tap once the backend answers', async () => {
+    const { page, context, close } = await openPhone(server.url)
+    await logIn(page, DEMO_MAN)
+    const hints = await recordHints(page)
+    await context.route('**/miravo/miravo', (r) => r.abort())
+    await tab(page, '约会').click()
+    await (await front(page.getByRole('button', { name: LOAD_FAILED }))).waitFor()
+    // Every pane's load has failed by now: the pane buttons are there, the date list is not.
+    await page.getByRole('button', { name: '心语' }).waitFor()
+    await expect(page.getByRole('button', { name: '约会赠奖金' }).count()).resolves.toBe(0)
+    expect(await hints()).toEqual(['网络请求失败，请稍后重试'])
+
+    await context.unroute('**/miravo/miravo')
+    await (await front(page.getByRole('button', { name: LOAD_FAILED }))).click()
+    await (await front(page.getByRole('button', { name: '约会赠奖金' }).first())).waitFor()
+    await page.getByRole('button', { name: LOAD_FAILED }).waitFor({ state: 'detached' })
+    await close()
+  })
+})
+
+describe('a call that never answers', () => {
+  it('leaves the back control free, and other screens read meanwhile', async () => {
+    const { page, context, close } = await openPhone(server.url)
+    await logIn(page, DEMO_MAN)
+    const hints = await recordHints(page)
+    // The coupon list never answers.
+    await context.route('**/miravo/miravo', (r) =>
+      r.request().postDataJSON()?.action === 'coupon' ? undefined : r.fallback(),
+    )
+    await tab(page, '我').click()
+    await (await front(page.getByText('优惠券', { exact: true }))).click()
+    await page.getByRole('progressbar', { name: '加载中' }).waitFor()
+    await (await front(page.getByRole('button', { name: '返回' }))).click()
+    await page.getByRole('progressbar').waitFor({ state: 'detached' })
+
+    await (await front(page.getByText('现金红包', { exact: true }))).click()
+    await (await front(page.getByText(/^现金红包总额：/))).waitFor()
+    // The closed screen's call, whatever becomes of it, tells the member nothing.
+    expect(await hints()).toEqual([])
+    await close()
+  })
+})
+
+describe('the browser’s back action with a pop-over open', () => {
+  it('hides the pop-over and leaves the screen and the app as they were', async () => {
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_MAN)
+    await tab(page, '我').click()
+    await (await front(page.getByText('现金红包', { exact: true }))).click()
+    await (await front(page.getByText(/^现金红包总额：/))).waitFor()
+    await (await front(page.getByRole('button', { name: '提现' }))).click()
+    const account = page.getByText('申请提现')
+    await (await front(account)).waitFor()
+    await page.goBack()
+    await account.waitFor({ state: 'hidden' })
+    await (await front(page.getByText(/^现金红包总额：/))).waitFor()
+    // The next back closes the screen, as ever.
+    await page.goBack()
+    await (await front(page.getByText('优惠券', { exact: true }))).waitFor()
+    expect(new URL(page.url()).origin).toBe(new URL(server.url).origin)
+    await close()
+  })
+})
