@@ -2,7 +2,7 @@
 // locks the phone nor holds up other screens.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_MAN, front, hint, logIn, openPhone, serverForFile } from './fixture'
+import { DEMO_MAN, front, logIn, openPhone, serverForFile } from './fixture'
 
 const server = serverForFile()
 const LOAD_FAILED = '加载失败，点击重试'
