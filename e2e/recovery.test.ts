@@ -1,7 +1,7 @@
 // A screen whose code or data did not come recovers without a reload, and a call that never answers neither
 // locks the phone nor holds up other screens.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { DEMO_MAN, front, logIn, openPhone, serverForFile } from './fixture'
 
 const server = serverForFile()
@@ -99,22 +99,60 @@ describe('a call that never answers', () => {
 })
 
 describe('the browser’s back action with a pop-over open', () => {
-  it('hides the pop-over and leaves the screen and the app as they were', async () => {
+  /** Where each pop-over is opened, what shows only while it is open, and what stays in view once it is hidden. */
+  const cases: Array<[string, (page: Page) => Promise<void>, (page: Page) => Locator, (page: Page) => Locator]> = [
+    [
+      'the withdrawal of the wallet',
+      async (page) => {
+        await tab(page, '我').click()
+        await (await front(page.getByText('现金红包', { exact: true }))).click()
+        await (await front(page.getByText(/^现金红包总额：/))).waitFor()
+        await (await front(page.getByRole('button', { name: '提现' }))).click()
+      },
+      (page) => page.getByText('申请提现'),
+      (page) => page.getByText(/^现金红包总额：/),
+    ],
+    [
+      'the head picture of the personal tab',
+      async (page) => {
+        await tab(page, '我').click()
+        await (await front(page.getByRole('button', { name: '查看头像' }))).click()
+      },
+      (page) => page.getByRole('img', { name: '头像', exact: true }),
+      (page) => page.getByText('现金红包', { exact: true }),
+    ],
+    [
+      'the pledge of the dates tab',
+      async (page) => {
+        await tab(page, '约会').click()
+        await (await front(page.getByRole('button', { name: '约会赠奖金' }).first())).click()
+      },
+      (page) => page.getByText('约会完成送对方奖励'),
+      (page) => page.getByRole('button', { name: '约会赠奖金' }).first(),
+    ],
+  ]
+
+  it.each(cases)('hides %s, leaving the screen and the app as they were', async (_, open, popOver, behind) => {
     const { page, close } = await openPhone(server.url)
     await logIn(page, DEMO_MAN)
-    await tab(page, '我').click()
-    await (await front(page.getByText('现金红包', { exact: true }))).click()
-    await (await front(page.getByText(/^现金红包总额：/))).waitFor()
-    await (await front(page.getByRole('button', { name: '提现' }))).click()
-    const account = page.getByText('申请提现')
-    await (await front(account)).waitFor()
+    await open(page)
+    await (await front(popOver(page))).waitFor()
     await page.goBack()
-    await account.waitFor({ state: 'hidden' })
-    await (await front(page.getByText(/^现金红包总额：/))).waitFor()
-    // The next back closes the screen, as ever.
+    await popOver(page).waitFor({ state: 'hidden' })
+    await (await front(behind(page))).waitFor()
+    expect(new URL(page.url()).origin).toBe(new URL(server.url).origin)
+    await close()
+  })
+
+  it('closes the screen with the next back, once the pop-over is hidden', async () => {
+    const { page, close } = await openPhone(server.url)
+    await logIn(page, DEMO_MAN)
+    await cases[0]![1](page)
+    await (await front(page.getByText('申请提现'))).waitFor()
+    await page.goBack()
+    await page.getByText('申请提现').waitFor({ state: 'hidden' })
     await page.goBack()
     await (await front(page.getByText('优惠券', { exact: true }))).waitFor()
-    expect(new URL(page.url()).origin).toBe(new URL(server.url).origin)
     await close()
   })
 })
