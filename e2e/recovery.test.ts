@@ -2,7 +2,7 @@
 // locks the phone nor holds up other screens.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_MAN, front, logIn, openPhone, serverForFile } from './fixture'
+import { DEMO_MAN, front, hint, logIn, openPhone, serverForFile } from './fixture'
 
 const server = serverForFile()
 const LOAD_FAILED = '加载失败，点击重试'
@@ -36,11 +36,12 @@ describe('a screen that could not load', () => {
 
     await tab(page, '约会').click()
     await (await front(page.getByRole('button', { name: LOAD_FAILED }))).waitFor()
+    await hint(page, '网络未连接，请检查网络').waitFor()
+    expect(await hints()).toEqual(['网络未连接，请检查网络'])
     await tab(page, '动态').click()
     await (await front(page.getByRole('button', { name: LOAD_FAILED }))).waitFor()
     await tab(page, '我').click()
     await (await front(page.getByRole('button', { name: LOAD_FAILED }))).waitFor()
-    expect(await hints()).toEqual(['网络未连接，请检查网络'])
 
     // Back online: the shown tab loads by itself, and the wallet is in reach.
     await context.setOffline(false)
