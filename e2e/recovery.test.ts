@@ -49,6 +49,17 @@ describe('a screen that could not load', () => {
     await (await front(page.getByText(/^现金红包总额：/))).waitFor()
     await (await front(page.getByRole('button', { name: '返回' }))).click()
 
+    // A screen over the shell whose code is missing keeps its back control, and loads once it can.
+    await context.setOffline(true)
+    await (await front(page.getByText('优惠券', { exact: true }))).click()
+    await (await front(page.getByRole('button', { name: LOAD_FAILED }))).waitFor()
+    await (await front(page.getByRole('button', { name: '返回' }))).click()
+    await context.setOffline(false)
+    await (await front(page.getByText('优惠券', { exact: true }))).click()
+    await (await front(page.getByRole('region', { name: '优惠券' }))).waitFor()
+    await page.getByRole('button', { name: LOAD_FAILED }).filter({ visible: true }).waitFor({ state: 'detached' })
+    await (await front(page.getByRole('button', { name: '返回' }))).click()
+
     // A tab that failed loads when tapped; its panes fill.
     await tab(page, '约会').click()
     await (await front(page.getByRole('button', { name: '约会赠奖金' }).first())).waitFor()

@@ -11,14 +11,14 @@ import {
   shallowRef,
   watch,
   type Component,
-  type InjectionKey,
   type ShallowRef,
 } from 'vue'
-import { screenScope, type ScreenScope } from '../core'
+import { screenScope } from '../core'
 import { APP, useApp } from './context'
+import { SCOPE, STACKED } from './placement'
 import LaunchText from './LaunchText.vue'
+import ScreenFrame from './ScreenFrame.vue'
 
-export const SCOPE: InjectionKey<ScreenScope> = Symbol('screen scope')
 export const LOAD_FAILED = '加载失败，点击重试'
 /** The loading text waits this long, so a chunk already cached never flickers it. */
 const LOADING_DELAY_MS = 150
@@ -37,12 +37,6 @@ export function useLoad(fn: () => Promise<void> | void): void {
   onMounted(() => void (scope ? scope.load(run) : run()))
 }
 
-/** The busy state of the screen the caller is placed in (false outside a placed screen). */
-export function useScreenBusy(): () => boolean {
-  const scope = inject(SCOPE, undefined)
-  return () => scope?.busy.value ?? false
-}
-
 /** The component that places a screen whose view `loader` fetches. */
 export function hostedScreen(loader: () => Promise<Component>): Component {
   // Shared by every placement of the screen: the code is fetched once it loads.
@@ -52,6 +46,7 @@ export function hostedScreen(loader: () => Promise<Component>): Component {
     inheritAttrs: false,
     setup(_, { attrs }) {
       const scope = screenScope(useApp())
+      const stacked = inject(STACKED, false)
       provide(APP, scope.app)
       provide(SCOPE, scope)
       const view: ShallowRef<Component | undefined> = shallowRef(loaded)
@@ -89,7 +84,9 @@ export function hostedScreen(loader: () => Promise<Component>): Component {
       const retryButton = () => h('button', { type: 'button', class: 'screen-retry', onClick: retry }, LOAD_FAILED)
       return () => {
         if (view.value) return [h(view.value, attrs), scope.missed.value ? retryButton() : null]
-        if (failed.value) return h('div', { class: 'screen-failed' }, [retryButton()])
+        // A screen over others keeps its way back while its code is missing.
+        const failedView = () => h('div', { class: 'screen-failed' }, [retryButton()])
+        if (failed.value) return stacked ? h(ScreenFrame, { title: '', back: true }, failedView) : failedView()
         return slow.value ? h(LaunchText) : null
       }
     },
