@@ -29,8 +29,10 @@ describe('a screen that could not load', () => {
     await context.route('**/sw.js', (r) => r.abort())
     // The hints' own code comes a moment after the first screen; the hints are counted below.
     const hintCode = page.waitForResponse((r) => /\/assets\/hint-[^/]+\.js$/.test(r.url()))
+    // The home tab's own load is over before the network goes, so only the taps below say anything.
+    const home = page.waitForResponse((r) => r.request().postDataJSON()?.action === 'indexInfo')
     await logIn(page, DEMO_MAN)
-    await hintCode
+    await Promise.all([hintCode, home])
     const hints = await recordHints(page)
     await context.setOffline(true)
 
