@@ -312,6 +312,23 @@ describe('the channels of screens', () => {
     expect(dataOf(await next)).toBe(second)
   })
 
+  it('sends a read two screens ask at once for each of them, a repeat on one screen only once', async () => {
+    const f = fakeApp()
+    f.transport.hold()
+    f.transport.script('moneyList', ok('wallet'))
+    const { callA, callB } = lanes(f)
+    const [a, b, repeat] = [
+      callA('moneyList', { phone: '138' }),
+      callB('moneyList', { phone: '138' }),
+      callB('moneyList', { phone: '138' }),
+    ]
+    await expect(repeat).resolves.toBeUndefined()
+    await settle()
+    while (f.transport.waiting.length > 0) await f.transport.release()
+    expect([dataOf(await a), dataOf(await b)]).toEqual(['wallet', 'wallet'])
+    expect(f.transport.actions()).toEqual(['moneyList', 'moneyList'])
+  })
+
   it('keeps changes in the order they were asked, from whichever screen', async () => {
     const f = fakeApp()
     f.transport.hold()

@@ -60,6 +60,8 @@ export interface ScreenChannel extends RequestChannel {
 }
 
 interface Lane {
+  /** Tells the lanes apart in the calls on their way: a repeat is a call of the same screen. */
+  id: number
   /** The screen's last call: the next one waits for it. */
   tail: Promise<unknown>
   closed: boolean
@@ -195,7 +197,8 @@ export function createChannel(deps: {
     (lane: Lane) =>
     (action: string, params: Params = {}, opts: CallOptions = {}) => {
       const sent = present(params)
-      const same = JSON.stringify([action, Object.entries(sent).sort(([a], [b]) => (a < b ? -1 : 1))])
+      // Another screen asking the same is no repeat tap: it is sent for that screen too.
+      const same = JSON.stringify([lane.id, action, Object.entries(sent).sort(([a], [b]) => (a < b ? -1 : 1))])
       if (inFlight.has(same)) return Promise.resolve(undefined)
       inFlight.add(same)
       pending.set(action, (pending.get(action) ?? 0) + 1)
@@ -229,8 +232,9 @@ export function createChannel(deps: {
     return result
   }
 
+  let lanes = 0
   function lane(onBusy: (on: boolean) => void): ScreenChannel {
-    const own: Lane = { tail: Promise.resolve(), closed: false, slow: 0, busy: onBusy }
+    const own: Lane = { id: ++lanes, tail: Promise.resolve(), closed: false, slow: 0, busy: onBusy }
     return {
       call: callOn(own) as RequestChannel['call'],
       busy,
@@ -245,6 +249,6 @@ export function createChannel(deps: {
   }
 
   // Calls made outside any screen take the busy layer of the whole app.
-  const shared: Lane = { tail: Promise.resolve(), closed: false, slow: 0, busy: (on) => hint.busy(on) }
+  const shared: Lane = { id: 0, tail: Promise.resolve(), closed: false, slow: 0, busy: (on) => hint.busy(on) }
   return { call: callOn(shared) as RequestChannel['call'], busy, endSession, lane }
 }
