@@ -194,7 +194,8 @@ describe('password retrieval and change', () => {
     await (await front(page.getByLabel('确认密码'))).fill(NEW)
     const done = await front(page.getByRole('button', { name: '完成' }))
     await done.click()
-    await hint(page, '密码修改失败').waitFor()
+    // The backend's reason, as every screen shows a refusal's.
+    await hint(page, '旧密码不正确').waitFor()
 
     await (await front(page.getByLabel('旧密码'))).fill(DEMO_PASSWORD)
     await done.click()

@@ -1,6 +1,14 @@
 import { createApp, h } from 'vue'
 import { config } from './config'
-import { createChannel, launchParams, LoginStore, type AppContext } from './core'
+import {
+  createChannel,
+  launchParams,
+  LoginStore,
+  NO_REPLY_NOTICE,
+  OFFLINE,
+  OFFLINE_YOURS,
+  type AppContext,
+} from './core'
 import type { CameraPort, DialogPort, HintPort, NetworkPort, SharePort } from './platform/ports'
 import { webAlipay } from './platform/web/alipay'
 import { webLinks } from './platform/web/links'
@@ -34,7 +42,16 @@ const dialogs: DialogPort = {
 }
 // One promise, so hints and the busy layer keep the order they were asked in.
 let hints: Promise<typeof import('./platform/web/hint')> | undefined
-const loadHints = () => (hints ??= import('./platform/web/hint'))
+// No connection, said by a network check or by a call that got no reply, is one hint however many say it. A fetch
+// that failed (offline before the file was cached) is tried again the next time.
+const loadHints = () =>
+  (hints ??= import('./platform/web/hint').then(
+    (m) => (m.sameHint([OFFLINE, OFFLINE_YOURS, NO_REPLY_NOTICE]), m),
+    (e: unknown) => {
+      hints = undefined
+      throw e
+    },
+  ))
 const hint: HintPort = {
   show: (text) => void loadHints().then((m) => m.vantHint.show(text)),
   busy: (on) => void loadHints().then((m) => m.vantHint.busy(on)),
@@ -42,7 +59,13 @@ const hint: HintPort = {
 const loadShare = () => import('./platform/web/share')
 const share: SharePort = { share: async (target, m) => (await loadShare()).webShare.share(target, m) }
 const loadNetwork = () => import('./platform/web/network')
-const network: NetworkPort = { connectionType: async () => (await loadNetwork()).capacitorNetwork.connectionType() }
+// Its code not fetched yet and no way to fetch it: the phone is offline.
+const network: NetworkPort = {
+  connectionType: () =>
+    loadNetwork()
+      .then((m) => m.capacitorNetwork.connectionType())
+      .catch(() => 'none'),
+}
 
 const { nav, stack, rootGeneration } = createWebNavigator(availableScreens)
 const channel = createChannel({

@@ -1,6 +1,6 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
 import type { PageId } from './core'
-import LaunchText from './ui/LaunchText.vue'
+import { hostedScreen } from './ui/screenHost'
 
 // Every screen this build has, loaded on first use so the login screen comes up fast.
 const loaders: Partial<Record<PageId, () => Promise<{ default: Component }>>> = {
@@ -50,7 +50,7 @@ export function screenComponent(pageId: string): Component | undefined {
   if (!loader) return undefined
   let c = components.get(pageId)
   if (!c) {
-    c = defineAsyncComponent({ loader: () => loader().then(placed), loadingComponent: LaunchText, delay: 150 })
+    c = hostedScreen(() => loader().then(placed))
     components.set(pageId, c)
   }
   return c

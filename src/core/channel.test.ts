@@ -57,7 +57,7 @@ describe('the request channel', () => {
         ? new Promise((r) => (answer = r)).then(() => slowPost(action, params))
         : slowPost(action, params)
     const pending = anyCall(f)('slow')
-    await Promise.resolve()
+    await new Promise((r) => setTimeout(r, 0))
     f.timer.tick(BUSY_DELAY_MS - 1)
     expect(f.hint.busyChanges).toEqual([])
     f.timer.tick(1)
@@ -68,7 +68,7 @@ describe('the request channel', () => {
     expect(f.timer.pending).toBe(0)
 
     const quiet = anyCall(f)('slow', {}, { global: false })
-    await Promise.resolve()
+    await new Promise((r) => setTimeout(r, 0))
     f.timer.tick(5000)
     answer(envelope(null))
     await quiet
@@ -271,5 +271,145 @@ describe('the once-only key of a tap', () => {
     const [first, login, again] = f.transport.keys
     expect(first).toMatch(ONCE_KEY)
     expect([login, again]).toEqual([undefined, first])
+  })
+})
+
+describe('the channels of screens', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+  type LaneCall = (action: string, params?: Params, opts?: CallOptions) => Promise<Envelope | undefined>
+  function lanes(f: FakeApp) {
+    const busy: Record<string, boolean[]> = { a: [], b: [] }
+    const a = f.app.channel.lane((on) => busy.a!.push(on))
+    const b = f.app.channel.lane((on) => busy.b!.push(on))
+    return { a, b, busy, callA: a.call as unknown as LaneCall, callB: b.call as unknown as LaneCall }
+  }
+  // Each reply names its action, so a handler can tell it got its own.
+  const ok = (data: unknown): TransportReply => envelope({ success: true, msg: '', data: { data } })
+  const dataOf = (r: Envelope | undefined) => (r?.data as { data?: unknown } | undefined)?.data
+
+  it.each<[string, string, string, string[]]>([
+    ['a read of another screen', 'signup', 'getShowDay', ['signup', 'getShowDay']],
+    ['a read of another screen behind a read', 'trend', 'getShowDay', ['trend', 'getShowDay']],
+    ['a change of another screen behind a read', 'trend', 'follow', ['trend', 'follow']],
+    ['a change of another screen behind a change', 'signup', 'follow', ['signup']],
+    ['a read of the same screen', 'signup', 'getShowDay', ['signup']],
+  ])('while a call hangs, sends %s only when it may go', async (what, first, second, sentWhileHung) => {
+    const f = fakeApp()
+    f.transport.hold()
+    for (const action of [first, second]) f.transport.script(action, ok(action))
+    const { callA, callB } = lanes(f)
+    const sameScreen = what.includes('same screen')
+    const hung = callA(first)
+    const next = (sameScreen ? callA : callB)(second)
+    await settle()
+    expect(f.transport.actions().sort()).toEqual(sentWhileHung.sort())
+    // Each handler gets its own reply, whichever order they come in.
+    while (f.transport.waiting.length > 0 || f.transport.actions().length < 2) {
+      if (f.transport.waiting.length === 0) await settle()
+      else await f.transport.release(f.transport.waiting.length - 1)
+    }
+    expect(dataOf(await hung)).toBe(first)
+    expect(dataOf(await next)).toBe(second)
+  })
+
+  it('sends a read two screens ask at once for each of them, a repeat on one screen only once', async () => {
+    const f = fakeApp()
+    f.transport.hold()
+    f.transport.script('moneyList', ok('wallet'))
+    const { callA, callB } = lanes(f)
+    const [a, b, repeat] = [
+      callA('moneyList', { phone: '138' }),
+      callB('moneyList', { phone: '138' }),
+      callB('moneyList', { phone: '138' }),
+    ]
+    await expect(repeat).resolves.toBeUndefined()
+    await settle()
+    while (f.transport.waiting.length > 0) await f.transport.release()
+    expect([dataOf(await a), dataOf(await b)]).toEqual(['wallet', 'wallet'])
+    expect(f.transport.actions()).toEqual(['moneyList', 'moneyList'])
+  })
+
+  it('keeps changes in the order they were asked, from whichever screen', async () => {
+    const f = fakeApp()
+    f.transport.hold()
+    for (const action of ['signup', 'follow', 'cancelFollow']) f.transport.script(action, ok(action))
+    const { callA, callB } = lanes(f)
+    const calls = [callA('signup'), callB('follow'), callA('cancelFollow')]
+    for (let i = 0; i < 3; i++) {
+      await settle()
+      expect(f.transport.waiting).toHaveLength(1)
+      await f.transport.release()
+    }
+    expect((await Promise.all(calls)).map(dataOf)).toEqual(['signup', 'follow', 'cancelFollow'])
+    expect(f.transport.actions()).toEqual(['signup', 'follow', 'cancelFollow'])
+  })
+
+  it('closing a screen takes its busy layer down, keeps its notices back and sends its reads no more', async () => {
+    const f = fakeApp()
+    f.transport.hold()
+    f.transport.script('trend', { kind: 'failed' }).script('follow', ok(true)).script('getShowDay', ok([]))
+    const { a, callA, busy } = lanes(f)
+    const hung = callA('trend')
+    const queuedRead = callA('getShowDay')
+    const queuedChange = callA('follow')
+    await settle()
+    f.timer.tick(BUSY_DELAY_MS)
+    expect(busy.a).toEqual([true])
+    a.close()
+    expect(busy.a).toEqual([true, false])
+    await f.transport.release()
+    // The call on its way still answers its handler; what the screen asked before it closed and changes goes out.
+    await expect(hung).resolves.toBeUndefined()
+    await expect(queuedRead).resolves.toBeUndefined()
+    await settle()
+    await f.transport.release()
+    expect(dataOf(await queuedChange)).toBe(true)
+    expect(f.transport.actions()).toEqual(['trend', 'follow'])
+    expect(f.hint.shown).toEqual([])
+    expect(busy.a).toEqual([true, false])
+    expect(f.hint.busyChanges).toEqual([])
+  })
+
+  it('shows the busy layer of each screen for its own slow calls only', async () => {
+    const f = fakeApp()
+    f.transport.hold()
+    f.transport.script('trend', ok(1)).script('getShowDay', ok(2))
+    const { callA, callB, busy } = lanes(f)
+    const slow = callA('trend')
+    await settle()
+    f.timer.tick(BUSY_DELAY_MS)
+    const quick = callB('getShowDay')
+    await settle()
+    await f.transport.release(1)
+    await quick
+    expect(busy).toEqual({ a: [true], b: [] })
+    await f.transport.release()
+    await slow
+    expect(busy).toEqual({ a: [true, false], b: [] })
+  })
+
+  it('logs in again once for screens whose calls find the session gone at the same time', async () => {
+    const f = fakeApp({ store: { loginPhone: '138', loginPwd: 'pw' } })
+    let live = false
+    const gone: TransportReply = { kind: 'reply', status: 401, body: { success: false, msg: '请先登录' } }
+    for (const action of ['trend', 'getShowDay', 'indexInfo'])
+      f.transport.script(action, () => (live ? ok(action) : gone))
+    f.transport.hold()
+    f.transport.script('login', () => ((live = true), ok({ id: 7 })))
+    const { callA, callB } = lanes(f)
+    const first = [callA('trend'), callB('getShowDay')]
+    await settle()
+    await f.transport.release()
+    await f.transport.release()
+    await settle()
+    // Asked while the login is renewed: goes out on the new session.
+    const later = callB('indexInfo')
+    while (f.transport.waiting.length > 0) await f.transport.release()
+    await settle()
+    while (f.transport.waiting.length > 0) await f.transport.release()
+    const replies = await Promise.all([...first, later])
+    expect(replies.map(dataOf)).toEqual(['trend', 'getShowDay', 'indexInfo'])
+    expect(f.transport.actions().filter((a) => a === 'login')).toHaveLength(1)
+    expect(f.hint.shown).toEqual([])
   })
 })

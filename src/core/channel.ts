@@ -1,6 +1,7 @@
 import { shallowReactive } from '@vue/reactivity'
 import type { ActionName, ParamsOf, ReplyOf } from '../../common/contract'
 import { ONCE_ACTIONS } from '../../common/contract/once'
+import { READ_ACTIONS } from '../../common/contract/reads'
 import type { HintPort, NavigatorPort, Params, TimerPort, TransportPort, TransportReply } from '../platform/ports'
 import { readEnvelope, type Envelope } from './envelope'
 import type { LoginStore } from './loginStore'
@@ -42,6 +43,31 @@ export interface RequestChannel {
   busy(action: ActionName): boolean
   /** Ends the server-side session; called whenever the login state is cleared. */
   endSession(): Promise<void>
+  /**
+   * The channel of one screen: its calls run one at a time, its reads wait for no other screen's calls, and
+   * `busy` stands for the busy layer of its slow calls.
+   */
+  lane(busy: (on: boolean) => void): ScreenChannel
+}
+
+/** The calls of one screen. */
+export interface ScreenChannel extends RequestChannel {
+  /**
+   * The screen is gone: its slow calls hold no busy layer and show no notice, and its reads not yet sent are not
+   * sent (answering undefined). A call on its way still answers its handler.
+   */
+  close(): void
+}
+
+interface Lane {
+  /** Tells the lanes apart in the calls on their way: a repeat is a call of the same screen. */
+  id: number
+  /** The screen's last call: the next one waits for it. */
+  tail: Promise<unknown>
+  closed: boolean
+  /** Calls of the screen past the busy delay. */
+  slow: number
+  busy: (on: boolean) => void
 }
 
 /** Leaves out absent values so they are not sent at all. */
@@ -59,27 +85,50 @@ export function createChannel(deps: {
   nav: NavigatorPort
 }): RequestChannel {
   const { transport, hint, timer, store, nav } = deps
-  // Calls never overlap: each waits for the one before it.
-  let queue: Promise<unknown> = Promise.resolve()
+  // Every action but a read waits for the one asked before it, whichever screen asked; a read waits only for the
+  // calls of its own screen, so a call that hangs on one screen holds up no other screen's reads.
+  let writes: Promise<unknown> = Promise.resolve()
   // Bumped each time the channel gives up the stored login: calls queued before that end unsent and quietly.
   let loginsEnded = 0
+  // Bumped by each login again; a 401 to a call sent before the latest one is only sent again.
+  let sessions = 0
+  let relogging: Promise<Relogin> | undefined
   const LOGGED_OUT = Symbol('logged out')
+
+  type Relogin = 'ok' | 'noReply' | 'ended'
+
+  /** One login again for all the calls that find the session gone at once. */
+  function loginAgain(): Promise<Relogin> {
+    relogging ??= relogin()
+      .then(async (r): Promise<Relogin> => {
+        if (r === 'ok') {
+          sessions++
+          return 'ok'
+        }
+        if (r === 'noReply') return 'noReply'
+        await endLogin(r.refused)
+        return 'ended'
+      })
+      .finally(() => (relogging = undefined))
+    return relogging
+  }
 
   async function send(
     action: string,
     params: Params,
     key: string | undefined,
+    era: number,
   ): Promise<Envelope | undefined | typeof LOGGED_OUT> {
+    // A call asked while the login is being renewed goes out on the new session.
+    if (relogging) await relogging
+    if (era !== loginsEnded) return LOGGED_OUT
+    const sentOn = sessions
     let reply: TransportReply = await transport.post(action, params, key)
     if (reply.kind === 'reply' && reply.status === 401) {
-      // A stored login never expires for the member: log in again once and repeat. Calls behind this one wait,
-      // so a burst of them finds the new session, or the login already given up.
-      const again = await relogin()
+      // A stored login never expires for the member: log in again once and repeat.
+      const again = sentOn !== sessions ? 'ok' : await loginAgain()
       if (again === 'noReply') return undefined
-      if (again !== 'ok') {
-        await endLogin(again.refused)
-        return LOGGED_OUT
-      }
+      if (again === 'ended' || era !== loginsEnded) return LOGGED_OUT
       // The same tap again: its key with it, so the backend runs it at most once.
       reply = await transport.post(action, params, key)
     }
@@ -111,28 +160,31 @@ export function createChannel(deps: {
   }
 
   async function run(
+    lane: Lane,
     action: string,
     params: Params,
     global: boolean,
     key: string | undefined,
+    era: number,
   ): Promise<Envelope | undefined> {
     if (!global) {
-      const envelope = await send(action, params, key)
+      const envelope = await send(action, params, key, era)
       return envelope === LOGGED_OUT ? undefined : envelope
     }
     let shown = false
     const cancel = timer.after(BUSY_DELAY_MS, () => {
       shown = true
-      hint.busy(true)
+      if (lane.slow++ === 0 && !lane.closed) lane.busy(true)
     })
     try {
-      const envelope = await send(action, params, key)
+      const envelope = await send(action, params, key, era)
       if (envelope === LOGGED_OUT) return undefined
-      if (envelope === undefined) hint.show(NO_REPLY_NOTICE)
+      // A screen closed meanwhile hears nothing of it.
+      if (envelope === undefined && !lane.closed) hint.show(NO_REPLY_NOTICE)
       return envelope
     } finally {
       cancel()
-      if (shown) hint.busy(false)
+      if (shown && --lane.slow === 0 && !lane.closed) lane.busy(false)
     }
   }
 
@@ -141,33 +193,62 @@ export function createChannel(deps: {
   const pending = shallowReactive(new Map<string, number>())
 
   // Typed by the wire contract at the interface; the wire itself carries names and flat values.
-  const call = (action: string, params: Params = {}, opts: CallOptions = {}) => {
-    const sent = present(params)
-    const key = JSON.stringify([action, Object.entries(sent).sort(([a], [b]) => (a < b ? -1 : 1))])
-    if (inFlight.has(key)) return Promise.resolve(undefined)
-    inFlight.add(key)
-    pending.set(action, (pending.get(action) ?? 0) + 1)
-    const era = loginsEnded
-    const once = opts.key ?? (ONCE_ACTIONS.has(action as ActionName) ? tapKey() : undefined)
-    const result = queue
-      .then(() => (era === loginsEnded ? run(action, sent, opts.global ?? true, once) : undefined))
-      .finally(() => {
-        inFlight.delete(key)
-        const left = pending.get(action)! - 1
-        if (left > 0) pending.set(action, left)
-        else pending.delete(action)
-      })
-    queue = result.catch(() => undefined)
+  const callOn =
+    (lane: Lane) =>
+    (action: string, params: Params = {}, opts: CallOptions = {}) => {
+      const sent = present(params)
+      // Another screen asking the same is no repeat tap: it is sent for that screen too.
+      const same = JSON.stringify([lane.id, action, Object.entries(sent).sort(([a], [b]) => (a < b ? -1 : 1))])
+      if (inFlight.has(same)) return Promise.resolve(undefined)
+      inFlight.add(same)
+      pending.set(action, (pending.get(action) ?? 0) + 1)
+      const era = loginsEnded
+      const once = opts.key ?? (ONCE_ACTIONS.has(action as ActionName) ? tapKey() : undefined)
+      const read = READ_ACTIONS.has(action as ActionName)
+      const before = read ? lane.tail : Promise.all([lane.tail, writes])
+      const result = before
+        .then(() =>
+          era === loginsEnded && !(read && lane.closed)
+            ? run(lane, action, sent, opts.global ?? true, once, era)
+            : undefined,
+        )
+        .finally(() => {
+          inFlight.delete(same)
+          const left = pending.get(action)! - 1
+          if (left > 0) pending.set(action, left)
+          else pending.delete(action)
+        })
+      const settled = result.catch(() => undefined)
+      lane.tail = settled
+      if (!read) writes = settled
+      return result
+    }
+
+  const busy = (action: ActionName) => pending.has(action)
+  function endSession(): Promise<void> {
+    // After the changes asked before it, so none of them finds its session gone.
+    const result = writes.then(() => transport.endSession())
+    writes = result.catch(() => undefined)
     return result
   }
 
-  return {
-    call: call as RequestChannel['call'],
-    busy: (action) => pending.has(action),
-    endSession() {
-      const result = queue.then(() => transport.endSession())
-      queue = result.catch(() => undefined)
-      return result
-    },
+  let lanes = 0
+  function lane(onBusy: (on: boolean) => void): ScreenChannel {
+    const own: Lane = { id: ++lanes, tail: Promise.resolve(), closed: false, slow: 0, busy: onBusy }
+    return {
+      call: callOn(own) as RequestChannel['call'],
+      busy,
+      endSession,
+      lane,
+      close() {
+        if (own.closed) return
+        own.closed = true
+        if (own.slow > 0) own.busy(false)
+      },
+    }
   }
+
+  // Calls made outside any screen take the busy layer of the whole app.
+  const shared: Lane = { id: 0, tail: Promise.resolve(), closed: false, slow: 0, busy: (on) => hint.busy(on) }
+  return { call: callOn(shared) as RequestChannel['call'], busy, endSession, lane }
 }

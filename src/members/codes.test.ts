@@ -19,8 +19,9 @@ describe('education', () => {
     ['AA07', '未知', 'AA07'],
     ['aa04', '未知', 'aa04'],
     ['本科', '未知', '本科'],
-    ['', '', ''],
-    [null, '', ''],
+    ['', '未知', ''],
+    [null, '未知', ''],
+    [undefined, '未知', ''],
   ])('%j reads %j in a list and %j on a one-member screen', (code, list, single) => {
     expect(CodeTable.list.edu(code)).toBe(list)
     expect(CodeTable.single.edu(code)).toBe(single)

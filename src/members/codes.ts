@@ -73,11 +73,11 @@ const SHANGHAI_TEXT: Record<LocationReading, string> = { profile: '上海', deta
 const textCode = (code: unknown): string | undefined => (typeof code === 'string' ? code : undefined)
 
 /**
- * Member lists: an education without a text is "未知", an income above AB05 (or without a text) the top
- * bracket; a missing value reads as nothing, so a new member's card invents no bracket.
+ * Member lists: an education the table lacks, or none at all, is "未知"; an income above AB05 (or without a text)
+ * the top bracket, while a missing income reads as nothing, so a new member's card invents no bracket.
  */
 const listMode = {
-  edu: (code: unknown): string => (isBlank(code) ? '' : (EDUCATION.get(textCode(code) ?? '') ?? '未知')),
+  edu: (code: unknown): string => EDUCATION.get(textCode(code) ?? '') ?? '未知',
   // AB06 needs no case of its own: its text is the top bracket's.
   income: (code: unknown): string => (isBlank(code) ? '' : (INCOME.get(textCode(code) ?? '') ?? INCOME.get('AB06')!)),
 }

@@ -33,10 +33,12 @@ describe('verified badge', () => {
 
 describe('reward badge', () => {
   it.each([
-    [50, 'list', '50元'],
-    [50, 'browsing', '50元'],
-    ['12.50', 'browsing', '12.50元'],
-    [0, 'list', '0元'],
+    [50, 'list', '50.00元'],
+    [50, 'browsing', '50.00元'],
+    ['50.00', 'list', '50.00元'],
+    ['12.5', 'browsing', '12.50元'],
+    [0.1, 'list', '0.10元'],
+    [0, 'list', '0.00元'],
     [0, 'browsing', null],
     ['0.00', 'browsing', null],
     [null, 'list', null],

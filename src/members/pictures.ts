@@ -1,4 +1,5 @@
 // Addresses of the pictures shipped under public/imgs, and when each shows.
+import { formatAmount } from '../../common/amount'
 import { codeValue } from './codes'
 
 export const NO_HEAD_PIC = './imgs/noheadPic.jpg'
@@ -36,7 +37,7 @@ export type RewardRule = 'list' | 'browsing'
 
 export interface RewardBadge {
   picture: string
-  /** The amount followed by "元". */
+  /** The amount with two decimals followed by "元". */
   text: string
 }
 
@@ -45,5 +46,7 @@ export function rewardBadge(reward: unknown, rule: RewardRule = 'list'): RewardB
   // Empty text is treated as no pledge: there is no amount to put before "元".
   if (reward === null || reward === undefined || reward === '') return null
   if (rule === 'browsing' && codeValue(reward) === 0) return null
-  return { picture: REWARD_PIC, text: `${String(reward)}元` }
+  // One form wherever a pledge shows, whether the reply carried 50 or "50.00".
+  const amount = typeof reward === 'number' || typeof reward === 'string' ? formatAmount(reward) : null
+  return { picture: REWARD_PIC, text: `${amount ?? String(reward)}元` }
 }

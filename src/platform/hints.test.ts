@@ -48,3 +48,38 @@ describe('which hints show', () => {
     expect(asked.filter(([text, at]) => rule(text, at)).map(([text]) => text)).toEqual(shown)
   })
 })
+
+describe('hints that say one thing', () => {
+  const rule = () => createHintRule(SAME_HINT_MS, (t) => (t.startsWith('offline') ? 'offline' : t))
+  it.each<[string, Array<[string, number]>, string[]]>([
+    [
+      'a burst of texts of one kind',
+      [
+        ['offline a', 0],
+        ['offline b', 1],
+        ['offline a', 2],
+      ],
+      ['offline a'],
+    ],
+    [
+      'another kind between them',
+      [
+        ['offline a', 0],
+        ['x', 1],
+        ['offline b', 2],
+      ],
+      ['offline a', 'x', 'offline b'],
+    ],
+    [
+      'one kind again once the moment is over',
+      [
+        ['offline a', 0],
+        ['offline b', SAME_HINT_MS],
+      ],
+      ['offline a', 'offline b'],
+    ],
+  ])('%s', (_, asked, shown) => {
+    const shows = rule()
+    expect(asked.filter(([text, at]) => shows(text, at)).map(([text]) => text)).toEqual(shown)
+  })
+})

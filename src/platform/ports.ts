@@ -76,6 +76,11 @@ export interface NavigatorPort {
   closeAll(): void
   /** Whether this build has a screen with that id, so menus can leave out what is not there yet. */
   has(pageId: string): boolean
+  /**
+   * A pop-over shown over a screen: until the returned release is called, the back action runs `close` (the
+   * newest held first) instead of closing a screen.
+   */
+  hold(close: () => void): () => void
 }
 
 /** The named fields of one Alipay payment. */

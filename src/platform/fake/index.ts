@@ -228,6 +228,15 @@ export class FakeNavigator implements NavigatorPort {
   has(pageId: string) {
     return this.available.has(pageId)
   }
+  /** The pop-overs' close handlers the back action would run, newest last. */
+  readonly held: Array<() => void> = []
+  hold(close: () => void) {
+    this.held.push(close)
+    return () => {
+      const i = this.held.indexOf(close)
+      if (i >= 0) this.held.splice(i, 1)
+    }
+  }
   get top(): OpenedScreen | undefined {
     return this.stack.at(-1)
   }

@@ -9,7 +9,14 @@ allowMultipleToast()
 let busyToast: ToastWrapperInstance | undefined
 // One hint at a time: a newer one takes the place of the one showing, and a repeat within a moment shows once.
 let hintToast: ToastWrapperInstance | undefined
-const shows = createHintRule()
+// Texts that say one thing, so a screen's loads failing at once show one of them.
+const kinds = new Map<string, string>()
+const shows = createHintRule(undefined, (text) => kinds.get(text) ?? text)
+
+/** Counts these texts as one hint: the first that shows stands for the others for a moment. */
+export function sameHint(texts: readonly string[]): void {
+  for (const t of texts) kinds.set(t, texts[0]!)
+}
 
 export const vantHint = {
   show(text) {

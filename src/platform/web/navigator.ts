@@ -10,8 +10,8 @@ export interface ScreenEntry {
 }
 
 /**
- * Screens above the root, as a stack the outlet renders. The browser's back action
- * closes the top screen: one history entry guards the stack while it is not empty.
+ * Screens above the root, as a stack the outlet renders. The browser's back action closes the newest pop-over
+ * held, else the top screen: one history entry guards them while there is any.
  */
 export function createWebNavigator(available: ReadonlySet<string>) {
   const stack = shallowReactive<ScreenEntry[]>([])
@@ -21,11 +21,22 @@ export function createWebNavigator(available: ReadonlySet<string>) {
   let guarded = false
   // Set while the guard entry is being taken back after every screen closed; its popstate closes nothing.
   let unwinding = false
+  // Pop-overs open over a screen, newest last: the back action hides them before it closes anything.
+  const held: Array<() => void> = []
+  const needed = () => stack.length > 0 || held.length > 0
 
   function guard() {
     if (guarded || unwinding) return
     history.pushState({ velmora: true }, '')
     guarded = true
+  }
+
+  // Nothing is left for the back action: its history entry goes, so the next back leaves the app.
+  function unguard() {
+    if (!guarded) return
+    guarded = false
+    unwinding = true
+    history.back()
   }
 
   async function closeTop() {
@@ -37,7 +48,13 @@ export function createWebNavigator(available: ReadonlySet<string>) {
     guarded = false
     if (unwinding) {
       unwinding = false
-      if (stack.length > 0) guard()
+      if (needed()) guard()
+      return
+    }
+    const close = held.pop()
+    if (close) {
+      close()
+      if (needed()) guard()
       return
     }
     if (stack.length === 0) return
@@ -64,13 +81,19 @@ export function createWebNavigator(available: ReadonlySet<string>) {
       rootGeneration.value++
       // Nothing is left for the back action to close: its history entry goes too, so the next back leaves the
       // root rather than doing nothing (or, after a login, showing the login screen again).
-      if (guarded) {
-        guarded = false
-        unwinding = true
-        history.back()
-      }
+      unguard()
     },
     has: (pageId: string) => available.has(pageId),
+    hold(close: () => void) {
+      held.push(close)
+      guard()
+      return () => {
+        const i = held.indexOf(close)
+        if (i < 0) return
+        held.splice(i, 1)
+        if (!needed()) unguard()
+      }
+    },
   } satisfies NavigatorPort
 
   return { nav, stack, rootGeneration }

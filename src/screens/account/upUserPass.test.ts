@@ -54,14 +54,15 @@ describe('upUserPass', () => {
   })
 
   it.each([
-    ['a refusal', { success: false, msg: '旧密码不正确' }],
-    ['data false', { success: true, data: false }],
-    ['a reply without data', { success: true }],
-  ])('shows only "密码修改失败" after %s, and stays logged in', async (_, reply) => {
+    ['a refusal', { success: false, msg: '旧密码不正确' }, '旧密码不正确'],
+    ['a refusal without a reason', { success: false, msg: '' }, '密码修改失败'],
+    ['data false', { success: true, data: false }, '密码修改失败'],
+    ['a reply without data', { success: true }, '密码修改失败'],
+  ])('shows the one hint after %s, and stays logged in', async (_, reply, shown) => {
     const f = setup('wrong-old1', 'new-pass1', 'new-pass1')
     f.transport.reply('updataPwd', reply)
     await f.m.updatePass()
-    expect(f.hint.shown).toEqual(['密码修改失败'])
+    expect(f.hint.shown).toEqual([shown])
     expect(f.app.store.read('loginPhone')).toBe('13812345678')
     expect(f.nav.top?.pageId).toBe('upUserPass')
   })

@@ -29,7 +29,8 @@ export function createUpUserPass(app: AppContext) {
     if (old === pwd) return app.hint.show(SAME_AS_OLD)
     const reply = await app.channel.call('updataPwd', { phone: app.store.read('loginPhone'), oldPwd: old, pwd })
     if (!reply) return
-    if (reply.data !== true) return app.hint.show(CHANGE_FAILED)
+    // The backend's reason when it gives one ("旧密码不正确"), as every other screen shows it.
+    if (reply.data !== true) return app.hint.show((!reply.success && reply.msg) || CHANGE_FAILED)
     app.hint.show(CHANGE_DONE)
     await clearLogin(app)
     app.nav.close()
