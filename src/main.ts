@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import { config } from './config'
-import { createChannel, launchParams, LoginStore, type AppContext } from './core'
+import { createChannel, KeptReads, launchParams, LoginStore, type AppContext } from './core'
 import type { CameraPort, DialogPort, HintPort, NetworkPort, SharePort } from './platform/ports'
 import { webAlipay } from './platform/web/alipay'
 import { webLinks } from './platform/web/links'
@@ -55,6 +55,7 @@ const channel = createChannel({
 const app: AppContext = {
   store,
   channel,
+  kept: new KeptReads(),
   network,
   hint,
   dialogs,
