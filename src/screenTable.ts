@@ -45,6 +45,24 @@ const components = new Map<string, Component>()
 
 export const availableScreens: ReadonlySet<string> = new Set(Object.keys(loaders))
 
+// Safari has no idle callback; a second later the first screen's own fetching is over.
+const whenIdle = (fn: () => void) =>
+  'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 1000)
+
+export function prefetchScreens(pageIds: readonly string[]): void {
+  whenIdle(() => {
+    for (const pageId of pageIds) {
+      const loader = loaders[pageId as PageId]
+      if (!loader || components.has(pageId)) continue
+      // Kept as the loaded component itself, which then mounts at once; a failed fetch leaves the lazy way.
+      void loader().then(
+        (m) => void (components.has(pageId) || components.set(pageId, placed(m))),
+        () => undefined,
+      )
+    }
+  })
+}
+
 export function screenComponent(pageId: string): Component | undefined {
   const loader = loaders[pageId as PageId]
   if (!loader) return undefined

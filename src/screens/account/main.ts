@@ -2,8 +2,9 @@
 import { ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
 
-export const TABS = ['mainInfo', 'mv', 'dongtai', 'mys'] as const
-export type Tab = (typeof TABS)[number]
+import { TABS, type Tab } from './tabs'
+
+export { TABS, type Tab }
 
 /**
  * The shell: four panes, each created when its tab is first shown (the home tab at start) and kept; a pane is
