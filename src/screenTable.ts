@@ -45,9 +45,10 @@ const components = new Map<string, Component>()
 
 export const availableScreens: ReadonlySet<string> = new Set(Object.keys(loaders))
 
-// Safari has no idle callback; a second later the first screen's own fetching is over.
+// A second after the screen asking is up, so nothing competes with its first paint, then when the browser is idle
+// (Safari has no idle callback).
 const whenIdle = (fn: () => void) =>
-  'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 1000)
+  setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : fn()), 1000)
 
 export function prefetchScreens(pageIds: readonly string[]): void {
   whenIdle(() => {
