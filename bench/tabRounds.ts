@@ -36,8 +36,29 @@ async function visible(page: Page, role: 'button', name: string | RegExp) {
   return l.first()
 }
 
-async function longTasks(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { __long: number[] }).__long.splice(0))
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/** The tasks of 30 ms or more on the page's main thread in a trace, in ms (the long task API starts at 50). */
+function mainThreadTasks(trace: Buffer): number[] {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid} ${e.tid}`),
+  )
+  return events
+    .filter(
+      (e) =>
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+        mains.has(`${e.pid} ${e.tid}`) &&
+        (e.dur ?? 0) >= 30_000,
+    )
+    .map((e) => Math.round(e.dur! / 1000))
 }
 
 /** Taps and waits for what the tap shows, in ms from the tap. */
@@ -58,14 +79,6 @@ async function oneRun(url: string, rounds: number): Promise<Run> {
     locale: 'zh-CN',
   })
   const page = await context.newPage()
-  await page.addInitScript(() => {
-    const w = window as unknown as { __long: number[] }
-    w.__long = []
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
-      type: 'longtask',
-      buffered: true,
-    })
-  })
   const cdp: CDPSession = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await cdp.send('Network.enable')
@@ -121,7 +134,7 @@ async function oneRun(url: string, rounds: number): Promise<Run> {
     await (await visible(page, 'button', '关闭')).click()
     await page.getByRole('button', { name: '筛选条件' }).waitFor({ state: 'detached' })
     await (await visible(page, 'button', '我')).click()
-    await longTasks(page)
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
     infoMs.push(
       await timed(
         page,
@@ -130,7 +143,11 @@ async function oneRun(url: string, rounds: number): Promise<Run> {
       ),
     )
     await page.waitForTimeout(300)
-    longestInfoTaskMs = Math.max(longestInfoTaskMs, ...(await longTasks(page)), 0)
+    const trace = await browser.stopTracing()
+    const tasks = mainThreadTasks(trace)
+    if (process.env.BENCH_TRACE) console.log(`round ${i + 1}: 资料 ${infoMs.at(-1)} ms, long tasks ${tasks.join(', ')}`)
+    // The first opening also compiles the screen's code; later ones show the rendering alone.
+    if (i > 0) longestInfoTaskMs = Math.max(longestInfoTaskMs, ...tasks, 0)
     await (await visible(page, 'button', '返回')).click()
     await page.waitForTimeout(400)
     await page.getByText('积分等级', { exact: true }).filter({ visible: true }).click()
@@ -140,6 +157,10 @@ async function oneRun(url: string, rounds: number): Promise<Run> {
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
     heapMb.push(heap.usedSize / 1024 / 1024)
+    if (process.env.BENCH_TRACE) {
+      const dom = await cdp.send('Memory.getDOMCounters')
+      console.log(`round ${i + 1}: heap ${heapMb.at(-1)!.toFixed(2)} MB, ${JSON.stringify(dom)}`)
+    }
   }
   const byAction = new Map<string, number>()
   for (const a of calls) byAction.set(a, (byAction.get(a) ?? 0) + 1)
@@ -189,11 +210,14 @@ async function main() {
     const actions = [...new Set(runs.flatMap((r) => [...r.byAction.keys()]))]
       .map((a) => `${a} ${m((r) => r.byAction.get(a) ?? 0)}`)
       .join(', ')
-    const heap = (i: number) => m((r) => r.heapMb[Math.min(i, r.heapMb.length - 1)]!).toFixed(1)
+    const heap = (round: number) => m((r) => r.heapMb[round - 1]!).toFixed(1)
     console.log(`  ${name}: ${m((r) => r.calls)} calls, ${m((r) => r.repeats)} asked again with the same parameters`)
     console.log(`    by action: ${actions}`)
     console.log(
-      `    heap after round 1 ${heap(0)} MB, round 10 ${heap(9)} MB, round ${ROUNDS} ${heap(ROUNDS - 1)} MB`,
+      `    heap after the garbage collection of round ${[1, 5, 10, 15, 20, 30]
+        .filter((n) => n <= ROUNDS)
+        .map((n) => `${n} ${heap(n)} MB`)
+        .join(', ')}`,
     )
     console.log(
       `    login to home ${m((r) => r.loginMs)} ms; 资料 ${m((r) => median(r.infoMs))} ms (longest task in its tap ${m((r) => r.longestInfoTaskMs).toFixed(0)} ms); a date day ${m((r) => median(r.dayMs))} ms`,
