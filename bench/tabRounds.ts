@@ -1,7 +1,7 @@
 // Rounds of every tab in Chromium at 375 px, the CPU slowed 4x and the network to 150 ms and 1.6 Mbps: how many
 // calls ask again for what a round asked before, the heap after each round, and the time of the taps on 资料, a
-// date day and 登 录. With BENCH_BEFORE=<commit> that commit's client and server are built beside this tree's and
-// measured in turns.
+// date day and 登 录 (BENCH_ROUNDS, BENCH_RUNS, BENCH_NO_SW). With BENCH_BEFORE=<commit> that commit's client
+// and server are built beside this tree's and measured in turns.
 import { execSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -77,6 +77,8 @@ async function oneRun(url: string, rounds: number): Promise<Run> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // BENCH_NO_SW=1: a first visit whose service worker has not yet cached the build.
+    ...(process.env.BENCH_NO_SW ? { serviceWorkers: 'block' as const } : {}),
   })
   const page = await context.newPage()
   const cdp: CDPSession = await context.newCDPSession(page)
