@@ -27,6 +27,10 @@ describe('a screen that could not load', () => {
     const { page, context, close } = await openPhone(server.url)
     // No service worker: the screens' code is not cached.
     await context.route('**/sw.js', (r) => r.abort())
+    // The login screen fetches the tabs' code while it waits: held back here, as for a phone that lost the network
+    // before that fetch, until the network returns.
+    const tabsCode = /\/assets\/(?:Mv|Dongtai|Mys)-[^/]+\.js$/
+    await context.route(tabsCode, (r) => r.abort())
     // The hints' own code comes a moment after the first screen; the hints are counted below.
     const hintCode = page.waitForResponse((r) => /\/assets\/hint-[^/]+\.js$/.test(r.url()))
     // The home tab's own load is over before the network goes, so only the taps below say anything.
@@ -46,6 +50,7 @@ describe('a screen that could not load', () => {
     await (await front(page.getByRole('button', { name: LOAD_FAILED }))).waitFor()
 
     // Back online: the shown tab loads by itself, and the wallet is in reach.
+    await context.unroute(tabsCode)
     await context.setOffline(false)
     await (await front(page.getByText('现金红包', { exact: true }))).click()
     await (await front(page.getByText(/^现金红包总额：/))).waitFor()

@@ -2,6 +2,7 @@ import { createApp, h } from 'vue'
 import { config } from './config'
 import {
   createChannel,
+  KeptReads,
   launchParams,
   LoginStore,
   NO_REPLY_NOTICE,
@@ -21,7 +22,7 @@ import { fetchTransport } from './platform/web/transport'
 import Index from './screens/account/Index.vue'
 import { APP, SCREENS } from './ui/context'
 import NavigatorOutlet from './ui/NavigatorOutlet.vue'
-import { availableScreens, screenComponent } from './screenTable'
+import { availableScreens, prefetchScreens, screenComponent } from './screenTable'
 // Vant's variables first, whichever of its components loads first: the theme overrides them.
 import 'vant/es/style/base.css'
 import './ui/theme.css'
@@ -78,6 +79,7 @@ const channel = createChannel({
 const app: AppContext = {
   store,
   channel,
+  kept: new KeptReads(),
   network,
   hint,
   dialogs,
@@ -110,7 +112,7 @@ const root = createApp({
   ],
 })
   .provide(APP, app)
-  .provide(SCREENS, { component: screenComponent })
+  .provide(SCREENS, { component: screenComponent, prefetch: prefetchScreens })
 
 // No top-level await: the chunks loaded lazily import this module back, and would wait for it to finish.
 void store.load().then(() => {

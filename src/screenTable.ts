@@ -41,17 +41,43 @@ const loaders: Partial<Record<PageId, () => Promise<{ default: Component }>>> = 
 // The places that show a screen give it `params`; one that takes none must not wear them as a page attribute.
 const placed = ({ default: c }: { default: Component }): Component => ({ ...(c as object), inheritAttrs: false })
 
-const components = new Map<string, Component>()
+const hosts = new Map<string, Component>()
+// One fetch of a screen's code, shared by the prefetch and its host; a failed one is forgotten, so a retry fetches.
+const fetched = new Map<string, Promise<Component>>()
+function load(pageId: PageId, loader: () => Promise<{ default: Component }>): Promise<Component> {
+  let p = fetched.get(pageId)
+  if (!p) {
+    p = loader().then(placed)
+    fetched.set(pageId, p)
+    p.catch(() => fetched.delete(pageId))
+  }
+  return p
+}
 
 export const availableScreens: ReadonlySet<string> = new Set(Object.keys(loaders))
+
+// A second after the screen asking is up, so nothing competes with its first paint, then when the browser is idle
+// (Safari has no idle callback).
+const whenIdle = (fn: () => void) =>
+  setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : fn()), 1000)
+
+export function prefetchScreens(pageIds: readonly string[]): void {
+  whenIdle(() => {
+    for (const pageId of pageIds) {
+      const loader = loaders[pageId as PageId]
+      // The host then finds the code fetched; a failed fetch leaves it to the host, which says so and retries.
+      if (loader) void load(pageId as PageId, loader).catch(() => undefined)
+    }
+  })
+}
 
 export function screenComponent(pageId: string): Component | undefined {
   const loader = loaders[pageId as PageId]
   if (!loader) return undefined
-  let c = components.get(pageId)
+  let c = hosts.get(pageId)
   if (!c) {
-    c = hostedScreen(() => loader().then(placed))
-    components.set(pageId, c)
+    c = hostedScreen(() => load(pageId as PageId, loader))
+    hosts.set(pageId, c)
   }
   return c
 }

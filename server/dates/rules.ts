@@ -1,5 +1,5 @@
 // Date days as a member sees them, and the browsing filters as the client sends them.
-import { EDUCATION, INCOME, PAY_TYPES } from '../../src/members/codes'
+import { EDUCATION, INCOME, PAY_TYPES } from '../../common/codes'
 import { toFen } from '../../common/amount'
 import { Refusal } from '../kernel/protocol'
 

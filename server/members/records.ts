@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import { EDUCATION, INCOME, PAY_TYPES } from '../../src/members/codes'
+import { EDUCATION, INCOME, PAY_TYPES } from '../../common/codes'
 import type { Db } from '../db'
 import type { MemberTable } from '../db/schema'
 import type { ServerConfig } from '../kernel/config'

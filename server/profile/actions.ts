@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { OPEN, PAY_TYPES, SHANGHAI } from '../../src/members/codes'
+import { OPEN, PAY_TYPES, SHANGHAI } from '../../common/codes'
 import { withClaim, type Limit } from '../kernel/claims'
 import { lockKey, type Db } from '../db'
 import { profileContract as contract } from '../../common/contract/profile'

@@ -11,6 +11,7 @@ import type {
   TimerPort,
 } from '../platform/ports'
 import type { RequestChannel } from './channel'
+import type { KeptReads } from './kept'
 import type { LoginStore } from './loginStore'
 
 /** The service's own values that screens show or send: share link and logo, contact data. */
@@ -31,6 +32,8 @@ export interface ServiceSettings {
 export interface AppContext {
   store: LoginStore
   channel: RequestChannel
+  /** Replies read once and kept while the app runs. */
+  kept: KeptReads
   network: NetworkPort
   hint: HintPort
   dialogs: DialogPort

@@ -48,7 +48,12 @@ export function parsedOrMissing(value: unknown): unknown {
   }
 }
 
-/** A list, or JSON text holding one; anything else counts as an empty list. */
+/**
+ * A list, or JSON text holding one; anything else counts as an empty list. A reply typed by the contract keeps
+ * its element type.
+ */
+export function readList<T>(value: readonly T[] | null | undefined): T[]
+export function readList(value: unknown): unknown[]
 export function readList(value: unknown): unknown[] {
   const list = parsedOrMissing(value)
   return Array.isArray(list) ? list : []

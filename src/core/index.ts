@@ -1,6 +1,7 @@
 export * from './app'
 export * from './channel'
 export * from './envelope'
+export * from './kept'
 export * from './launch'
 export * from './loginStore'
 export * from './network'

@@ -1,15 +1,16 @@
 // The client's fixed code tables and the two ways member screens read codes.
 import type { AppContext } from '../core/app'
 import { readParsed } from '../core/envelope'
+import { keptData } from '../core/kept'
+import { EDUCATION, INCOME, OPEN, PAY_TYPES, SHANGHAI } from '../../common/codes'
+
+export { EDUCATION, INCOME, OPEN, PAY_TYPES, SHANGHAI }
 
 /** One entry of a backend code list (education or income). */
 export interface CodeEntry {
   code: string
   remark: string
 }
-
-/** The text of every open preference or filter. */
-export const OPEN = '不限'
 
 const DECIMAL = /^-?\d+(\.\d+)?$/
 
@@ -37,33 +38,6 @@ function isBlank(value: unknown): value is null | undefined | '' {
 function asShown(value: unknown): string {
   return isBlank(value) ? '' : String(value)
 }
-
-export const EDUCATION: ReadonlyMap<string, string> = new Map([
-  ['AA01', '初中及以下'],
-  ['AA02', '高中/中专'],
-  ['AA03', '大专'],
-  ['AA04', '本科'],
-  ['AA05', '硕士'],
-  ['AA06', '博士'],
-])
-
-export const INCOME: ReadonlyMap<string, string> = new Map([
-  ['AB01', '3000元以下'],
-  ['AB02', '3000元-5000元'],
-  ['AB03', '5000元-10000元'],
-  ['AB04', '10000元-20000元'],
-  ['AB05', '20000元-50000元'],
-  ['AB06', '50000元以上'],
-])
-
-export const PAY_TYPES: ReadonlyMap<number, string> = new Map([
-  [0, '我买单'],
-  [1, 'AA'],
-  [2, '对方买单'],
-])
-
-/** `locationId` of Shanghai, the only place the service runs in; every profile write sends it. */
-export const SHANGHAI = 2
 
 /** Shanghai reads differently on the own profile and on member detail. */
 export type LocationReading = 'profile' | 'detail'
@@ -157,8 +131,11 @@ export function readCodeInfo(data: unknown): CodeLists {
 /** Not a member's number: the backend wants this fixed text for the code and place lists. */
 export const CODE_LIST_PHONE = '317610'
 
-/** Asks for the code lists; no reply or no data gives empty lists, as the pickers then stay empty. */
-export async function loadCodeLists(app: Pick<AppContext, 'channel'>): Promise<CodeLists> {
-  const reply = await app.channel.call('getCodeInfo', { phone: CODE_LIST_PHONE })
-  return readCodeInfo(reply?.data)
+/**
+ * The code lists, asked once per app and kept; no reply or no data gives empty lists (the pickers then stay
+ * empty), and the next opening asks again.
+ */
+export async function loadCodeLists(app: Pick<AppContext, 'channel' | 'kept'>): Promise<CodeLists> {
+  // Read afresh from the kept reply each time, so a screen's rows are its own.
+  return readCodeInfo(await keptData(app, 'getCodeInfo', { phone: CODE_LIST_PHONE }))
 }

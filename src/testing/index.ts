@@ -1,6 +1,7 @@
 // The app context of fakes for screen-model tests: every port faked, the real login store and channel on top.
 import type { AppContext, ServiceSettings } from '../core/app'
 import { createChannel } from '../core/channel'
+import { KeptReads } from '../core/kept'
 import { LoginStore } from '../core/loginStore'
 import {
   FakeAlipay,
@@ -72,6 +73,7 @@ export function fakeApp(
     app: {
       store,
       channel,
+      kept: new KeptReads(),
       network,
       hint,
       dialogs,

@@ -6,6 +6,8 @@ export const APP: InjectionKey<AppContext> = Symbol('app')
 /** The screens of this build, by page id: given by the composition root, so views never import the table. */
 export interface Screens {
   component(pageId: string): Component | undefined
+  /** Fetches these screens' code when the browser is next idle, so opening them later waits for no download. */
+  prefetch(pageIds: readonly string[]): void
 }
 export const SCREENS: InjectionKey<Screens> = Symbol('screens')
 

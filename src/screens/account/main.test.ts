@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { effect } from '@vue/reactivity'
 import { fakeApp } from '../../testing'
 import { createIndex } from './index'
 import { createMain } from './main'
@@ -62,6 +63,14 @@ describe('the shell', () => {
     await f.m.tap('mainInfo')
     expect(f.m.generation.value).toMatchObject({ mv: 1, mainInfo: 0 })
     expect([f.m.selected.value, f.m.marked.value]).toEqual(['mainInfo', 'mainInfo'])
+  })
+
+  it('builds a tab first shown after a change once, under the generation it keeps', async () => {
+    const f = setup({ loginPhone: '138', isnew: '1' })
+    const builtUnder: number[] = []
+    effect(() => void (f.m.built.value.dongtai && builtUnder.push(f.m.generation.value.dongtai)))
+    await f.m.tap('dongtai')
+    expect(builtUnder).toEqual([1])
   })
 
   it('never rebuilds the personal tab and leaves the marker to the next tab', async () => {

@@ -2,8 +2,9 @@
 import { ref } from '@vue/reactivity'
 import { networkCheck, type AppContext } from '../../core'
 
-export const TABS = ['mainInfo', 'mv', 'dongtai', 'mys'] as const
-export type Tab = (typeof TABS)[number]
+import { TABS, type Tab } from './tabs'
+
+export { TABS, type Tab }
 
 /**
  * The shell: four panes, each created when its tab is first shown (the home tab at start) and kept; a pane is
@@ -40,10 +41,12 @@ export function createMain(app: AppContext) {
   async function tap(tab: Tab): Promise<void> {
     const changed = selected.value !== tab
     selected.value = tab
-    if (!built.value[tab]) built.value = { ...built.value, [tab]: true }
     const handler = tab === 'mainInfo' ? openIndex : tab === 'mv' ? openMv : tab === 'dongtai' ? openDt : changeColor
     if (changed) await onactive()
     await handler()
+    // Built after the handler's rebuild, if any: a pane whose code is at hand starts loading at once, and one built
+    // in its place would send the same calls while those are on their way, which the channel answers with nothing.
+    if (!built.value[tab]) built.value = { ...built.value, [tab]: true }
   }
 
   const openIndex = () => openTab('mainInfo')

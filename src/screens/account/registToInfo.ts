@@ -1,7 +1,7 @@
 // 注册(2/2): the second registration step; takes nickname, birthday, sex, residence and an optional inviter,
 // then creates the member and returns to the login screen.
 import { computed, ref, toRef } from '@vue/reactivity'
-import { isMobileNumber, request, sending, type AppContext } from '../../core'
+import { isMobileNumber, keptData, request, sending, type AppContext } from '../../core'
 import {
   CODE_LIST_PHONE,
   columnPicker,
@@ -78,8 +78,7 @@ export function createRegistToInfo(app: AppContext, now: () => Date = () => new 
    * a reply without it leaves the picker empty.
    */
   async function modelLoad(): Promise<void> {
-    const prov = await app.channel.call('getProv', { phone: PLACE_KEY })
-    const places = servedPlaces(prov?.data)
+    const places = servedPlaces(await keptData(app, 'getProv', { phone: PLACE_KEY }))
     provData.value = places.provinces
     cityData.value = places.cities
   }

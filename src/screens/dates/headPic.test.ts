@@ -75,6 +75,15 @@ describe('entering', () => {
     expect(s.m.comeMoney.value.map((e) => e.code)).toEqual(['AB00', 'AB01'])
   })
 
+  it('asks for the code lists on the first day opened only, and fills every later one from them', async () => {
+    const s = await opened(3)
+    const again = createHeadPic(s.app, { dateId: 8 })
+    await again.created()
+    expect(s.transport.actions().filter((a) => a === 'getCodeInfo')).toHaveLength(1)
+    expect(again.eduData.value.map((e) => e.remark)).toEqual(['不限', '本科'])
+    expect(again.comeMoney.value.map((e) => e.code)).toEqual(['AB00', 'AB01'])
+  })
+
   it('shows the no-more text with empty labels when nobody is there', async () => {
     const s = await opened(0)
     expect([s.m.posLabel.value, s.m.totalLabel.value, s.m.noMore.value]).toEqual(['', '', NO_MORE])

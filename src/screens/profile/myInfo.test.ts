@@ -121,6 +121,18 @@ describe('myInfo labels and what goes back', () => {
     expect(f.m.editing.value).toBe(false)
   })
 
+  it('opened again, asks for the own record but not for the code and place lists, and fills its pickers', async () => {
+    const f = await loaded()
+    const again = createMyInfo(f.app)
+    await again.modelLoad()
+    const count = (action: string) => f.transport.actions().filter((a) => a === action).length
+    expect([count('getCodeInfo'), count('getProv'), count('getMemById')]).toEqual([1, 1, 2])
+    expect(again.edtionData.value).toEqual([{ code: 'AA04', remark: '本科' }])
+    expect(again.incomData.value.map((e) => e.remark)).toEqual(['不限', '3000元以下'])
+    expect(again.provData.value).toEqual([{ id: 1, name: '上海' }])
+    expect(again.cityData.value).toEqual([{ name: '上海' }])
+  })
+
   it('writes the pickers into the labels and sends those', async () => {
     const f = await loaded()
     f.m.editData()

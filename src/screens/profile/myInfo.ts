@@ -1,7 +1,7 @@
 // 个人资料: the own profile and partner conditions, edited through pickers and sent back as display texts,
 // with the head picture and the photo album.
 import { computed, reactive, ref } from '@vue/reactivity'
-import { networkCheck, OFFLINE, request, type AppContext } from '../../core'
+import { keptData, networkCheck, OFFLINE, request, type AppContext } from '../../core'
 import {
   AGE_PICKER,
   bothEnds,
@@ -129,8 +129,7 @@ export function createMyInfo(app: AppContext, now: () => Date = () => new Date()
     eduData.value = eduFilterList(codes.edu)
     comeMoney.value = codes.income
     incomData.value = incomeFilterList(codes.income)
-    const prov = await app.channel.call('getProv', { phone: CODE_LIST_PHONE })
-    const places = servedPlaces(prov?.data)
+    const places = servedPlaces(await keptData(app, 'getProv', { phone: CODE_LIST_PHONE }))
     provData.value = places.provinces
     cityData.value = places.cities
   }

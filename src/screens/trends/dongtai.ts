@@ -1,5 +1,6 @@
 // 动态 (the trends tab): the member's date days, the city's activity board and today's pairs.
 import { ref } from '@vue/reactivity'
+import type { ReplyOf } from '../../../common/contract'
 import { networkCheck, OFFLINE, OFFLINE_YOURS, readList, type AppContext } from '../../core'
 import { reloadIfChanged, type MemberRecord } from '../../members'
 import { trendStateText, type ActivityRankRecord } from './board'
@@ -11,12 +12,7 @@ export const PANES = [
 ] as const
 export type PaneKey = (typeof PANES)[number]['key']
 
-export interface TrendRecord {
-  dateId: number
-  date: string
-  city: string
-  status: number | string
-}
+export type TrendRecord = ReplyOf<'trend'>[number]
 
 export type TrendRow = TrendRecord & { stateText: string }
 
@@ -47,7 +43,7 @@ export function createDongtai(app: AppContext) {
     trends.value = []
     const reply = await channel.call('trend', { phone: store.read('loginPhone') })
     if (!reply?.success) return
-    trends.value = (readList(reply.data) as TrendRecord[]).map((t) => ({ ...t, stateText: trendStateText(t.status) }))
+    trends.value = readList(reply.data).map((t) => ({ ...t, stateText: trendStateText(t.status) }))
   }
 
   async function activecusRefrech(): Promise<void> {
@@ -57,7 +53,7 @@ export function createDongtai(app: AppContext) {
     data4.value = []
     const reply = await channel.call('getactivetop', { memid: memid() })
     if (!reply?.success) return
-    const board = readList(reply.data) as ActivityRankRecord[]
+    const board = readList(reply.data)
     activeData.value = board
     data2.value = board.slice(0, 1)
     data3.value = board.slice(1, 2)
@@ -75,9 +71,7 @@ export function createDongtai(app: AppContext) {
     womanData.value = []
     const reply = await channel.call('gettodays', { memid: memid() })
     if (!reply?.success) return
-    const pairs = (readList(reply.data) as Array<{ man?: PairMember; woman?: PairMember }>).filter(
-      (p): p is { man: PairMember; woman: PairMember } => !!p?.man && !!p.woman,
-    )
+    const pairs = readList(reply.data).filter((p) => !!p?.man && !!p.woman)
     membersData.value = pairs
     manData.value = pairs.map((p) => p.man)
     womanData.value = pairs.map((p) => p.woman)
