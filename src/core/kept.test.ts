@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp } from '../testing'
-import { keptData } from './kept'
+import { keptData } from './request'
 
 const PLACES = [{ id: 1, name: '上海' }]
 const ask = (f: ReturnType<typeof fakeApp>, phone = '317610') => keptData(f.app, 'getProv', { phone })

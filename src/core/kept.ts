@@ -1,6 +1,4 @@
 // Replies that cannot change while the app runs (code tables, place lists), read once per app and kept.
-import type { ActionName, ParamsOf, ReplyOf } from '../../common/contract'
-import type { AppContext } from './app'
 
 /** One app's kept replies; an app context holds its own, so two apps (or two tests) share nothing. */
 export class KeptReads {
@@ -34,16 +32,4 @@ export class KeptReads {
   private forget(key: string, loading: Promise<unknown>): void {
     if (this.held.get(key) === loading) this.held.delete(key)
   }
-}
-
-/** The data of a successful reply, asked once per app and parameters; no reply or a refusal is not kept. */
-export function keptData<A extends ActionName>(
-  app: Pick<AppContext, 'channel' | 'kept'>,
-  action: A,
-  params: ParamsOf<A>,
-): Promise<ReplyOf<A> | undefined> {
-  return app.kept.once(`${action} ${JSON.stringify(params)}`, async () => {
-    const reply = await app.channel.call(action, params)
-    return reply?.success ? reply.data : undefined
-  })
 }

@@ -60,3 +60,15 @@ export function oneAtATime<A extends unknown[]>(
   }
   return { run, running }
 }
+
+/** The data of a successful reply, asked once per app and parameters; no reply or a refusal is not kept. */
+export function keptData<A extends ActionName>(
+  app: Pick<AppContext, 'channel' | 'kept'>,
+  action: A,
+  params: ParamsOf<A>,
+): Promise<ReplyOf<A> | undefined> {
+  return app.kept.once(`${action} ${JSON.stringify(params)}`, async () => {
+    const reply = await app.channel.call(action, params)
+    return reply?.success ? reply.data : undefined
+  })
+}

@@ -1,7 +1,7 @@
 // The client's fixed code tables and the two ways member screens read codes.
 import type { AppContext } from '../core/app'
 import { readParsed } from '../core/envelope'
-import { keptData } from '../core/kept'
+import { keptData } from '../core/request'
 import { EDUCATION, INCOME, OPEN, PAY_TYPES, SHANGHAI } from '../../common/codes'
 
 export { EDUCATION, INCOME, OPEN, PAY_TYPES, SHANGHAI }
