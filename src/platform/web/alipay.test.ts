@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../core/envelope'
 import type { AlipayFields } from '../ports'
 import { webAlipay } from './alipay'
+import { fakeApp } from '../../testing'
+import { BUSY_DELAY_MS } from '../../core/channel'
 
 const FIELDS: AlipayFields = {
   seller: 's',
@@ -86,6 +88,23 @@ describe('the web Alipay adapter', () => {
     w.win.closed = false
     w.port.prepare()
     expect(w.state.opened).toBe(2)
+  })
+
+  it('puts up no busy cover over the whole app while the request is on its way, so a screen can still be left', async () => {
+    const f = fakeApp()
+    f.transport.hold()
+    const win = {
+      closed: false,
+      opener: {},
+      location: { href: '' },
+      document: { title: '', body: { textContent: '' } },
+    }
+    const port = webAlipay(f.app.channel, { seller: 's', notifyBase: 'n' }, { open: () => win as unknown as Window })
+    void port.pay(FIELDS)
+    await new Promise((r) => setTimeout(r, 0))
+    f.timer.tick(BUSY_DELAY_MS * 2)
+    expect(f.transport.sent.map((r) => r.action)).toEqual(['alipayPay'])
+    expect(f.hint.busyChanges).toEqual([])
   })
 
   it('closes the window and answers a failure code when the backend refuses the request', async () => {

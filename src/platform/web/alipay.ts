@@ -66,7 +66,9 @@ export function webAlipay(
   } satisfies AlipayPort
 
   async function payIn(w: Window, fields: AlipayFields): Promise<string> {
-    const reply = await channel.call('alipayPay', { ...fields })
+    // Without the app-wide busy cover: the paying screen shows its own, and its back control stays free while the
+    // request is on its way.
+    const reply = await channel.call('alipayPay', { ...fields }, { global: false })
     const url = reply?.data?.url
     if (!reply?.success || typeof url !== 'string') {
       w.close()
