@@ -54,6 +54,23 @@ describe('myOrder', () => {
   })
 
   it.each([
+    ['granted', { success: true, data: true }],
+    ['refused', { success: false, msg: '该订单不能申请退款' }],
+  ])('asks a %s refund once while its pop-over closes, and again once opened afresh', async (_, reply) => {
+    const f = await open()
+    f.transport.reply('applyRefund', reply)
+    await f.m.lineBtnClick(f.m.orderData.value[1]!)
+    await f.m.applyRefund()
+    // Answered, the pop-over fading out: a second tap on "提交".
+    await f.m.applyRefund()
+    expect(f.transport.actions().filter((a) => a === 'applyRefund')).toHaveLength(1)
+    expect(f.hint.shown).toHaveLength(1)
+    await f.m.lineBtnClick(f.m.orderData.value[1]!)
+    await f.m.applyRefund()
+    expect(f.transport.actions().filter((a) => a === 'applyRefund')).toHaveLength(2)
+  })
+
+  it.each([
     ['1', 4],
     ['2', 3],
   ])('for persisted sex %s opens member %i with the order phone', async (sex, memId) => {

@@ -13,6 +13,8 @@ export function createMyOrder(app: AppContext) {
   /** The reply carried no orders. */
   const empty = ref(false)
   const refundPop = ref({ visible: false, orderId: '', money: '', remark: '' })
+  /** The refund was asked: "提交" takes no tap (one landing while the pop-over fades out would ask again) until it is opened afresh. */
+  const refundSent = ref(false)
 
   async function orderCusfresh(): Promise<void> {
     if (!(await networkCheck(app.network, app.hint))) return
@@ -36,9 +38,12 @@ export function createMyOrder(app: AppContext) {
       return
     }
     refundPop.value = { visible: true, orderId: String(o.id), money: String(o.realMoney), remark: '' }
+    refundSent.value = false
   }
 
   async function applyRefund(): Promise<void> {
+    if (refundSent.value) return
+    refundSent.value = true
     const { orderId, remark } = refundPop.value
     const reply = await request(app, 'applyRefund', { orderId, remark }, { offline: false })
     refundPop.value = { ...refundPop.value, visible: false }
@@ -52,7 +57,12 @@ export function createMyOrder(app: AppContext) {
     app.nav.open('userInfo', { memId: partnerOf(o, app.store.read('sex')), phone: o.phone })
   }
 
-  return { orderData, empty, refundPop, orderLine, orderCusfresh, onclose, lineBtnClick, applyRefund, userInfoClick }
+  return {
+    orderData,
+    empty,
+    refundPop,
+    refundSent,
+    orderLine, orderCusfresh, onclose, lineBtnClick, applyRefund, userInfoClick }
 }
 
 export type MyOrderModel = ReturnType<typeof createMyOrder>
