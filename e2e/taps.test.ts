@@ -87,7 +87,8 @@ describe('a double tap has the effect of one tap', () => {
     for (const gap of [150, 200, 250]) {
       await doubleTap(page, await front(page.getByRole('button', { name: '立即支付' })), gap)
       await (await front(page.getByText('金额合计：151.2元'))).waitFor()
-      await (await front(page.getByText('应付金额：151.20元'))).waitFor()
+      await (await front(page.getByText(/^优惠券抵扣：-0(\.00)?元$/))).waitFor()
+      await (await front(page.getByText(/^应付金额：151\.20?元$/))).waitFor()
       await expect(page.getByRole('checkbox', { checked: true }).count()).resolves.toBe(0)
       await (await front(page.getByRole('button', { name: '返回' }))).click()
       await (await front(page.getByRole('button', { name: '立即支付' }))).waitFor()
