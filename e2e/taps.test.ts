@@ -44,9 +44,10 @@ describe('a double tap has the effect of one tap', () => {
     await (await front(page.getByRole('button', { name: '提现' }))).click()
     await (await front(page.getByLabel('提现金额：'))).fill('2')
     await (await front(page.getByLabel('支付宝帐号:'))).fill('13800000001')
-    await doubleTap(page, await front(page.getByRole('dialog').getByRole('button', { name: '提现' })), 200)
+    const send = await front(page.getByRole('dialog').getByRole('button', { name: '提现' }))
+    await doubleTap(page, send, 200)
     await hint(page, '申请提现成功').waitFor()
-    await page.getByRole('dialog').waitFor({ state: 'hidden' })
+    await send.waitFor({ state: 'hidden' })
     // Opened again, the wallet shows what the backend holds after both taps.
     await (await front(page.getByRole('button', { name: '返回' }))).click()
     await menu(page, '现金红包')
@@ -66,9 +67,10 @@ describe('a double tap has the effect of one tap', () => {
     const refunds = await refundable.count()
     await (await front(refundable.first())).click()
     await (await front(page.getByLabel('退款说明:'))).fill('临时出差')
-    await doubleTap(page, await front(page.getByRole('button', { name: '提交' })), 200)
+    const submit = await front(page.getByRole('button', { name: '提交' }))
+    await doubleTap(page, submit, 200)
     await hint(page, '申请退款成功').waitFor()
-    await page.getByRole('dialog').waitFor({ state: 'hidden' })
+    await submit.waitFor({ state: 'hidden' })
     await (await front(page.getByText('退款审核中'))).waitFor()
     await expect(refundable.count()).resolves.toBe(refunds - 1)
     // A refused second request would have replaced the hint by now.
@@ -84,6 +86,11 @@ describe('a double tap has the effect of one tap', () => {
     page.context().on('page', (p) => windows.push(p))
     await logIn(page, DEMO_MAN)
     await menu(page, '我的订单')
+    // As on a slow phone, the payment screen is still rising in when the second tap comes: its title bar and
+    // coupons pass under the finger.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 })
     for (const gap of [150, 200, 250]) {
       await doubleTap(page, await front(page.getByRole('button', { name: '立即支付' })), gap)
       await (await front(page.getByText('金额合计：151.2元'))).waitFor()
