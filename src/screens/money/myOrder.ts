@@ -62,7 +62,13 @@ export function createMyOrder(app: AppContext) {
     empty,
     refundPop,
     refundSent,
-    orderLine, orderCusfresh, onclose, lineBtnClick, applyRefund, userInfoClick }
+    orderLine,
+    orderCusfresh,
+    onclose,
+    lineBtnClick,
+    applyRefund,
+    userInfoClick,
+  }
 }
 
 export type MyOrderModel = ReturnType<typeof createMyOrder>
