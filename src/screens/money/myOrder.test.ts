@@ -32,6 +32,13 @@ describe('myOrder', () => {
     expect(f.transport.actions()).toEqual(['myOrder', 'myOrder'])
   })
 
+  it('opens the payment screen once for a double tap on "立即支付" while its network check runs', async () => {
+    const f = await open()
+    const order = f.m.orderData.value[0]!
+    await Promise.all([f.m.lineBtnClick(order), f.m.lineBtnClick(order)])
+    expect(f.nav.opened.map((s) => s.pageId)).toEqual(['OrderInfo'])
+  })
+
   it('asks for a refund with the note as typed, then reloads', async () => {
     const f = await open()
     await f.m.lineBtnClick(f.m.orderData.value[1]!)

@@ -1,6 +1,6 @@
 // 我的订单: the member's date orders; pays one through the payment screen or asks for a refund.
 import { ref } from '@vue/reactivity'
-import { networkCheck, request, type AppContext } from '../../core'
+import { networkCheck, oneAtATime, request, type AppContext } from '../../core'
 import { orderLine, partnerOf } from '../../money/orders'
 import { listOf, type OrderRecord } from '../../money/records'
 
@@ -27,7 +27,8 @@ export function createMyOrder(app: AppContext) {
 
   const onclose = () => orderCusfresh()
 
-  async function lineBtnClick(o: OrderRecord): Promise<void> {
+  // One at a time: a second tap while the network check runs would open the payment screen twice.
+  const lineBtnClick = oneAtATime(async (o: OrderRecord): Promise<void> => {
     if (!(await networkCheck(app.network, app.hint))) return
     if (orderLine(o).button === '立即支付') {
       app.nav.open(
@@ -39,7 +40,7 @@ export function createMyOrder(app: AppContext) {
     }
     refundPop.value = { visible: true, orderId: String(o.id), money: String(o.realMoney), remark: '' }
     refundSent.value = false
-  }
+  }).run
 
   async function applyRefund(): Promise<void> {
     if (refundSent.value) return
