@@ -88,6 +88,8 @@ describe('a double tap has the effect of one tap', () => {
     await menu(page, '我的订单')
     // As on a slow phone, the payment screen is still rising in when the second tap comes: its title bar and
     // coupons pass under the finger.
+    // The order list fully in place first, so the slower pace stretches only the payment screen's rise.
+    await page.waitForFunction(() => [...document.querySelectorAll('.layer')].every((l) => !l.getAnimations().length))
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Animation.enable')
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 })
@@ -97,8 +99,13 @@ describe('a double tap has the effect of one tap', () => {
       await (await front(page.getByText(/^优惠券抵扣：-0(\.00)?元$/))).waitFor()
       await (await front(page.getByText(/^应付金额：151\.20?元$/))).waitFor()
       await expect(page.getByRole('checkbox', { checked: true }).count()).resolves.toBe(0)
+      // Back on the list, which empties and loads again: the next double tap waits for the list loaded.
+      const reloaded = page.waitForResponse(
+        (r) =>
+          r.url().endsWith('/miravo/miravo') && (r.request().postDataJSON() as { action: string }).action === 'myOrder',
+      )
       await (await front(page.getByRole('button', { name: '返回' }))).click()
-      await (await front(page.getByRole('button', { name: '立即支付' }))).waitFor()
+      await reloaded
     }
     expect(sent.filter((a) => ['alipayPay', 'useCoupon', 'payZero'].includes(a))).toEqual([])
     expect(windows).toEqual([])
