@@ -22,6 +22,7 @@ import { fetchTransport } from './platform/web/transport'
 import Index from './screens/account/Index.vue'
 import { APP, SCREENS } from './ui/context'
 import NavigatorOutlet from './ui/NavigatorOutlet.vue'
+import { guardTaps } from './ui/tapGuard'
 import { availableScreens, prefetchScreens, screenComponent } from './screenTable'
 // Vant's variables first, whichever of its components loads first: the theme overrides them.
 import 'vant/es/style/base.css'
@@ -116,6 +117,7 @@ const root = createApp({
 
 // No top-level await: the chunks loaded lazily import this module back, and would wait for it to finish.
 void store.load().then(() => {
+  guardTaps(document)
   root.mount('#app')
   // A moment after the first screen is up: nothing fetched for later may compete with its first paint.
   // Vant's layers all come with what is fetched here or with later screens; the mending sees them all.

@@ -161,6 +161,52 @@ describe('moneyInfo', () => {
     expect(f.hint.shown).toEqual(['充值成功'])
   })
 
+  describe("a pop-over's action goes out once until the pop-over is opened again", () => {
+    const popOvers = [
+      {
+        name: 'withdrawal',
+        action: 'takeMoney',
+        reply: { success: true, data: true },
+        fill: (m: ReturnType<typeof createMoneyInfo>) => (m.showTxPop(), (m.txPop.value.account = 'me@example.com')),
+        send: (m: ReturnType<typeof createMoneyInfo>) => m.takeMoney(),
+      },
+      {
+        name: 'top-up',
+        action: 'inmoney',
+        reply: { success: true, data: { id: 9, money: '10.00' } },
+        fill: (m: ReturnType<typeof createMoneyInfo>) => (m.showCzPop(), (m.czPop.value.amount = '10')),
+        send: (m: ReturnType<typeof createMoneyInfo>) => m.savemoney(),
+      },
+    ] as const
+    it.each(popOvers)('$name: a tap landing on the closing pop-over sends nothing', async (p) => {
+      const f = await open()
+      f.transport.reply(p.action, p.reply)
+      p.fill(f.m)
+      await p.send(f.m)
+      const sent = () => f.transport.actions().filter((a) => a === p.action).length
+      expect(sent()).toBe(1)
+      // The first one answered and the pop-over is fading out: a second tap on its button.
+      await p.send(f.m)
+      expect(sent()).toBe(1)
+      p.fill(f.m)
+      await p.send(f.m)
+      expect(sent()).toBe(2)
+    })
+  })
+
+  it('sends a refused withdrawal again once corrected in the pop-over still open', async () => {
+    const f = await open()
+    f.m.showTxPop()
+    f.transport.reply('takeMoney', { success: false, msg: '请填写支付宝帐号' })
+    f.transport.reply('takeMoney', { success: true, data: true })
+    await f.m.takeMoney()
+    expect(f.m.txPop.value.visible).toBe(true)
+    f.m.txPop.value.account = 'me@example.com'
+    await f.m.takeMoney()
+    expect(f.transport.actions().filter((a) => a === 'takeMoney')).toHaveLength(2)
+    expect(f.hint.shown).toEqual(['请填写支付宝帐号', '申请提现成功'])
+  })
+
   it('shows the missing-component alert when there is no Alipay', async () => {
     const f = await open(undefined, { alipay: false })
     f.m.showCzPop()

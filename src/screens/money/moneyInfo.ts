@@ -24,6 +24,12 @@ export function createMoneyInfo(app: AppContext) {
   const empty = ref(false)
   const txPop = ref({ visible: false, amount: '', account: '' })
   const czPop = ref({ visible: false, amount: '' })
+  /**
+   * The pop-over's action went out: its controls take no tap (a second one landing while it fades out would file
+   * another) until it is opened afresh.
+   */
+  const txSent = ref(false)
+  const czSent = ref(false)
   /** A top-up is under way, from the tap until its payment ends, and whether it is at the cashier. */
   let paying = false
   let atCashier = false
@@ -48,10 +54,12 @@ export function createMoneyInfo(app: AppContext) {
 
   function showTxPop(): void {
     txPop.value = { visible: true, amount: String(balance()), account: '' }
+    txSent.value = false
   }
 
   function showCzPop(): void {
     czPop.value = { visible: true, amount: '' }
+    czSent.value = false
   }
 
   /** Leaving the withdrawal amount: empty, 0 or less, or more than the balance becomes "0". */
@@ -61,16 +69,21 @@ export function createMoneyInfo(app: AppContext) {
   }
 
   async function takeMoney(): Promise<void> {
+    if (txSent.value) return
     const fen = typedFen(txPop.value.amount)
     if (fen === null || fen <= 0) return app.hint.show(WITHDRAW_NOT_POSITIVE)
+    txSent.value = true
     const reply = await request(
       app,
       'takeMoney',
       { id: app.store.read('loginId'), drawAccount: txPop.value.account, money: formatFen(fen) },
       { offline: false },
     )
-    // A refusal leaves the pop-over open with what was typed, to correct it.
-    if (!reply) return
+    // A refusal leaves the pop-over open with what was typed, to correct it and send again.
+    if (!reply) {
+      txSent.value = false
+      return
+    }
     txPop.value = { ...txPop.value, visible: false }
     app.hint.show(WITHDRAW_ASKED)
     await moneyCusfresh()
@@ -84,8 +97,10 @@ export function createMoneyInfo(app: AppContext) {
       if (atCashier) bringCashierForward(alipay)
       return
     }
+    if (czSent.value) return
     const fen = typedFen(czPop.value.amount)
     if (fen === null || fen <= 0) return app.hint.show(TOPUP_NOT_POSITIVE)
+    czSent.value = true
     paying = true
     // The cashier window may only be opened while the tap is still going on.
     alipay?.prepare()
@@ -123,6 +138,8 @@ export function createMoneyInfo(app: AppContext) {
     empty,
     txPop,
     czPop,
+    txSent,
+    czSent,
     balance,
     balanceLine,
     canWithdraw,

@@ -32,6 +32,13 @@ describe('myOrder', () => {
     expect(f.transport.actions()).toEqual(['myOrder', 'myOrder'])
   })
 
+  it('opens the payment screen once for a double tap on "立即支付" while its network check runs', async () => {
+    const f = await open()
+    const order = f.m.orderData.value[0]!
+    await Promise.all([f.m.lineBtnClick(order), f.m.lineBtnClick(order)])
+    expect(f.nav.opened.map((s) => s.pageId)).toEqual(['OrderInfo'])
+  })
+
   it('asks for a refund with the note as typed, then reloads', async () => {
     const f = await open()
     await f.m.lineBtnClick(f.m.orderData.value[1]!)
@@ -51,6 +58,23 @@ describe('myOrder', () => {
     f.transport.reply('applyRefund', { success: false, msg: '约会已开始，不能申请退款' })
     await f.m.applyRefund()
     expect([f.hint.shown, f.m.refundPop.value.visible]).toEqual([['约会已开始，不能申请退款'], false])
+  })
+
+  it.each([
+    ['granted', { success: true, data: true }],
+    ['refused', { success: false, msg: '该订单不能申请退款' }],
+  ])('asks a %s refund once while its pop-over closes, and again once opened afresh', async (_, reply) => {
+    const f = await open()
+    f.transport.reply('applyRefund', reply)
+    await f.m.lineBtnClick(f.m.orderData.value[1]!)
+    await f.m.applyRefund()
+    // Answered, the pop-over fading out: a second tap on "提交".
+    await f.m.applyRefund()
+    expect(f.transport.actions().filter((a) => a === 'applyRefund')).toHaveLength(1)
+    expect(f.hint.shown).toHaveLength(1)
+    await f.m.lineBtnClick(f.m.orderData.value[1]!)
+    await f.m.applyRefund()
+    expect(f.transport.actions().filter((a) => a === 'applyRefund')).toHaveLength(2)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // 我的订单: the member's date orders; pays one through the payment screen or asks for a refund.
 import { ref } from '@vue/reactivity'
-import { networkCheck, request, type AppContext } from '../../core'
+import { networkCheck, oneAtATime, request, type AppContext } from '../../core'
 import { orderLine, partnerOf } from '../../money/orders'
 import { listOf, type OrderRecord } from '../../money/records'
 
@@ -13,6 +13,8 @@ export function createMyOrder(app: AppContext) {
   /** The reply carried no orders. */
   const empty = ref(false)
   const refundPop = ref({ visible: false, orderId: '', money: '', remark: '' })
+  /** The refund was asked: "提交" takes no tap (one landing while the pop-over fades out would ask again) until it is opened afresh. */
+  const refundSent = ref(false)
 
   async function orderCusfresh(): Promise<void> {
     if (!(await networkCheck(app.network, app.hint))) return
@@ -25,7 +27,8 @@ export function createMyOrder(app: AppContext) {
 
   const onclose = () => orderCusfresh()
 
-  async function lineBtnClick(o: OrderRecord): Promise<void> {
+  // One at a time: a second tap while the network check runs would open the payment screen twice.
+  const lineBtnClick = oneAtATime(async (o: OrderRecord): Promise<void> => {
     if (!(await networkCheck(app.network, app.hint))) return
     if (orderLine(o).button === '立即支付') {
       app.nav.open(
@@ -36,9 +39,12 @@ export function createMyOrder(app: AppContext) {
       return
     }
     refundPop.value = { visible: true, orderId: String(o.id), money: String(o.realMoney), remark: '' }
-  }
+    refundSent.value = false
+  }).run
 
   async function applyRefund(): Promise<void> {
+    if (refundSent.value) return
+    refundSent.value = true
     const { orderId, remark } = refundPop.value
     const reply = await request(app, 'applyRefund', { orderId, remark }, { offline: false })
     refundPop.value = { ...refundPop.value, visible: false }
@@ -52,7 +58,18 @@ export function createMyOrder(app: AppContext) {
     app.nav.open('userInfo', { memId: partnerOf(o, app.store.read('sex')), phone: o.phone })
   }
 
-  return { orderData, empty, refundPop, orderLine, orderCusfresh, onclose, lineBtnClick, applyRefund, userInfoClick }
+  return {
+    orderData,
+    empty,
+    refundPop,
+    refundSent,
+    orderLine,
+    orderCusfresh,
+    onclose,
+    lineBtnClick,
+    applyRefund,
+    userInfoClick,
+  }
 }
 
 export type MyOrderModel = ReturnType<typeof createMyOrder>
