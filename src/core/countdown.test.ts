@@ -14,9 +14,9 @@ function started() {
 }
 
 describe('resend countdown', () => {
-  it('keeps the label and stays enabled until the first tick', () => {
+  it('keeps the label until the first tick, disabled from the start, so a second tap asks nothing', () => {
     const { at } = started()
-    expect(at(999)).toEqual([CODE_BUTTON_TEXT, true])
+    expect(at(999)).toEqual([CODE_BUTTON_TEXT, false])
   })
 
   it('counts down from 59 to 1, disabled, and is enabled again at the 60th tick', () => {

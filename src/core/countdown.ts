@@ -20,6 +20,8 @@ export function createCountdown(timer: TimerPort) {
 
   function start(): void {
     halt()
+    // Off from the code's sending on, so a second tap before the first tick asks for no second code.
+    enabled.value = false
     let n = 0
     stop = timer.every(1000, () => {
       n++

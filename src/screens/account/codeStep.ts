@@ -36,6 +36,8 @@ async function requestCode(
   countdown: Countdown,
   refusal: (count: number) => string | null,
 ): Promise<void> {
+  // Counting down since the last code: a tap then is no request.
+  if (!countdown.enabled.value) return
   if (!(await networkCheck(app.network, app.hint))) return
   if (phone === '') return app.hint.show(PHONE_EMPTY_CODE)
   if (!isMobileNumber(phone)) return app.hint.show(PHONE_WRONG)

@@ -129,7 +129,10 @@ describe('regist: code button', () => {
       { action: 'getCode', params: { phone: '14712345678' } },
     ])
     expect(f.hint.shown).toEqual(['验证码即将发送至您手机，请稍后'])
-    expect([f.m.codeLabel.value, f.m.codeEnabled.value]).toEqual(['获取验证码', true])
+    expect([f.m.codeLabel.value, f.m.codeEnabled.value]).toEqual(['获取验证码', false])
+    // A second tap after the reply, before the first tick, asks for nothing.
+    await f.m.getCode()
+    expect(f.transport.sent).toHaveLength(2)
     f.timer.tick(1000)
     expect([f.m.codeLabel.value, f.m.codeEnabled.value]).toEqual(['59s后可重发', false])
     f.timer.tick(58_000)
