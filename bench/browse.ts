@@ -15,7 +15,7 @@ import { browseCount, browsePage } from '../server/dates/browse'
 import { OPEN_FILTER_PARAMS, readFilters } from '../server/dates/rules'
 import { actorOf } from '../server/account/session'
 import { dispatch } from '../server/kernel/protocol'
-import { buildBrowseDb } from './browseDb'
+import { buildBrowseDb, loggedInPoster } from './browseDb'
 import { percentiles, startAppServer, type Latency } from './http'
 
 const ALL = {
@@ -73,16 +73,7 @@ export async function browseBench(seconds = 3, samples = 1000) {
     const config = { ...readConfig({}), dbPath: bench.path, clientDir: null }
     const app = await createApp(db, config)
     const services = createServices(config)
-    const post = (action: string, params: Record<string, unknown>, cookie?: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/miravo/miravo',
-        payload: { action, params },
-        headers: cookie ? { cookie } : {},
-      })
-    const login = await post('login', { phone: bench.viewer.phone, pwd: bench.viewer.password })
-    const vsid = login.cookies.find((c) => c.name === 'vsid')!.value
-    const cookie = `vsid=${vsid}`
+    const { post, vsid, cookie } = await loggedInPoster(app, bench.viewer)
     // What the dispatcher reads of a request: its session cookie.
     const req = { cookies: { vsid } } as unknown as FastifyRequest
     const base = { phone: bench.viewer.phone, dateId: bench.dateId }

@@ -1,6 +1,7 @@
 // A bench database at scale: 100,000 members and 20,000 sign-ups on one date day, built straight through
 // better-sqlite3 after the migrations, so building it takes seconds. Reused by every bench of member lists.
 import SQLite from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
 import { openDb } from '../server/db'
 import { hashPassword } from '../server/account/passwords'
 import { localDay } from '../server/kernel/calendar'
@@ -81,4 +82,18 @@ export async function buildBrowseDb(
   sqlite.pragma('optimize')
   sqlite.close()
   return { path, viewer: { id: 1, phone: '13000000000', password }, dateId, members, signups }
+}
+
+/** Calls to the app in this process, logged in as the viewer: what both browsing benches send. */
+export async function loggedInPoster(app: FastifyInstance, viewer: { phone: string; password: string }) {
+  const post = (action: string, params: Record<string, unknown>, cookie?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/miravo/miravo',
+      payload: { action, params },
+      headers: cookie ? { cookie } : {},
+    })
+  const login = await post('login', { phone: viewer.phone, pwd: viewer.password })
+  const vsid = login.cookies.find((c) => c.name === 'vsid')!.value
+  return { post, vsid, cookie: `vsid=${vsid}` }
 }

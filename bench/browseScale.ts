@@ -12,7 +12,7 @@ import { readConfig } from '../server/kernel/config'
 import { openDb, type Db } from '../server/db'
 import { copyInto } from '../server/db/copy'
 import { OPEN_FILTER_PARAMS } from '../server/dates/rules'
-import { buildBrowseDb } from './browseDb'
+import { buildBrowseDb, loggedInPoster } from './browseDb'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6)
 const CALLS = Number(process.env.BENCH_CALLS ?? 300)
@@ -66,15 +66,7 @@ async function measure(
 ) {
   const config = { ...readConfig({}), dbPath: path, clientDir: null }
   const app = await createApp(db, config)
-  const post = (action: string, params: Record<string, unknown>, cookie?: string) =>
-    app.inject({
-      method: 'POST',
-      url: '/miravo/miravo',
-      payload: { action, params },
-      headers: cookie ? { cookie } : {},
-    })
-  const login = await post('login', { phone: viewer.phone, pwd: viewer.password })
-  const cookie = `vsid=${login.cookies.find((c) => c.name === 'vsid')!.value}`
+  const { post, cookie } = await loggedInPoster(app, viewer)
   const calls = {
     'count, no filters': ['showMemberCount', OPEN_FILTER_PARAMS],
     'count, filters': ['showMemberCount', FILTERS],
